@@ -1,0 +1,1 @@
+export { KIROApp as default } from '@/app';

@@ -1,0 +1,1 @@
+export { EmailVerificationPage as default } from '@/router/pages';

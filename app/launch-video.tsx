@@ -1,0 +1,1 @@
+export { LaunchVideoPage as default } from '@/router/pages';

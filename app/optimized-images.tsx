@@ -1,0 +1,1 @@
+export { OptimizedImagesPage as default } from '@/router/pages';

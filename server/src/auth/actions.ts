@@ -1,0 +1,122 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { limits, type Config } from '../config.ts';
+import type { Db } from '../db.ts';
+import type { Outbox } from '../dev/outbox.ts';
+import { hashPassword } from './passwords.ts';
+import type { Tokens } from './tokens.ts';
+import type { User, Users } from './users.ts';
+
+export type ActionMode = 'verifyEmail' | 'resetPassword';
+
+export const MIN_PASSWORD_LENGTH = 6;
+
+/** Where the links of account mails lead (the development action pages). */
+export const ACTION_PATH = '/dev/auth/action';
+
+export type ActionOutcome =
+  | { ok: true; email: string }
+  | { ok: false; reason: 'invalid' | 'expired' | 'weak' };
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * The one-time codes behind the links of verification and password-reset mails.
+ * Codes are stored hashed, expire, and work once.
+ */
+export class AccountActions {
+  constructor(
+    private readonly config: Config,
+    private readonly db: Db,
+    private readonly users: Users,
+    private readonly tokens: Tokens,
+    private readonly outbox: Outbox,
+  ) {}
+
+  sendVerifyEmail(user: User): void {
+    const link = this.newLink(user, 'verifyEmail', limits.verifyEmailCodeMs);
+    this.outbox.add({
+      to: user.email!,
+      kind: 'verifyEmail',
+      subject: 'Verify your email for Modeva',
+      body: [
+        `Hello ${user.displayName ?? user.email},`,
+        '',
+        'Follow this link to verify your email address:',
+        '{link}',
+        '',
+        "If you didn't ask to verify this address, you can ignore this email.",
+      ].join('\n'),
+      link,
+    });
+  }
+
+  sendPasswordReset(user: User): void {
+    const link = this.newLink(user, 'resetPassword', limits.resetPasswordCodeMs);
+    this.outbox.add({
+      to: user.email!,
+      kind: 'resetPassword',
+      subject: 'Reset your password for Modeva',
+      body: [
+        `Hello ${user.displayName ?? user.email},`,
+        '',
+        `Follow this link to reset the Modeva password of ${user.email}:`,
+        '{link}',
+        '',
+        "If you didn't ask to reset your password, you can ignore this email.",
+      ].join('\n'),
+      link,
+    });
+  }
+
+  private newLink(user: User, mode: ActionMode, lifetimeMs: number): string {
+    const code = randomBytes(32).toString('base64url');
+    const now = this.config.now();
+    this.db
+      .prepare(
+        'INSERT INTO oob_codes (code_hash, user_id, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
+      .run(sha256(code), user.id, mode, user.email, now, now + lifetimeMs);
+    return `${ACTION_PATH}?mode=${mode}&oobCode=${code}`;
+  }
+
+  /** The account a code is for, while it is still usable. */
+  check(mode: ActionMode, code: string): ActionOutcome & { userId?: string } {
+    const row = this.db
+      .prepare('SELECT user_id, email, expires_at, used_at FROM oob_codes WHERE code_hash = ? AND kind = ?')
+      .get(sha256(code), mode) as { user_id: string; email: string; expires_at: number; used_at: number | null } | undefined;
+    if (!row || row.used_at !== null) return { ok: false, reason: 'invalid' };
+    if (row.expires_at < this.config.now()) return { ok: false, reason: 'expired' };
+    const user = this.users.byId(row.user_id);
+    if (!user || user.email !== row.email) return { ok: false, reason: 'invalid' };
+    return { ok: true, email: row.email, userId: user.id };
+  }
+
+  private spend(code: string): void {
+    this.db.prepare('UPDATE oob_codes SET used_at = ? WHERE code_hash = ?').run(this.config.now(), sha256(code));
+  }
+
+  verifyEmail(code: string): ActionOutcome {
+    const checked = this.check('verifyEmail', code);
+    if (!checked.ok) return checked;
+    this.spend(code);
+    this.users.update(checked.userId!, { emailVerified: true });
+    return { ok: true, email: checked.email };
+  }
+
+  /** Sets a new password; every token issued before stops working. */
+  async resetPassword(code: string, newPassword: string): Promise<ActionOutcome> {
+    const checked = this.check('resetPassword', code);
+    if (!checked.ok) return checked;
+    if (newPassword.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak' };
+    const passwordHash = await hashPassword(newPassword);
+    // Checked again: the code may have been spent while the password was being hashed.
+    if (!this.check('resetPassword', code).ok) return { ok: false, reason: 'invalid' };
+    this.spend(code);
+    this.users.update(checked.userId!, { passwordHash });
+    this.tokens.revokeAll(checked.userId!);
+    this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(checked.email);
+    return { ok: true, email: checked.email };
+  }
+}

@@ -1,0 +1,192 @@
+import type { FastifyInstance } from 'fastify';
+import { PROJECT_ID } from '../config.ts';
+import type { AppContext } from '../context.ts';
+import { bodyObject, optionalString, type JsonObject } from '../http.ts';
+import { MIN_PASSWORD_LENGTH } from './actions.ts';
+import { AuthError, authErrorHandler, WEAK_PASSWORD } from './errors.ts';
+import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import type { Session } from './tokens.ts';
+import { isValidEmail, normalizeEmail, type User } from './users.ts';
+
+/** The sign-in fields every successful sign-up or sign-in answers with. */
+function signInAnswer(user: User, session: Session, extra: JsonObject = {}): JsonObject {
+  const answer: JsonObject = { localId: user.id };
+  if (user.email) answer.email = user.email;
+  if (user.displayName) answer.displayName = user.displayName;
+  return {
+    ...answer,
+    idToken: session.idToken,
+    refreshToken: session.refreshToken,
+    expiresIn: session.expiresIn,
+    emailVerified: user.emailVerified,
+    ...extra,
+  };
+}
+
+/** Reads an address, or fails with `missing` when there is none and INVALID_EMAIL when it is malformed. */
+function readEmail(body: JsonObject, missing: 'MISSING_EMAIL' | 'INVALID_EMAIL'): string {
+  const raw = optionalString(body, 'email');
+  if (raw === undefined || raw.trim() === '') throw new AuthError(missing);
+  const email = normalizeEmail(raw);
+  if (!isValidEmail(email)) throw new AuthError('INVALID_EMAIL');
+  return email;
+}
+
+function readPassword(body: JsonObject): string {
+  const password = optionalString(body, 'password');
+  if (!password) throw new AuthError('MISSING_PASSWORD');
+  return password;
+}
+
+function readRequestType(body: JsonObject, expected: string): void {
+  if (optionalString(body, 'requestType') !== expected) throw new AuthError('INVALID_REQ_TYPE');
+}
+
+/** The Firebase-style authentication endpoints, mounted under /api/auth/firebase. */
+export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { users, tokens, lockout, actions, google, config } = ctx;
+  app.setErrorHandler(authErrorHandler(ctx.log));
+
+  app.post('/signUp', async (request) => {
+    const body = bodyObject(request.body);
+    const email = readEmail(body, 'MISSING_EMAIL');
+    const password = readPassword(body);
+    const displayName = optionalString(body, 'displayName')?.trim() || null;
+    if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError(WEAK_PASSWORD);
+    if (users.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
+    const passwordHash = await hashPassword(password);
+    let user: User;
+    try {
+      user = users.create({ email, passwordHash, displayName, emailVerified: false, googleSub: null, now: config.now() });
+    } catch (error) {
+      // Another sign-up for the same address won the race while the password was hashed.
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AuthError('EMAIL_EXISTS');
+      throw error;
+    }
+    users.update(user.id, { lastLoginAt: config.now() });
+    return signInAnswer(user, await tokens.startSession(user, 'password'));
+  });
+
+  app.post('/signIn', async (request) => {
+    const body = bodyObject(request.body);
+    const email = readEmail(body, 'INVALID_EMAIL');
+    const password = readPassword(body);
+    if (lockout.isLocked(email)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    const user = users.byEmail(email);
+    // An unknown address costs as much time as a wrong password, so timing does not tell them apart.
+    const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
+    if (!user || !user.passwordHash || !matches) {
+      lockout.recordFailure(email);
+      if (config.emailEnumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
+      throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
+    }
+    if (user.disabled) throw new AuthError('USER_DISABLED');
+    lockout.clear(email);
+    users.update(user.id, { lastLoginAt: config.now() });
+    return signInAnswer(user, await tokens.startSession(user, 'password'), { registered: true });
+  });
+
+  app.post('/signInWithGoogle', async (request) => {
+    const body = bodyObject(request.body);
+    const idToken = optionalString(body, 'idToken');
+    if (!idToken) throw new AuthError('INVALID_IDP_RESPONSE : Missing the Google ID token');
+    if (!optionalString(body, 'requestUri')) throw new AuthError('MISSING_REQUEST_URI');
+    const identity = await google.verify(idToken);
+    const email = identity.email ? normalizeEmail(identity.email) : null;
+
+    let user = users.byGoogleSub(identity.sub);
+    let isNewUser = false;
+    if (!user && email) {
+      const existing = users.byEmail(email);
+      if (existing) {
+        // Linking needs Google's word that the address is this person's.
+        if (!identity.emailVerified) throw new AuthError('EMAIL_EXISTS');
+        // An unproven password on the address may have been set by someone else: it goes.
+        const takeOver = !existing.emailVerified && existing.passwordHash !== null;
+        users.update(existing.id, {
+          googleSub: identity.sub,
+          emailVerified: true,
+          ...(takeOver ? { passwordHash: null } : {}),
+        });
+        if (takeOver) tokens.revokeAll(existing.id);
+        user = users.byId(existing.id)!;
+      }
+    }
+    if (!user) {
+      user = users.create({
+        email,
+        passwordHash: null,
+        displayName: identity.name,
+        emailVerified: identity.emailVerified && email !== null,
+        googleSub: identity.sub,
+        now: config.now(),
+      });
+      isNewUser = true;
+    }
+    if (user.disabled) throw new AuthError('USER_DISABLED');
+    if (!user.displayName && identity.name) users.update(user.id, { displayName: identity.name });
+    users.update(user.id, { lastLoginAt: config.now() });
+    user = users.byId(user.id)!;
+    return signInAnswer(user, await tokens.startSession(user, 'google.com'), {
+      providerId: 'google.com',
+      federatedId: `https://accounts.google.com/${identity.sub}`,
+      isNewUser,
+    });
+  });
+
+  app.post('/refreshToken', async (request) => {
+    const body = bodyObject(request.body);
+    if (optionalString(body, 'grant_type') !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    const refreshToken = optionalString(body, 'refresh_token');
+    if (!refreshToken) throw new AuthError('MISSING_REFRESH_TOKEN');
+    const { user, session } = await tokens.refresh(refreshToken);
+    return {
+      access_token: session.idToken,
+      expires_in: session.expiresIn,
+      token_type: 'Bearer',
+      refresh_token: session.refreshToken,
+      id_token: session.idToken,
+      user_id: user.id,
+      project_id: PROJECT_ID,
+    };
+  });
+
+  app.post('/getUserInfo', async (request) => {
+    const body = bodyObject(request.body);
+    const user = await tokens.verifyIdToken(optionalString(body, 'idToken'));
+    const info: JsonObject = { localId: user.id };
+    if (user.email) info.email = user.email;
+    if (user.displayName) info.displayName = user.displayName;
+    info.emailVerified = user.emailVerified;
+    info.createdAt = String(user.createdAt);
+    if (user.lastLoginAt !== null) info.lastLoginAt = String(user.lastLoginAt);
+    const providers: JsonObject[] = [];
+    if (user.passwordHash && user.email) providers.push({ providerId: 'password', email: user.email, federatedId: user.email });
+    if (user.googleSub) providers.push({ providerId: 'google.com', federatedId: user.googleSub, email: user.email ?? undefined });
+    info.providerUserInfo = providers;
+    return { users: [info] };
+  });
+
+  app.post('/verifyEmail', async (request) => {
+    const body = bodyObject(request.body);
+    readRequestType(body, 'VERIFY_EMAIL');
+    const user = await tokens.verifyIdToken(optionalString(body, 'idToken'));
+    if (!user.email) throw new AuthError('INVALID_EMAIL');
+    actions.sendVerifyEmail(user);
+    return {};
+  });
+
+  app.post('/resetPassword', async (request) => {
+    const body = bodyObject(request.body);
+    readRequestType(body, 'PASSWORD_RESET');
+    const email = readEmail(body, 'MISSING_EMAIL');
+    const user = users.byEmail(email);
+    if (!user || user.disabled) {
+      // With enumeration protection the answer does not tell whether the address has an account.
+      if (config.emailEnumerationProtection) return {};
+      throw new AuthError(user ? 'USER_DISABLED' : 'EMAIL_NOT_FOUND');
+    }
+    actions.sendPasswordReset(user);
+    return {};
+  });
+}

@@ -1,0 +1,151 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
+import { ID_TOKEN_ISSUER, limits, PROJECT_ID, type Config } from '../config.ts';
+import type { Db } from '../db.ts';
+import type { SigningKey } from '../keys.ts';
+import { AuthError } from './errors.ts';
+import type { User, Users } from './users.ts';
+
+export type SignInProvider = 'password' | 'google.com';
+
+export interface Session {
+  idToken: string;
+  refreshToken: string;
+  /** Lifetime of the ID token in seconds, as decimal text. */
+  expiresIn: string;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('hex');
+}
+
+/**
+ * Issues and checks the two tokens of a session: the signed, short-lived ID token and the
+ * opaque refresh token, which is stored hashed and replaced by a new one each time it is used.
+ */
+export class Tokens {
+  constructor(
+    private readonly config: Config,
+    private readonly db: Db,
+    private readonly users: Users,
+    private readonly key: SigningKey,
+  ) {}
+
+  private nowS(): number {
+    return Math.floor(this.config.now() / 1000);
+  }
+
+  async issueIdToken(user: User, provider: SignInProvider): Promise<string> {
+    const now = this.nowS();
+    const claims: Record<string, unknown> = {
+      user_id: user.id,
+      email_verified: user.emailVerified,
+      auth_time: now,
+      firebase: {
+        identities: user.email ? { email: [user.email] } : {},
+        sign_in_provider: provider,
+      },
+    };
+    if (user.email) claims.email = user.email;
+    if (user.displayName) claims.name = user.displayName;
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', kid: this.key.kid, typ: 'JWT' })
+      .setIssuer(ID_TOKEN_ISSUER)
+      .setAudience(PROJECT_ID)
+      .setSubject(user.id)
+      .setIssuedAt(now)
+      .setExpirationTime(now + this.config.idTokenTtlS)
+      .sign(this.key.privateKey);
+  }
+
+  /**
+   * The user an ID token belongs to. Fails with INVALID_ID_TOKEN (malformed, forged, not ours),
+   * TOKEN_EXPIRED (past its expiry, or issued before the password was changed),
+   * USER_NOT_FOUND or USER_DISABLED.
+   */
+  async verifyIdToken(token: string | undefined): Promise<User> {
+    if (!token) throw new AuthError('INVALID_ID_TOKEN');
+    let sub: string;
+    let iat: number;
+    try {
+      const { payload } = await jwtVerify(token, this.key.publicKey, {
+        algorithms: ['RS256'],
+        issuer: ID_TOKEN_ISSUER,
+        audience: PROJECT_ID,
+        currentDate: new Date(this.config.now()),
+        requiredClaims: ['sub', 'iat', 'exp'],
+      });
+      sub = payload.sub!;
+      iat = payload.iat!;
+    } catch (error) {
+      if (error instanceof errors.JWTExpired) throw new AuthError('TOKEN_EXPIRED');
+      throw new AuthError('INVALID_ID_TOKEN');
+    }
+    const user = this.users.byId(sub);
+    if (!user) throw new AuthError('USER_NOT_FOUND');
+    if (user.disabled) throw new AuthError('USER_DISABLED');
+    if (iat < user.tokensValidAfter) throw new AuthError('TOKEN_EXPIRED');
+    return user;
+  }
+
+  /** A new session: an ID token and a refresh token of a new family. */
+  async startSession(user: User, provider: SignInProvider): Promise<Session> {
+    return {
+      idToken: await this.issueIdToken(user, provider),
+      refreshToken: this.storeRefreshToken(user.id, randomBytes(12).toString('hex'), provider),
+      expiresIn: String(this.config.idTokenTtlS),
+    };
+  }
+
+  private storeRefreshToken(userId: string, family: string, provider: SignInProvider): string {
+    const token = `AMf-${randomBytes(48).toString('base64url')}`;
+    this.db
+      .prepare(
+        'INSERT INTO refresh_tokens (token_hash, user_id, family, sign_in_provider, created_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(sha256(token), userId, family, provider, this.config.now());
+    return token;
+  }
+
+  /**
+   * Exchanges a refresh token for a new session. The token used is spent: within a short
+   * grace period it still works (for callers racing each other), after that its reuse is
+   * taken for theft and ends the whole family of tokens descended from the same sign-in.
+   */
+  async refresh(token: string): Promise<{ user: User; session: Session }> {
+    const row = this.db
+      .prepare('SELECT user_id, family, sign_in_provider, rotated_at FROM refresh_tokens WHERE token_hash = ?')
+      .get(sha256(token)) as
+      | { user_id: string; family: string; sign_in_provider: SignInProvider; rotated_at: number | null }
+      | undefined;
+    if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
+    const now = this.config.now();
+    if (row.rotated_at !== null && now - row.rotated_at > limits.refreshReuseGraceMs) {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+      throw new AuthError('INVALID_REFRESH_TOKEN');
+    }
+    const user = this.users.byId(row.user_id);
+    if (!user) throw new AuthError('USER_NOT_FOUND');
+    if (user.disabled) throw new AuthError('USER_DISABLED');
+    if (row.rotated_at === null) {
+      this.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, sha256(token));
+    }
+    return {
+      user,
+      session: {
+        idToken: await this.issueIdToken(user, row.sign_in_provider),
+        refreshToken: this.storeRefreshToken(user.id, row.family, row.sign_in_provider),
+        expiresIn: String(this.config.idTokenTtlS),
+      },
+    };
+  }
+
+  /**
+   * Voids every token of a user issued until now (after a password change): ID tokens then
+   * answer TOKEN_EXPIRED, refresh tokens INVALID_REFRESH_TOKEN.
+   */
+  revokeAll(userId: string): void {
+    this.users.update(userId, { tokensValidAfter: this.nowS() });
+    this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId);
+  }
+}

@@ -1,0 +1,96 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema migrations, in order. The database's `user_version` says how many have run;
+ * add new steps at the end, never edit one that has shipped.
+ */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT UNIQUE,
+    password_hash TEXT,
+    display_name TEXT,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    google_sub TEXT UNIQUE,
+    created_at INTEGER NOT NULL,
+    last_login_at INTEGER,
+    -- ID and refresh tokens issued before this instant (seconds) no longer count
+    tokens_valid_after INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    family TEXT NOT NULL,
+    sign_in_provider TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    rotated_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_family ON refresh_tokens(family);
+  CREATE INDEX refresh_tokens_user ON refresh_tokens(user_id);
+
+  CREATE TABLE sign_in_failures (
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX sign_in_failures_email ON sign_in_failures(email, at);
+
+  CREATE TABLE oob_codes (
+    code_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    to_email TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    link TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE objects (
+    path TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    file TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    content_type TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX objects_owner ON objects(owner_id);
+
+  CREATE TABLE dev_google_accounts (
+    email TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    sub TEXT NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export function openDb(dataDir: string): Db {
+  const db = new Database(join(dataDir, 'modeva.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let step = version; step < migrations.length; step++) {
+    db.transaction(() => {
+      db.exec(migrations[step]!);
+      db.pragma(`user_version = ${step + 1}`);
+    })();
+  }
+  return db;
+}

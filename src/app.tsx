@@ -1,0 +1,81 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router as expoRouter, Stack, usePathname } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useAtomValue } from 'jotai';
+import { type ComponentProps, useEffect, useMemo } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppLocalizations, AppLocalizationsContext } from '@/core/l10n/AppLocalizations';
+import { useAnimatedTheme } from '@/core/theme/animatedTheme';
+import { AppTheme } from '@/core/theme/AppTheme';
+import { Greys } from '@/core/theme/greys';
+import { localeProvider } from '@/presentation/providers/localeProvider';
+import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { SnackBarHost } from '@/presentation/widgets/SnackBar';
+import { routerProvider } from '@/router/appRouter';
+
+export const APP_TITLE = 'KIRO Evaluator';
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+/** The root of the UI: themes, theme mode, locale, texts and the router's pages. */
+export function KIROApp() {
+  const themeMode = useAtomValue(themeModeProvider);
+  const locale = useAtomValue(localeProvider);
+  const router = useAtomValue(routerProvider);
+  const deviceScheme = useColorScheme();
+
+  const dark = themeMode === 'dark' || (themeMode === 'system' && deviceScheme === 'dark');
+  const target = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
+  const theme = useAnimatedTheme(target);
+  const l10n = useMemo(() => new AppLocalizations(locale), [locale]);
+
+  const pathname = usePathname();
+  const redirectTo = router.resolveRedirects(pathname);
+  const redirecting = redirectTo !== pathname;
+  useEffect(() => {
+    if (redirecting) expoRouter.replace(redirectTo as never);
+  }, [redirecting, redirectTo]);
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <AppLocalizationsContext.Provider value={l10n}>
+          <StatusBar style={dark ? 'light' : 'dark'} />
+          <View style={[styles.window, { backgroundColor: dark ? '#000000' : Greys[200] }]}>
+            <View style={[styles.column, { backgroundColor: theme.colors.scaffoldBackground }]}>
+              <SnackBarHost>
+                <Stack
+                  screenOptions={{
+                    headerShown: false,
+                    title: APP_TITLE,
+                    animation: 'fade',
+                    contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
+                  }}
+                />
+                {redirecting && (
+                  <View
+                    style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
+                  />
+                )}
+              </SnackBarHost>
+            </View>
+          </View>
+        </AppLocalizationsContext.Provider>
+      </PaperProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  window: { flex: 1, alignItems: 'center' },
+  // A phone-sized column in a wide browser window; the whole width on a phone.
+  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden' },
+});

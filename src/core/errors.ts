@@ -1,0 +1,22 @@
+import { debugPrint } from './log';
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+function textOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The last-resort logger of uncaught errors, synchronous or asynchronous. */
+export function logZoneError(error: unknown): void {
+  debugPrint(`[Zone Error] ${textOf(error)}`);
+  debugPrint(`[Zone Error] ${stackOf(error)}`);
+}
+
+/** Errors that the UI reports while rendering; the app goes on. */
+export function logUiError(error: unknown, componentStack?: string | null): void {
+  console.error(error);
+  debugPrint(`[UI Error] ${textOf(error)}`);
+  debugPrint(`[UI Error] ${componentStack || stackOf(error)}`);
+}

@@ -1,0 +1,18 @@
+/** The toolkit's grey shades, by shade number, as screens name them ("grey 600"). */
+export const Greys = {
+  50: '#FAFAFA',
+  100: '#F5F5F5',
+  200: '#EEEEEE',
+  300: '#E0E0E0',
+  350: '#D6D6D6',
+  400: '#BDBDBD',
+  500: '#9E9E9E',
+  600: '#757575',
+  700: '#616161',
+  800: '#424242',
+  850: '#303030',
+  900: '#212121',
+} as const;
+
+/** Plain grey is shade 500. */
+export const Grey = Greys[500];

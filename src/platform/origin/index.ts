@@ -1,0 +1,3 @@
+import type { CurrentOrigin } from './types';
+
+export const currentOrigin: CurrentOrigin = () => null;

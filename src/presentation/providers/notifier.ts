@@ -1,0 +1,68 @@
+import { atom, type Atom, type Getter } from 'jotai';
+
+import { storeAtom } from './store';
+
+/**
+ * A notifier owns one immutable state value and replaces it whole. Listeners
+ * hear every replacement. Notifiers know nothing of React.
+ */
+export abstract class Notifier<S> {
+  private _state: S;
+  private readonly _listeners = new Set<(state: S) => void>();
+
+  protected constructor(initial: S) {
+    this._state = initial;
+  }
+
+  get state(): S {
+    return this._state;
+  }
+
+  protected set state(next: S) {
+    this._state = next;
+    for (const listener of [...this._listeners]) listener(next);
+  }
+
+  /** Adds a listener of state replacements; returns its removal. */
+  addListener(listener: (state: S) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}
+
+/**
+ * A provider of a notifier's state. Reading the atom gives the state (`watch`
+ * with `useAtomValue`, `read` with `store.get`, `listen` with `store.sub`);
+ * `.notifier` gives the notifier itself, made on first use, one per store.
+ * When `create` reads other atoms, a change of those makes a new notifier.
+ */
+export type NotifierProvider<S, N extends Notifier<S>> = Atom<S> & {
+  readonly notifier: Atom<N>;
+};
+
+type StateOf<N> = N extends Notifier<infer S> ? S : never;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any notifier, whatever its state
+export function notifierProvider<N extends Notifier<any>>(
+  create: (get: Getter) => N,
+  debugLabel?: string,
+): NotifierProvider<StateOf<N>, N> {
+  // Bumped on every state replacement so that jotai re-reads the state.
+  const version = atom(0);
+  const notifier = atom((get) => {
+    const store = get(storeAtom);
+    if (!store) throw new Error('notifiers need a store made by createAppStore()');
+    const instance = create(get);
+    instance.addListener(() => store.set(version, (v) => v + 1));
+    return instance;
+  });
+  const state = atom((get): StateOf<N> => {
+    get(version);
+    return get(notifier).state;
+  });
+  if (debugLabel) {
+    state.debugLabel = debugLabel;
+    notifier.debugLabel = `${debugLabel}.notifier`;
+  }
+  return Object.assign(state, { notifier });
+}

@@ -1,0 +1,8 @@
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+
+import { BarePage } from '@/presentation/widgets/BarePage';
+
+export function RegisterScreen() {
+  const l10n = AppLocalizations.of();
+  return <BarePage title={l10n.get('register')} testID="register-screen" />;
+}

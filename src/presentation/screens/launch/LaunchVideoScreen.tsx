@@ -1,0 +1,123 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { debugPrint } from '@/core/log';
+import { preferences } from '@/platform/preferences';
+import { splashHold } from '@/platform/splashHold';
+import { systemUi } from '@/platform/systemUi';
+import { createVideoController, VideoSurface } from '@/platform/videoPlayer';
+import type { VideoController } from '@/platform/videoPlayer/types';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { useMounted } from '@/presentation/hooks/useMounted';
+
+import { HAS_SEEN_LAUNCH_VIDEO_KEY } from './SplashScreen';
+
+const launchVideo = require('@/assets/videos/launch.mp4');
+
+/** Plays the launch video once on the first run; it can be skipped at any time. */
+export function LaunchVideoScreen() {
+  const state = useLaunchVideoScreenState();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.page} testID="launch-video-screen">
+      <VideoSurface
+        controller={state.controller}
+        style={[StyleSheet.absoluteFill, !state.initialized && styles.hidden]}
+      />
+      <Pressable
+        onPress={state.skip}
+        accessibilityRole="button"
+        accessibilityLabel="跳过"
+        style={[styles.skip, { top: insets.top + 16 }]}
+      >
+        <Text style={styles.skipText}>跳过</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The page's own state: the video controller, and whether it is shown, leaving, and has let the splash go. */
+function useLaunchVideoScreenState() {
+  const router = useAppRouter();
+  const isMounted = useMounted();
+  const [controller] = useState<VideoController>(() => createVideoController(launchVideo));
+  const [initialized, setInitialized] = useState(false);
+  const leaving = useRef(false);
+  const splashReleased = useRef(false);
+  const removeListener = useRef<(() => void) | null>(null);
+
+  const navigateToApp = async () => {
+    await preferences.setBool(HAS_SEEN_LAUNCH_VIDEO_KEY, true);
+    if (!isMounted()) return;
+    await systemUi.edgeToEdge();
+    if (!isMounted()) return;
+    router.go('/login');
+  };
+
+  const skip = () => {
+    if (leaving.current) return;
+    leaving.current = true;
+    controller.pause();
+    void navigateToApp();
+  };
+
+  useEffect(() => {
+    const onVideoComplete = ({ position, duration }: { position: number; duration: number }) => {
+      if (duration > 0 && position >= duration && !leaving.current) {
+        leaving.current = true;
+        void navigateToApp();
+      }
+    };
+
+    async function initializeVideo() {
+      try {
+        await controller.initialize();
+        removeListener.current = controller.addListener(onVideoComplete);
+        await controller.play();
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        if (!isMounted()) return;
+        setInitialized(true);
+        requestAnimationFrame(() => {
+          if (splashReleased.current) return;
+          splashReleased.current = true;
+          splashHold.release();
+        });
+      } catch (error) {
+        debugPrint(`视频初始化失败: ${error}`);
+        splashHold.release();
+        if (leaving.current) return;
+        leaving.current = true;
+        void navigateToApp();
+      }
+    }
+
+    void initializeVideo();
+    void systemUi.immersiveSticky();
+    return () => {
+      removeListener.current?.();
+      controller.dispose();
+      void systemUi.edgeToEdge();
+    };
+    // The controller lives as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { controller, initialized, skip };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  hidden: { opacity: 0 },
+  skip: {
+    position: 'absolute',
+    right: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.54)',
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  skipText: { color: '#FFFFFF', fontSize: 14 },
+});

@@ -1,0 +1,49 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+
+import { splashHold } from '@/platform/splashHold';
+import { preferences } from '@/platform/preferences';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { useMounted } from '@/presentation/hooks/useMounted';
+
+const splashImage = require('@/assets/images/splash.png');
+
+export const HAS_SEEN_LAUNCH_VIDEO_KEY = 'has_seen_launch_video';
+
+/** Takes over from the native launch splash and decides between the launch video and the login page. */
+export function SplashScreen() {
+  const router = useAppRouter();
+  const isMounted = useMounted();
+
+  useEffect(() => {
+    // Wait for the first frame to be drawn before letting the native splash go.
+    const frame = requestAnimationFrame(() => {
+      splashHold.release();
+      void navigate();
+    });
+    async function navigate() {
+      const seen = (await preferences.getBool(HAS_SEEN_LAUNCH_VIDEO_KEY)) ?? false;
+      if (!isMounted()) return;
+      router.go(seen ? '/login' : '/launch-video');
+    }
+    return () => cancelAnimationFrame(frame);
+    // Runs once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={styles.page} testID="splash-screen">
+      <Image
+        source={splashImage}
+        style={StyleSheet.absoluteFill}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        accessibilityLabel="KIRO Evaluator"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#121212' },
+});

@@ -1,0 +1,190 @@
+import { useAtomValue } from 'jotai';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, RadioButton, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { preferences } from '@/platform/preferences';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { useMounted } from '@/presentation/hooks/useMounted';
+import { localeProvider } from '@/presentation/providers/localeProvider';
+import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { useSnackBar } from '@/presentation/widgets/SnackBar';
+
+const ONBOARDING_FLAGS = ['has_shown_home_onboarding', 'has_shown_analysis_onboarding'];
+
+/** Theme mode, language, and the reset of the onboarding tours. */
+export function SettingsScreen() {
+  const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
+  const router = useAppRouter();
+  const isMounted = useMounted();
+  const { showSnackBar } = useSnackBar();
+  const themeMode = useAtomValue(themeModeProvider);
+  const themeModeNotifier = useAtomValue(themeModeProvider.notifier);
+  const locale = useAtomValue(localeProvider);
+  const localeNotifier = useAtomValue(localeProvider.notifier);
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+
+  const resetOnboarding = async () => {
+    for (const key of ONBOARDING_FLAGS) await preferences.remove(key);
+    if (!isMounted()) return;
+    showSnackBar({ message: '已重置，下次打开应用时将显示新手引导', duration: 4000 });
+  };
+
+  const themeRows: { label: string; value: ThemeMode }[] = [
+    { label: l10n.get('system_default'), value: 'system' },
+    { label: l10n.get('light_mode'), value: 'light' },
+    { label: l10n.get('dark_mode'), value: 'dark' },
+  ];
+  const languageRows = [
+    { label: l10n.get('chinese'), value: 'zh' },
+    { label: l10n.get('english'), value: 'en' },
+  ];
+
+  return (
+    <SafeAreaView
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      edges={['top', 'left', 'right']}
+    >
+      <View
+        style={[
+          styles.topBar,
+          { backgroundColor: theme.colors.background, borderBottomColor: theme.colors.outline },
+        ]}
+      >
+        <IconButton
+          icon="arrow-left"
+          iconColor={theme.colors.onSurface}
+          onPress={() => router.pop()}
+          accessibilityLabel={l10n.get('back')}
+        />
+        <Text
+          variant="titleLarge"
+          style={[styles.title, { color: theme.colors.onSurface }]}
+          accessibilityRole="header"
+        >
+          {l10n.get('settings')}
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <SectionCard title={l10n.theme}>
+          {themeRows.map((row) => (
+            <RadioItem
+              key={row.value}
+              label={row.label}
+              value={row.value}
+              groupValue={themeMode}
+              onChanged={(mode) => void themeModeNotifier.setTheme(mode)}
+            />
+          ))}
+        </SectionCard>
+        <SectionCard title={l10n.language}>
+          {languageRows.map((row) => (
+            <RadioItem
+              key={row.value}
+              label={row.label}
+              value={row.value}
+              groupValue={languageCode}
+              onChanged={(code) => void localeNotifier.setLocale({ languageCode: code })}
+            />
+          ))}
+        </SectionCard>
+        <SectionCard title="新手引导">
+          <View style={styles.listRow}>
+            <View style={styles.listText}>
+              <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>重置新手引导</Text>
+              <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: 14, marginTop: 2 }}>
+                下次打开应用时重新显示新手引导
+              </Text>
+            </View>
+            <Button
+              mode="text"
+              textColor={theme.components.textButton.foreground}
+              onPress={() => void resetOnboarding()}
+              accessibilityLabel="重置"
+            >
+              重置
+            </Button>
+          </View>
+        </SectionCard>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[
+        styles.card,
+        { backgroundColor: theme.colors.surface, borderColor: theme.colors.outline },
+      ]}
+    >
+      <Text
+        style={[styles.cardTitle, { color: theme.colors.onSurface }]}
+        accessibilityRole="header"
+      >
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+function RadioItem<T extends string>({
+  label,
+  value,
+  groupValue,
+  onChanged,
+}: {
+  label: string;
+  value: T;
+  groupValue: string;
+  onChanged: (value: T) => void;
+}) {
+  const theme = useAppTheme();
+  const selected = value === groupValue;
+  return (
+    <Pressable
+      onPress={() => onChanged(value)}
+      style={styles.radioRow}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={label}
+    >
+      <RadioButton.Android
+        value={value}
+        status={selected ? 'checked' : 'unchecked'}
+        color={theme.colors.primary}
+        uncheckedColor={theme.colors.onSurfaceVariant}
+        onPress={() => onChanged(value)}
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderBottomWidth: 1,
+    paddingRight: 16,
+  },
+  title: { fontWeight: '600', fontSize: 20, marginLeft: 4 },
+  content: { padding: 16, gap: 16 },
+  card: { borderRadius: 12, borderWidth: 1, paddingVertical: 12 },
+  cardTitle: { fontWeight: '600', fontSize: 16, paddingHorizontal: 16, paddingBottom: 4 },
+  radioRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
+  listRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
+  listText: { flex: 1, paddingVertical: 8 },
+});

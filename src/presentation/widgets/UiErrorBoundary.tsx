@@ -1,0 +1,39 @@
+import { Component, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { logUiError } from '@/core/errors';
+import { failureText } from '@/core/log';
+
+interface State {
+  error: unknown;
+}
+
+/**
+ * Catches errors thrown while a page renders, logs them, and shows the
+ * failure's text in place of the page, so the rest of the app goes on.
+ */
+export class UiErrorBoundary extends Component<{ children: ReactNode }, State> {
+  state: State = { error: null };
+
+  static getDerivedStateFromError(error: unknown): State {
+    return { error };
+  }
+
+  componentDidCatch(error: unknown, info: { componentStack?: string | null }) {
+    logUiError(error, info.componentStack);
+  }
+
+  render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <View style={styles.page} accessibilityRole="alert">
+        <Text style={styles.text}>{failureText(this.state.error)}</Text>
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  text: { fontSize: 14, color: '#FF3B30', textAlign: 'center' },
+});

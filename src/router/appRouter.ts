@@ -1,0 +1,86 @@
+import { router as expoRouter } from 'expo-router';
+import { atom, type Getter } from 'jotai';
+
+import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
+
+import { redirect, routerRefreshNotifierProvider } from './guard';
+
+/** At most this many redirects in a row before the router gives up and shows the last. */
+export const MAX_REDIRECTS = 5;
+
+/**
+ * Navigation by path. `go` replaces the page stack with the target; `push`
+ * lays the target on top and resolves with the value the page is popped with.
+ * An extra value (a map of arguments) travels with `go` and `push`.
+ */
+export interface AppRouter {
+  go(location: string, extra?: unknown): void;
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  pop<T = unknown>(value?: T): void;
+  /** The redirect hook applied to a path, repeated on each target. */
+  resolveRedirects(path: string): string;
+}
+
+// Extra values by path: a page reads the one it was opened with when it is built.
+const extras = new Map<string, unknown>();
+// Resolvers of pushed pages, innermost last.
+const pushed: ((value: unknown) => void)[] = [];
+
+function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  const path = end === -1 ? location : location.slice(0, end);
+  return path === '' ? '/' : path;
+}
+
+function setExtra(location: string, extra: unknown) {
+  if (extra === undefined) extras.delete(pathOf(location));
+  else extras.set(pathOf(location), extra);
+}
+
+/** The extra value the page at `path` was last opened with (undefined when none). */
+export function extraFor(path: string): unknown {
+  return extras.get(path);
+}
+
+export function createAppRouter(get: Getter): AppRouter {
+  return {
+    go(location, extra) {
+      setExtra(location, extra);
+      while (pushed.length) pushed.pop()?.(undefined);
+      if (expoRouter.canDismiss()) expoRouter.dismissAll();
+      expoRouter.replace(location as never);
+    },
+    push<T>(location: string, extra?: unknown) {
+      setExtra(location, extra);
+      return new Promise<T | undefined>((resolve) => {
+        pushed.push(resolve as (value: unknown) => void);
+        expoRouter.push(location as never);
+      });
+    },
+    pop(value) {
+      pushed.pop()?.(value);
+      if (expoRouter.canGoBack()) expoRouter.back();
+      // A page opened directly by its address has nothing beneath it: go home instead.
+      else expoRouter.replace('/');
+    },
+    resolveRedirects(path) {
+      let current = path;
+      for (let i = 0; i < MAX_REDIRECTS; i++) {
+        const target = redirect(current, get);
+        if (target === null || target === current) return current;
+        current = target;
+      }
+      return current;
+    },
+  };
+}
+
+/**
+ * The app's router. It is rebuilt when the launch-video flag or the guard's
+ * refresh signal changes; the root re-applies the redirect hook then.
+ */
+export const routerProvider = atom((get) => {
+  get(hasSeenLaunchVideoProvider);
+  get(routerRefreshNotifierProvider);
+  return createAppRouter(get);
+});

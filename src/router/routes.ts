@@ -1,0 +1,82 @@
+import type { EvaluationResultLike } from './routeTypes';
+
+/** Every page of the app, in table order. All are top-level siblings. */
+export const routes = [
+  { path: '/splash', name: 'splash' },
+  { path: '/', name: 'home' },
+  { path: '/launch-video', name: 'launch-video' },
+  { path: '/login', name: 'login' },
+  { path: '/register', name: 'register' },
+  { path: '/email-verification', name: 'email-verification' },
+  { path: '/gallery', name: 'gallery' },
+  { path: '/settings', name: 'settings' },
+  { path: '/result', name: 'result' },
+  { path: '/optimized-images', name: 'optimized-images' },
+] as const;
+
+export type RoutePath = (typeof routes)[number]['path'];
+
+/** The first location when the platform starts the app at its default route. */
+export const initialLocation: RoutePath = '/splash';
+
+/** The location to open for the one the platform starts at: its default route means the splash. */
+export function startLocation(platformLocation: string | null | undefined): string {
+  const path = (platformLocation ?? '').trim();
+  return path === '' || path === '/' ? initialLocation : path;
+}
+
+export function isKnownPath(path: string): path is RoutePath {
+  return routes.some((route) => route.path === path);
+}
+
+// ---- route arguments ----
+
+/** "/email-verification": the just-registered flag is set only by `new=true`. */
+export function emailVerificationArgs(query: { new?: string | string[] }): {
+  isNewRegistration: boolean;
+} {
+  return { isNewRegistration: query.new === 'true' };
+}
+
+export interface ResultArgs<R = EvaluationResultLike> {
+  result: R;
+  imageUrl: string | null;
+  imagePath: string | null;
+}
+
+/** "/result": the extra map must carry `result`; `imageUrl` and `imagePath` are optional. */
+export function resultArgs<R = EvaluationResultLike>(extra: unknown): ResultArgs<R> {
+  const map = asMap(extra);
+  if (!map || map.result === undefined || map.result === null) {
+    throw new Error('"/result" needs an extra map with a result');
+  }
+  return {
+    result: map.result as R,
+    imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : null,
+    imagePath: typeof map.imagePath === 'string' ? map.imagePath : null,
+  };
+}
+
+export interface OptimizedImagesArgs {
+  imageUrl: string;
+  suggestions: string;
+  localImagePath: string | null;
+  forceGenerate: boolean;
+}
+
+/** "/optimized-images": every key optional, with its default. */
+export function optimizedImagesArgs(extra: unknown): OptimizedImagesArgs {
+  const map = asMap(extra) ?? {};
+  return {
+    imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : '',
+    suggestions: typeof map.suggestions === 'string' ? map.suggestions : '',
+    localImagePath: typeof map.localImagePath === 'string' ? map.localImagePath : null,
+    forceGenerate: map.forceGenerate === true,
+  };
+}
+
+function asMap(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}

@@ -2,15 +2,16 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router as expoRouter, Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
-import { type ComponentProps, useEffect, useMemo } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useMemo } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppLocalizations, AppLocalizationsContext } from '@/core/l10n/AppLocalizations';
-import { useAnimatedTheme } from '@/core/theme/animatedTheme';
+import { THEME_ANIMATION_MS, useAnimatedTheme } from '@/core/theme/animatedTheme';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { Greys } from '@/core/theme/greys';
+import { useAppTheme } from '@/core/theme/useAppTheme';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
@@ -24,18 +25,53 @@ const paperSettings = {
   ),
 };
 
-/** The root of the UI: themes, theme mode, locale, texts and the router's pages. */
-export function KIROApp() {
+/**
+ * The theme (light or dark by the theme mode, cross-fading on change), the
+ * texts of the current locale and the app-wide snack bar, around `children`.
+ */
+export function AppProviders({
+  children,
+  themeAnimationMs = THEME_ANIMATION_MS,
+}: {
+  children: ReactNode;
+  themeAnimationMs?: number;
+}) {
   const themeMode = useAtomValue(themeModeProvider);
   const locale = useAtomValue(localeProvider);
-  const router = useAtomValue(routerProvider);
   const deviceScheme = useColorScheme();
 
   const dark = themeMode === 'dark' || (themeMode === 'system' && deviceScheme === 'dark');
   const target = useMemo(() => (dark ? AppTheme.dark : AppTheme.light), [dark]);
-  const theme = useAnimatedTheme(target);
+  const theme = useAnimatedTheme(target, themeAnimationMs);
   const l10n = useMemo(() => new AppLocalizations(locale), [locale]);
 
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <AppLocalizationsContext.Provider value={l10n}>
+        <StatusBar style={dark ? 'light' : 'dark'} />
+        <SnackBarHost>{children}</SnackBarHost>
+      </AppLocalizationsContext.Provider>
+    </PaperProvider>
+  );
+}
+
+/** The root of the UI: the providers and the router's pages in a phone-sized column. */
+export function KIROApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <AppProviders>
+        <AppWindow />
+      </AppProviders>
+    </GestureHandlerRootView>
+  );
+}
+
+function AppWindow() {
+  const theme = useAppTheme();
+  const router = useAtomValue(routerProvider);
+
+  // The redirect hook is applied to every location shown and again whenever
+  // the router is rebuilt (its refresh signal).
   const pathname = usePathname();
   const redirectTo = router.resolveRedirects(pathname);
   const redirecting = redirectTo !== pathname;
@@ -44,32 +80,21 @@ export function KIROApp() {
   }, [redirecting, redirectTo]);
 
   return (
-    <GestureHandlerRootView style={styles.root}>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <AppLocalizationsContext.Provider value={l10n}>
-          <StatusBar style={dark ? 'light' : 'dark'} />
-          <View style={[styles.window, { backgroundColor: dark ? '#000000' : Greys[200] }]}>
-            <View style={[styles.column, { backgroundColor: theme.colors.scaffoldBackground }]}>
-              <SnackBarHost>
-                <Stack
-                  screenOptions={{
-                    headerShown: false,
-                    title: APP_TITLE,
-                    animation: 'fade',
-                    contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
-                  }}
-                />
-                {redirecting && (
-                  <View
-                    style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}
-                  />
-                )}
-              </SnackBarHost>
-            </View>
-          </View>
-        </AppLocalizationsContext.Provider>
-      </PaperProvider>
-    </GestureHandlerRootView>
+    <View style={[styles.window, { backgroundColor: theme.dark ? '#000000' : Greys[200] }]}>
+      <View style={[styles.column, { backgroundColor: theme.colors.scaffoldBackground }]}>
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            title: APP_TITLE,
+            animation: 'fade',
+            contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
+          }}
+        />
+        {redirecting && (
+          <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} />
+        )}
+      </View>
+    </View>
   );
 }
 

@@ -5,6 +5,9 @@ import { UnreadableImage } from './provider.ts';
 /** Long side of the thumbnail the measurements are taken on. */
 const SAMPLE_SIZE = 128;
 
+/** Photos smaller than this on either side are refused. */
+export const MIN_SIDE = 16;
+
 export type Rgb = [number, number, number];
 
 export type Harmony = 'neutral' | 'monochrome' | 'analogous' | 'complementary' | 'triadic' | 'eclectic';
@@ -191,14 +194,26 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
     }
   }
   const backdrop = kMeans(border, 3, 5).filter((c) => c.count >= border.length * 0.08).map((c) => c.centre);
-  const spread = border.reduce((s, p) => s + Math.min(...backdrop.map((b) => distance(p, b))), 0) / border.length;
-  const threshold = Math.max(26, spread * 2.2 + 10);
-  const xs: number[] = [];
-  const ys: number[] = [];
+  const saliency = pixels.map((pixel) => Math.min(...backdrop.map((b) => distance(pixel, b))));
+  let spread = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const pixel = pixels[y * width + x]!;
-      if (Math.min(...backdrop.map((b) => distance(pixel, b))) > threshold) {
+      if (x < ring || y < ring || x >= width - ring || y >= height - ring) spread += saliency[y * width + x]!;
+    }
+  }
+  spread /= border.length;
+  // Otsu's split of the distances from the backdrop into background and subject.
+  const threshold = Math.max(14, otsu(saliency));
+  const mask = saliency.map((v) => v > threshold);
+  // Keep only subject pixels inside a mostly-subject neighbourhood: speckles of the background go.
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 1; y < height - 1; y++) {
+    for (let x = 1; x < width - 1; x++) {
+      if (!mask[y * width + x]) continue;
+      let neighbours = 0;
+      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if (mask[(y + dy) * width + x + dx]) neighbours++;
+      if (neighbours >= 7) {
         xs.push(x);
         ys.push(y);
       }
@@ -213,12 +228,38 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   };
-  const left = at(xs, 0.03) / width;
-  const right = (at(xs, 0.97) + 1) / width;
-  const top = at(ys, 0.01) / height;
-  const bottom = (at(ys, 0.99) + 1) / height;
+  const left = at(xs, 0.04) / width;
+  const right = (at(xs, 0.96) + 1) / width;
+  const top = Math.max(0, at(ys, 0.01) - 1) / height;
+  const bottom = Math.min(height, at(ys, 0.99) + 2) / height;
   const centreX = xs.reduce((s, x) => s + x, 0) / xs.length / width;
   return { subject: { left, top, right, bottom, centreX, fill: xs.length / pixels.length }, busyness };
+}
+
+/** The threshold that best splits values into two groups (Otsu's method over 64 bins). */
+function otsu(values: number[]): number {
+  const max = Math.max(1, ...values);
+  const bins = new Array<number>(64).fill(0);
+  for (const v of values) bins[Math.min(63, Math.floor((v / max) * 64))]!++;
+  const total = values.length;
+  const sumAll = bins.reduce((s, count, i) => s + count * i, 0);
+  let below = 0;
+  let sumBelow = 0;
+  let best = 0;
+  let bestVariance = -1;
+  for (let i = 0; i < 64; i++) {
+    below += bins[i]!;
+    if (below === 0 || below === total) continue;
+    sumBelow += bins[i]! * i;
+    const meanBelow = sumBelow / below;
+    const meanAbove = (sumAll - sumBelow) / (total - below);
+    const variance = below * (total - below) * (meanBelow - meanAbove) ** 2;
+    if (variance > bestVariance) {
+      bestVariance = variance;
+      best = i;
+    }
+  }
+  return ((best + 1) / 64) * max;
 }
 
 /** Measures a photo: light, colour, palette and harmony, texture and where the subject sits. */
@@ -244,6 +285,7 @@ export async function analysePhoto(photo: Buffer): Promise<PhotoFeatures> {
   } catch {
     throw new UnreadableImage('The image could not be read');
   }
+  if (width < MIN_SIDE || height < MIN_SIDE) throw new UnreadableImage('The image is too small');
   const w = info.width;
   const h = info.height;
   const channels = info.channels;

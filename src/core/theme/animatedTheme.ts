@@ -32,6 +32,10 @@ export function useAnimatedTheme(target: AppThemeData, duration = THEME_ANIMATIO
   useEffect(() => {
     const from = shownRef.current;
     if (from === target) return;
+    if (duration <= 0) {
+      setShown(target);
+      return;
+    }
     let frame = 0;
     let start: number | null = null;
     const step = (now: number) => {

@@ -49,6 +49,7 @@ export function SettingsScreen() {
     <SafeAreaView
       style={[styles.page, { backgroundColor: theme.colors.background }]}
       edges={['top', 'left', 'right']}
+      testID="settings-screen"
     >
       <View
         style={[

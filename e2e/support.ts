@@ -1,0 +1,31 @@
+import type { Page } from '@playwright/test';
+import path from 'node:path';
+
+export const artifacts = path.join(__dirname, 'artifacts');
+
+/** Saves a screenshot of the page under e2e/artifacts/ for people to look at. */
+export async function snap(page: Page, name: string) {
+  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+}
+
+/** Records every path the app shows, across history changes, in `window.__paths`. */
+export async function recordPaths(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __paths: string[] };
+    w.__paths = [location.pathname];
+    const note = () => {
+      if (w.__paths[w.__paths.length - 1] !== location.pathname) w.__paths.push(location.pathname);
+    };
+    for (const method of ['pushState', 'replaceState'] as const) {
+      const original = history[method].bind(history);
+      history[method] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        note();
+      };
+    }
+    addEventListener('popstate', note);
+  });
+}
+
+export const pathsOf = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);

@@ -1,0 +1,31 @@
+// `npm run bench`: prints figures (no pass or fail): the web bundle's size,
+// then the stand-in backend's own benchmark.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+import { distDir, exportWeb, root, webBuildIsStale } from './webBuild.mjs';
+
+if (webBuildIsStale()) exportWeb();
+
+const jsDir = path.join(distDir, '_expo', 'static', 'js', 'web');
+const files = fs.existsSync(jsDir) ? fs.readdirSync(jsDir).filter((f) => f.endsWith('.js')) : [];
+let raw = 0;
+let gzip = 0;
+for (const file of files) {
+  const data = fs.readFileSync(path.join(jsDir, file));
+  raw += data.length;
+  gzip += zlib.gzipSync(data, { level: 9 }).length;
+}
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+console.log('Web bundle');
+console.log(`  JavaScript files: ${files.length}`);
+console.log(`  raw:  ${kb(raw)}`);
+console.log(`  gzip: ${kb(gzip)}`);
+
+const serverBench = path.join(root, 'server', 'bench');
+if (fs.existsSync(serverBench)) {
+  console.log('\nStand-in backend');
+  spawnSync('npm', ['--prefix', 'server', 'run', '--silent', 'bench'], { cwd: root, stdio: 'inherit' });
+}

@@ -1,0 +1,174 @@
+import sharp from 'sharp';
+import { MIN_SIDE, type PhotoFeatures } from './analysis.ts';
+import { UnreadableImage } from './provider.ts';
+import type { Operation } from './suggestions.ts';
+
+/** Long side of the restyled pictures. */
+const OUTPUT_SIZE = 1280;
+
+/** The photo decoded once, upright and scaled, as raw RGB that every operation starts from. */
+export interface BaseImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+export async function loadBase(photo: Buffer): Promise<BaseImage> {
+  try {
+    const { data, info } = await sharp(photo, { failOn: 'none' })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .resize(OUTPUT_SIZE, OUTPUT_SIZE, { fit: 'inside', withoutEnlargement: true })
+      .removeAlpha()
+      .toColourspace('srgb')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    if (info.width < MIN_SIDE || info.height < MIN_SIDE) throw new UnreadableImage('The image is too small');
+    return { data, width: info.width, height: info.height };
+  } catch (error) {
+    if (error instanceof UnreadableImage) throw error;
+    throw new UnreadableImage('The image could not be read');
+  }
+}
+
+function image(base: BaseImage): sharp.Sharp {
+  return sharp(base.data, { raw: { width: base.width, height: base.height, channels: 3 } });
+}
+
+/** Darkens the corners, drawing the eye to the middle. */
+function vignette(width: number, height: number, opacity: number): Buffer {
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+      <defs><radialGradient id="v" cx="50%" cy="50%" r="72%">
+        <stop offset="50%" stop-color="#000" stop-opacity="0"/>
+        <stop offset="100%" stop-color="#000" stop-opacity="${opacity}"/>
+      </radialGradient></defs>
+      <rect width="100%" height="100%" fill="url(#v)"/>
+    </svg>`,
+  );
+}
+
+const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
+
+/** The subject's box in pixels of the base image, padded by a fraction of its size. */
+function subjectBox(base: BaseImage, f: PhotoFeatures, pad: number) {
+  const { left, top, right, bottom } = f.subject;
+  const padX = (right - left) * pad;
+  const padY = (bottom - top) * pad;
+  const x0 = Math.min(base.width - 8, Math.round(clamp(left - padX, 0, 1) * base.width));
+  const y0 = Math.min(base.height - 8, Math.round(clamp(top - padY, 0, 1) * base.height));
+  const x1 = Math.round(clamp(right + padX, 0, 1) * base.width);
+  const y1 = Math.round(clamp(bottom + padY, 0, 1) * base.height);
+  return { left: x0, top: y0, width: Math.max(8, x1 - x0), height: Math.max(8, y1 - y0) };
+}
+
+/**
+ * Reframes to a 3:4 portrait around the subject with room above the head and below the
+ * feet; where the photo has no room, the canvas is extended in the backdrop's colour.
+ */
+async function reframe(base: BaseImage, f: PhotoFeatures, variant: number): Promise<sharp.Sharp> {
+  const box = subjectBox(base, f, 0);
+  const fill = variant === 0 ? 0.84 : 0.72;
+  const height = Math.round(box.height / fill);
+  const width = Math.round((height * 3) / 4);
+  const centreX = box.left + box.width / 2;
+  const top = Math.round(box.top - (height - box.height) * 0.45);
+  const left = Math.round(centreX - width / 2);
+  const extend = {
+    top: Math.max(0, -top),
+    left: Math.max(0, -left),
+    bottom: Math.max(0, top + height - base.height),
+    right: Math.max(0, left + width - base.width),
+  };
+  const [r, g, b] = f.palette[0]?.rgb ?? [240, 240, 240];
+  const extended = await image(base)
+    .extend({ ...extend, background: { r, g, b } })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const outHeight = Math.min(OUTPUT_SIZE, Math.max(base.width, base.height));
+  return sharp(extended.data, { raw: { width: extended.info.width, height: extended.info.height, channels: 3 } })
+    .extract({ left: left + extend.left, top: top + extend.top, width, height })
+    .resize(Math.round((outHeight * 3) / 4), outHeight);
+}
+
+/** Keeps the subject sharp and blurs and quiets everything around it. */
+async function quietBackground(base: BaseImage, f: PhotoFeatures): Promise<sharp.Sharp> {
+  const box = subjectBox(base, f, 0.04);
+  const subject = await image(base).extract(box).jpeg({ quality: 95 }).toBuffer();
+  const blurred = await image(base).blur(12).modulate({ saturation: 0.65, brightness: 1.06 }).raw().toBuffer();
+  return sharp(blurred, { raw: { width: base.width, height: base.height, channels: 3 } }).composite([
+    { input: subject, left: box.left, top: box.top },
+  ]);
+}
+
+/**
+ * One restyled picture for one operation. `variant` counts earlier pictures of the same
+ * operation in the batch, so that two points asking for the same thing still differ.
+ */
+export async function restyle(base: BaseImage, op: Operation, f: PhotoFeatures, variant = 0): Promise<Buffer> {
+  const s = variant === 0 ? 1 : 0.6;
+  let pipeline: sharp.Sharp;
+  switch (op) {
+    case 'brighten':
+      pipeline = image(base).linear(1 + 0.12 * s, 16 * s).modulate({ brightness: 1 + 0.12 * s });
+      break;
+    case 'darken':
+      pipeline = image(base).modulate({ brightness: 1 - 0.15 * s, saturation: 1.08 }).linear(1.06, -14 * s);
+      break;
+    case 'contrast': {
+      const a = 1 + 0.34 * s;
+      pipeline = image(base).linear(a, 128 * (1 - a)).modulate({ saturation: 1.05 });
+      break;
+    }
+    case 'soften': {
+      const a = 1 - 0.24 * s;
+      pipeline = image(base).linear(a, 128 * (1 - a) + 4);
+      break;
+    }
+    case 'warm':
+      pipeline = image(base).recomb([
+        [1 + 0.09 * s, 0.05 * s, 0],
+        [0.02 * s, 1, 0],
+        [0, 0.02 * s, 1 - 0.16 * s],
+      ]);
+      break;
+    case 'cool':
+      pipeline = image(base).recomb([
+        [1 - 0.14 * s, 0, 0.04 * s],
+        [0, 0.98, 0.04 * s],
+        [0.04 * s, 0.04 * s, 1 + 0.1 * s],
+      ]);
+      break;
+    case 'harmonize':
+      pipeline = image(base).modulate({ saturation: 1 - 0.4 * s }).linear(0.96, 6);
+      break;
+    case 'accent':
+      pipeline = image(base)
+        .modulate({ saturation: 1 + 0.5 * s })
+        .composite([{ input: vignette(base.width, base.height, 0.45) }]);
+      break;
+    case 'echo': {
+      // Turns the colours around the wheel, the way a different colour story would look.
+      const direction = (f.seed + variant) % 2 === 0 ? 1 : -1;
+      pipeline = image(base).modulate({ hue: direction * (variant === 0 ? 40 : 80), saturation: 1.12 });
+      break;
+    }
+    case 'texture':
+      pipeline = image(base)
+        .sharpen({ sigma: 1.6, m1: 1.5, m2: 4 })
+        .linear(1.1, -12.8);
+      break;
+    case 'sculpt':
+      pipeline = image(base)
+        .clahe({ width: Math.min(48, base.width >> 1), height: Math.min(48, base.height >> 1), maxSlope: 3 })
+        .composite([{ input: vignette(base.width, base.height, 0.35) }]);
+      break;
+    case 'frame':
+      pipeline = await reframe(base, f, variant);
+      break;
+    case 'background':
+      pipeline = await quietBackground(base, f);
+      break;
+  }
+  return pipeline.jpeg({ quality: 84 }).toBuffer();
+}

@@ -22,6 +22,11 @@ module.exports = defineConfig([
     ],
   },
   {
+    // jest module factories and setup load modules with require().
+    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs,ts}'],
     rules: { 'import/no-unresolved': 'off' },
   },

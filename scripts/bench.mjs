@@ -27,5 +27,8 @@ console.log(`  gzip: ${kb(gzip)}`);
 const serverBench = path.join(root, 'server', 'bench');
 if (fs.existsSync(serverBench)) {
   console.log('\nStand-in backend');
-  spawnSync('npm', ['--prefix', 'server', 'run', '--silent', 'bench'], { cwd: root, stdio: 'inherit' });
+  spawnSync('npm', ['--prefix', 'server', 'run', '--silent', 'bench'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
 }

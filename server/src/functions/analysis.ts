@@ -33,6 +33,8 @@ export interface SubjectBox {
   centreX: number;
   /** Fraction of the frame's pixels that belong to the subject. */
   fill: number;
+  /** False when nothing stands out from the background (the box is then a guess). */
+  found: boolean;
 }
 
 export interface PhotoFeatures {
@@ -202,8 +204,9 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
     }
   }
   spread /= border.length;
-  // Otsu's split of the distances from the backdrop into background and subject.
-  const threshold = Math.max(14, otsu(saliency));
+  // Otsu's split of the distances from the backdrop into background and subject, lowered
+  // on a plain backdrop so that subject parts close to it (pale trousers on a pale wall) count.
+  const threshold = Math.max(16, Math.min(otsu(saliency), spread * 2.5 + 16));
   const mask = saliency.map((v) => v > threshold);
   // Keep only subject pixels inside a mostly-subject neighbourhood: speckles of the background go.
   const xs: number[] = [];
@@ -222,7 +225,7 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
   const busyness = Math.min(1, spread / 40);
   if (xs.length < pixels.length * 0.02) {
     // Nothing stands out: assume a subject in the middle of the frame.
-    return { subject: { left: 0.2, top: 0.1, right: 0.8, bottom: 0.9, centreX: 0.5, fill: 0.3 }, busyness };
+    return { subject: { left: 0.25, top: 0.15, right: 0.75, bottom: 0.85, centreX: 0.5, fill: 0.25, found: false }, busyness };
   }
   const at = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -230,10 +233,10 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
   };
   const left = at(xs, 0.04) / width;
   const right = (at(xs, 0.96) + 1) / width;
-  const top = Math.max(0, at(ys, 0.01) - 1) / height;
-  const bottom = Math.min(height, at(ys, 0.99) + 2) / height;
+  const top = Math.max(0, at(ys, 0.005) - 1) / height;
+  const bottom = Math.min(height, at(ys, 0.995) + 2) / height;
   const centreX = xs.reduce((s, x) => s + x, 0) / xs.length / width;
-  return { subject: { left, top, right, bottom, centreX, fill: xs.length / pixels.length }, busyness };
+  return { subject: { left, top, right, bottom, centreX, fill: xs.length / pixels.length, found: true }, busyness };
 }
 
 /** The threshold that best splits values into two groups (Otsu's method over 64 bins). */

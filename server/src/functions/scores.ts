@@ -19,7 +19,7 @@ function clamp(value: number, min: number, max: number): number {
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-const HARMONY_SCORE = { neutral: 1.3, monochrome: 1.7, analogous: 1.9, complementary: 1.6, triadic: 1.2, eclectic: 0.5 };
+const HARMONY_SCORE = { neutral: 1.0, monochrome: 1.4, analogous: 1.5, complementary: 1.4, triadic: 1.0, eclectic: 0.3 };
 const HARMONY_CREATIVITY = { neutral: 0.2, monochrome: 0.4, analogous: 0.5, complementary: 0.9, triadic: 1.1, eclectic: 0.8 };
 
 /** The five dimension scores and the overall score of a photo, 0 to 10 with one decimal. */
@@ -36,13 +36,15 @@ export function scoresOf(f: PhotoFeatures): Scores {
   const cutBottom = f.subject.bottom >= 0.985;
   const inFrame = cutTop && cutBottom ? 0.1 : cutTop || cutBottom ? 0.5 : 1;
   const chromatic = f.palette.filter((c) => c.chromatic && c.share >= 0.05).length;
+  // A subject that does not stand out from its background costs proportion and completeness.
+  const lost = f.subject.found ? 0 : 1.1;
 
   const color =
-    5.2 +
+    4.6 +
     HARMONY_SCORE[f.harmony] +
-    1.5 * closeness(f.saturation, 0.38, 0.38) +
-    0.9 * clamp((top3 - 0.5) * 2, 0, 1) +
-    0.6 * closeness(f.brightness, 0.55, 0.4) +
+    1.7 * closeness(f.saturation, 0.38, 0.38) +
+    0.7 * clamp((top3 - 0.5) * 2, 0, 1) +
+    1.0 * closeness(f.brightness, 0.55, 0.4) +
     jitter(0.35);
   const style =
     5.0 +
@@ -52,18 +54,20 @@ export function scoresOf(f: PhotoFeatures): Scores {
     0.8 * (1 - clipping) +
     jitter(0.35);
   const proportion =
-    4.8 +
+    4.4 +
     1.2 * portrait +
     1.6 * closeness(subjectHeight, 0.82, 0.5) +
-    1.1 * closeness(f.subject.centreX, 0.5, 0.35) +
-    0.7 * closeness(f.subject.top, 0.06, 0.12) +
+    1.5 * closeness(f.subject.centreX, 0.5, 0.35) +
+    0.7 * closeness(f.subject.top, 0.06, 0.12) -
+    lost +
     jitter(0.35);
   const completeness =
     5.0 +
     1.5 * inFrame +
     1.1 * (1 - clipping) +
     0.9 * closeness(f.subject.fill, 0.42, 0.35) +
-    0.7 * closeness(chromatic + (f.palette.length - chromatic) * 0.5, 3.5, 2.5) +
+    0.7 * closeness(chromatic + (f.palette.length - chromatic) * 0.5, 3.5, 2.5) -
+    lost +
     jitter(0.35);
   const creativity =
     4.8 +
@@ -73,12 +77,14 @@ export function scoresOf(f: PhotoFeatures): Scores {
     0.5 * clamp(Math.abs(f.warmth) * 3, 0, 1) +
     jitter(0.5);
 
+  // Spread the raw sums around 7 so that strong and weak photos land in different grades.
+  const final = (raw: number) => round1(clamp(7 + (raw - 7) * 1.4, 2.5, 9.8));
   const scores = {
-    color: round1(clamp(color, 3, 9.8)),
-    style: round1(clamp(style, 3, 9.8)),
-    proportion: round1(clamp(proportion, 3, 9.8)),
-    completeness: round1(clamp(completeness, 3, 9.8)),
-    creativity: round1(clamp(creativity, 3, 9.8)),
+    color: final(color),
+    style: final(style),
+    proportion: final(proportion),
+    completeness: final(completeness),
+    creativity: final(creativity),
   };
   const overall = round1(
     0.24 * scores.color + 0.2 * scores.style + 0.2 * scores.proportion + 0.16 * scores.completeness + 0.2 * scores.creativity,

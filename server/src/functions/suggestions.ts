@@ -118,7 +118,7 @@ const CANDIDATES: Candidate[] = [
   {
     id: 'brighten',
     op: 'brighten',
-    priority: (f) => (f.brightness < 0.38 || f.shadowClip > 0.12 ? 0.6 + Math.max(0, 0.38 - f.brightness) * 2 : 0),
+    priority: (f) => (f.brightness < 0.38 || (f.shadowClip > 0.2 && f.brightness < 0.5) ? 0.6 + Math.max(0, 0.38 - f.brightness) * 2 : 0),
     zh: [
       (w) => ['换到更明亮的光线下拍摄', `照片整体偏暗，${w.c1}的颜色和面料细节都被吞掉了，面向窗户或在户外阴凉处拍会好很多。`],
       () => ['提亮画面，让细节显出来', '暗部占了很大比例，衣服的版型和质感都看不清，补一点正面光就能改善。'],
@@ -131,7 +131,7 @@ const CANDIDATES: Candidate[] = [
   {
     id: 'darken',
     op: 'darken',
-    priority: (f) => (f.brightness > 0.72 || f.highlightClip > 0.1 ? 0.55 + Math.max(0, f.brightness - 0.72) * 2 : 0),
+    priority: (f) => (f.brightness > 0.85 || f.highlightClip > 0.08 ? 0.55 + Math.max(0, f.brightness - 0.85) * 2 + f.highlightClip : 0),
     zh: [
       () => ['注意高光，避免过曝', '亮部细节有些丢失，浅色单品的质感看不出来；避开直射光或稍微降低曝光。'],
       () => ['压暗一点曝光', '画面太亮，颜色被冲淡了，降低一档曝光能找回衣服本来的颜色。'],

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { AppThemeData } from './AppTheme';
 import { lerpColor } from './color';
@@ -25,28 +25,28 @@ function blend(from: unknown, to: unknown, t: number): unknown {
 
 /** The theme to draw: it follows `target`, blending linearly over the animation's duration. */
 export function useAnimatedTheme(target: AppThemeData, duration = THEME_ANIMATION_MS) {
-  const [shown, setShown] = useState(target);
-  const shownRef = useRef(target);
-  shownRef.current = shown;
+  const [fade, setFade] = useState({ from: target, to: target, t: 1 });
+  const shown = fade.t >= 1 ? fade.to : lerpTheme(fade.from, fade.to, fade.t);
 
+  // A new target starts a new fade from whatever is shown now.
+  if (fade.to !== target) {
+    setFade({ from: shown, to: target, t: duration > 0 ? 0 : 1 });
+  }
+
+  const fading = fade.t < 1;
   useEffect(() => {
-    const from = shownRef.current;
-    if (from === target) return;
-    if (duration <= 0) {
-      setShown(target);
-      return;
-    }
+    if (!fading) return;
     let frame = 0;
     let start: number | null = null;
     const step = (now: number) => {
       start ??= now;
       const t = Math.min(1, (now - start) / duration);
-      setShown(t >= 1 ? target : lerpTheme(from, target, t));
+      setFade((f) => ({ ...f, t }));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [target, duration]);
+  }, [fading, fade.to, duration]);
 
   return shown;
 }

@@ -3,9 +3,21 @@ import { Asset } from 'expo-asset';
 import type { LoadFonts } from './types';
 
 const faces: { family: string; weight: number; file: number }[] = [
-  { family: 'PlayfairDisplay', weight: 400, file: require('@/assets/fonts/PlayfairDisplay-Regular.ttf') },
-  { family: 'PlayfairDisplay', weight: 700, file: require('@/assets/fonts/PlayfairDisplay-Bold.ttf') },
-  { family: 'PlayfairDisplay', weight: 800, file: require('@/assets/fonts/PlayfairDisplay-ExtraBold.ttf') },
+  {
+    family: 'PlayfairDisplay',
+    weight: 400,
+    file: require('@/assets/fonts/PlayfairDisplay-Regular.ttf'),
+  },
+  {
+    family: 'PlayfairDisplay',
+    weight: 700,
+    file: require('@/assets/fonts/PlayfairDisplay-Bold.ttf'),
+  },
+  {
+    family: 'PlayfairDisplay',
+    weight: 800,
+    file: require('@/assets/fonts/PlayfairDisplay-ExtraBold.ttf'),
+  },
   { family: 'ZhiMangXing', weight: 400, file: require('@/assets/fonts/ZhiMangXing-Regular.ttf') },
 ];
 

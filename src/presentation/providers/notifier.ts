@@ -42,7 +42,6 @@ export type NotifierProvider<S, N extends Notifier<S>> = Atom<S> & {
 
 type StateOf<N> = N extends Notifier<infer S> ? S : never;
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any notifier, whatever its state
 export function notifierProvider<N extends Notifier<any>>(
   create: (get: Getter) => N,
   debugLabel?: string,

@@ -47,7 +47,10 @@ describe('SettingsScreen', () => {
   });
 
   it('resetting the tours removes both flags and says so, also when none was set', async () => {
-    await givenPreferences({ has_shown_home_onboarding: true, has_shown_analysis_onboarding: true });
+    await givenPreferences({
+      has_shown_home_onboarding: true,
+      has_shown_analysis_onboarding: true,
+    });
     renderWithProviders(<SettingsScreen />);
     fireEvent.press(screen.getByRole('button', { name: '重置' }));
     expect(await screen.findByText('已重置，下次打开应用时将显示新手引导')).toBeTruthy();

@@ -1,0 +1,67 @@
+import { initializeApp } from 'firebase/app';
+
+import { installUncaughtErrorHandler } from '@/platform/errorHooks';
+import { splashHold } from '@/platform/splashHold';
+import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
+import { givenPreferences } from '@test/render';
+
+import { SPLASH_FALLBACK_MS, startUp } from './main';
+
+jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
+jest.mock('expo-router/_ctx', () => ({ ctx: {} }));
+jest.mock('@/platform/errorHooks', () => ({ installUncaughtErrorHandler: jest.fn() }));
+jest.mock('@/platform/splashHold', () => ({ splashHold: { hold: jest.fn(), release: jest.fn() } }));
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.useRealTimers();
+});
+
+const logged = () => log.mock.calls.map((c) => c[0] as string);
+
+describe('start-up', () => {
+  it.each([
+    ['a first run', {}, false],
+    ['a run after the video was seen', { has_seen_launch_video: true }, true],
+  ])('on %s sets the launch-video flag on the store', async (_, stored, expected) => {
+    await givenPreferences(stored);
+    const state = await startUp();
+    expect(splashHold.hold).toHaveBeenCalled();
+    expect(initializeApp).toHaveBeenCalled();
+    if (state.phase !== 'running') throw new Error(`start-up ${state.phase}`);
+    expect(state.store.get(hasSeenLaunchVideoProvider)).toBe(expected);
+  });
+
+  it('lets the splash go after 5 seconds if nothing else does', async () => {
+    await startUp();
+    jest.advanceTimersByTime(SPLASH_FALLBACK_MS - 1);
+    expect(splashHold.release).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(splashHold.release).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs uncaught errors, message first and stack second, and lets the splash go', async () => {
+    await startUp();
+    const handler = jest.mocked(installUncaughtErrorHandler).mock.calls[0][0];
+    const error = new Error('late failure');
+    handler(error);
+    expect(logged()).toEqual(['[Zone Error] Error: late failure', `[Zone Error] ${error.stack}`]);
+    expect(splashHold.release).toHaveBeenCalled();
+  });
+
+  it('ends before the UI when Firebase cannot start, and shows why', async () => {
+    jest.mocked(initializeApp).mockImplementationOnce(() => {
+      throw new Error('no Firebase options');
+    });
+    const state = await startUp();
+    expect(state).toMatchObject({ phase: 'failed' });
+    expect(logged()[0]).toBe('[Zone Error] Error: no Firebase options');
+    expect(splashHold.release).toHaveBeenCalled();
+  });
+});

@@ -9,6 +9,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
  * - MODEVA_GOOGLE_SERVER_CLIENT_ID: the OAuth client id under which the
  *   backend accepts Google ID tokens.
  * - MODEVA_GOOGLE_LOGO_URL: where the Google logo on the login page comes from.
+ * - MODEVA_FIREBASE_*: Firebase's default options.
  */
 const settings = {
   backendBaseUrl: (process.env.MODEVA_BACKEND_URL ?? '').replace(/\/+$/, ''),
@@ -17,6 +18,12 @@ const settings = {
   googleLogoUrl:
     process.env.MODEVA_GOOGLE_LOGO_URL ??
     'https://developers.google.com/identity/images/g-logo.png',
+  // Firebase's default options; the app only initialises Firebase with them.
+  firebase: {
+    apiKey: process.env.MODEVA_FIREBASE_API_KEY ?? 'modeva-dev-api-key',
+    projectId: process.env.MODEVA_FIREBASE_PROJECT_ID ?? 'modeva-dev',
+    appId: process.env.MODEVA_FIREBASE_APP_ID ?? '1:000000000000:android:0000000000000000',
+  },
 };
 
 export type BuildSettings = typeof settings;
@@ -38,6 +45,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundColor: '#121212',
     },
     predictiveBackGestureEnabled: false,
+    // Added by libraries but never used: the app records no audio and draws no overlays.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
     permissions: [
       'android.permission.CAMERA',
       'android.permission.POST_NOTIFICATIONS',
@@ -91,6 +100,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       {
         cameraPermission: 'KIRO Evaluator uses the camera to photograph your outfit.',
         photosPermission: 'KIRO Evaluator opens your photos so you can pick an outfit.',
+        microphonePermission: false,
       },
     ],
     [

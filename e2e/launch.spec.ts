@@ -17,12 +17,13 @@ test.describe('first run', () => {
 
     await page.getByRole('button', { name: '跳过' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    expect(await pathsOf(page)).toEqual(['/splash', '/launch-video', '/login']);
+    // The address opened, then each page shown.
+    expect(await pathsOf(page)).toEqual(['/', '/splash', '/launch-video', '/login']);
     await snap(page, 'login-after-skip');
 
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    expect(await pathsOf(page)).toEqual(['/splash', '/login']);
+    expect(await pathsOf(page)).toEqual(['/', '/splash', '/login']);
   });
 
   test('the video playing to its end leaves for login by itself', async ({ page }) => {

@@ -9,22 +9,21 @@ import { SettingsScreen } from './SettingsScreen';
 jest.mock('expo-router', () => require('@test/router').expoRouterMock());
 
 const radio = (name: string) => screen.getByRole('radio', { name });
-const checked = (name: string) => radio(name).props.accessibilityState?.checked === true;
 
 describe('SettingsScreen', () => {
   it('shows the defaults when nothing is stored', async () => {
     renderWithProviders(<SettingsScreen />);
     expect(await screen.findByText('设置')).toBeTruthy();
-    expect(checked('系统默认')).toBe(true);
-    expect(checked('中文')).toBe(true);
-    expect(checked('English')).toBe(false);
+    expect(radio('系统默认')).toBeChecked();
+    expect(radio('中文')).toBeChecked();
+    expect(radio('English')).not.toBeChecked();
   });
 
   it('with an unknown stored language shows Chinese and selects no language', async () => {
     await givenPreferences({ language_code: 'fr' });
     renderWithProviders(<SettingsScreen />);
-    await waitFor(() => expect(checked('中文')).toBe(false));
-    expect(checked('English')).toBe(false);
+    await waitFor(() => expect(radio('中文')).not.toBeChecked());
+    expect(radio('English')).not.toBeChecked();
     expect(screen.getByText('主题')).toBeTruthy();
   });
 
@@ -40,7 +39,7 @@ describe('SettingsScreen', () => {
   it('choosing a theme row, even the selected one, stores its mode', async () => {
     renderWithProviders(<SettingsScreen />);
     fireEvent.press(radio('深色模式'));
-    await waitFor(() => expect(checked('深色模式')).toBe(true));
+    await waitFor(() => expect(radio('深色模式')).toBeChecked());
     await AsyncStorage.removeItem('theme_mode');
     fireEvent.press(radio('深色模式'));
     await waitFor(async () => expect(await AsyncStorage.getItem('theme_mode')).toBe('"dark"'));

@@ -154,9 +154,9 @@ function RadioItem<T extends string>({
     <Pressable
       onPress={() => onChanged(value)}
       style={styles.radioRow}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
-      accessibilityLabel={label}
+      role="radio"
+      aria-checked={selected}
+      aria-label={label}
     >
       <RadioButton.Android
         value={value}

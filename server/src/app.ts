@@ -1,0 +1,100 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { authRoutes } from './auth/routes.ts';
+import { limits, resolveConfig, type ServerOptions } from './config.ts';
+import { buildContext } from './context.ts';
+import { openDb } from './db.ts';
+import { devRoutes } from './dev/routes.ts';
+import { functionRoutes } from './functions/routes.ts';
+import { PhotoProvider } from './functions/photoProvider.ts';
+import { pathOf } from './http.ts';
+import { loadKeys } from './keys.ts';
+import { storageRoutes } from './storage/routes.ts';
+import { registerWeb } from './web.ts';
+
+export type { ServerOptions } from './config.ts';
+
+export interface RunningServer {
+  /** Base address of the server, without a trailing slash. */
+  url: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Origins of a dev server of the app on this machine, allowed across origins in development mode. */
+const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
+
+/** Starts the stand-in backend: the API under /api, the dev pages under /dev, the web app at /. */
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const config = resolveConfig(options);
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  const db = openDb(config.dataDir);
+  const keys = await loadKeys(config.dataDir);
+  const log = config.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const requestLog = config.log;
+  const ctx = buildContext(config, db, keys, options.provider ?? new PhotoProvider(), log);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: limits.jsonBodyBytes,
+    // Closing ends every connection, idle, busy or hanging by an armed fault.
+    forceCloseConnections: true,
+  });
+
+  // One line per request: method, path without its query, status, time. Never bodies or tokens.
+  if (requestLog) {
+    app.addHook('onResponse', async (request, reply) => {
+      requestLog(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    });
+  }
+
+  if (config.dev) {
+    app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+      const origin = request.headers.origin;
+      if (!origin || !LOCAL_ORIGIN.test(origin) || !pathOf(request).startsWith('/api/')) return;
+      reply.header('access-control-allow-origin', origin).header('vary', 'origin');
+      if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+        return reply
+          .code(204)
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-max-age', '600')
+          .send();
+      }
+    });
+    app.addHook('onRequest', ctx.faults.hook);
+  }
+
+  app.get('/api/health', async () => ({ status: 'ok' }));
+  await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/api/auth/firebase' });
+  await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: '/api/storage' });
+  await app.register(async (scope) => functionRoutes(scope, ctx), { prefix: '/api/functions' });
+  if (config.dev) await app.register(async (scope) => devRoutes(scope, ctx), { prefix: '/dev' });
+  await registerWeb(app, config);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const port = (app.server.address() as AddressInfo).port;
+  ctx.port = port;
+  const local = ['0.0.0.0', '::', '127.0.0.1', 'localhost', '::1'].includes(config.host);
+  const host = local ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+
+  let closed: Promise<void> | undefined;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close() {
+      closed ??= (async () => {
+        ctx.faults.closeAll();
+        await app.close();
+        db.close();
+      })();
+      return closed;
+    },
+  };
+}

@@ -1,0 +1,54 @@
+import { AccountActions } from './auth/actions.ts';
+import { GoogleVerifier } from './auth/google.ts';
+import { SignInLockout } from './auth/lockout.ts';
+import { Tokens } from './auth/tokens.ts';
+import { Users } from './auth/users.ts';
+import type { Config, LogSink } from './config.ts';
+import type { Db } from './db.ts';
+import { Faults } from './dev/faults.ts';
+import { Outbox } from './dev/outbox.ts';
+import type { KiroProvider } from './functions/provider.ts';
+import type { Keys } from './keys.ts';
+import { ObjectStore } from './storage/objects.ts';
+
+/** Everything the routes share: settings, the database and the services built on it. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  keys: Keys;
+  /** Request lines and errors. */
+  log: LogSink;
+  users: Users;
+  tokens: Tokens;
+  lockout: SignInLockout;
+  outbox: Outbox;
+  actions: AccountActions;
+  google: GoogleVerifier;
+  objects: ObjectStore;
+  provider: KiroProvider;
+  faults: Faults;
+  /** The port the server listens on (known once it listens). */
+  port: number;
+}
+
+export function buildContext(config: Config, db: Db, keys: Keys, provider: KiroProvider, log: LogSink): AppContext {
+  const users = new Users(db);
+  const tokens = new Tokens(config, db, users, keys.idToken);
+  const outbox = new Outbox(config, db);
+  return {
+    config,
+    db,
+    keys,
+    log,
+    users,
+    tokens,
+    lockout: new SignInLockout(config, db),
+    outbox,
+    actions: new AccountActions(config, db, users, tokens, outbox),
+    google: new GoogleVerifier(config, keys.devGoogle),
+    objects: new ObjectStore(config, db, keys.linkSecret),
+    provider,
+    faults: new Faults(log),
+    port: config.port,
+  };
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { requireUser } from '../auth/bearer.ts';
+import type { User } from '../auth/users.ts';
+import type { AppContext } from '../context.ts';
+import {
+  BadRequest,
+  bodyObject,
+  HttpError,
+  isObject,
+  jsonErrorHandler,
+  optionalString,
+  requiredString,
+  stringArray,
+  type JsonObject,
+} from '../http.ts';
+import { parseObjectPath } from '../storage/objects.ts';
+import { UnreadableImage, type Language } from './provider.ts';
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+function readLanguage(data: JsonObject): Language {
+  const language = optionalString(data, 'language') ?? 'zh';
+  if (language !== 'zh' && language !== 'en') throw new BadRequest('Field "language" must be "zh" or "en"');
+  return language;
+}
+
+/**
+ * The photo behind an `imageUrl`. Only download URLs of this server are followed, and only
+ * to the caller's own objects: the server never fetches an address from the outside.
+ */
+async function loadOwnPhoto(ctx: AppContext, request: FastifyRequest, user: User, imageUrl: string): Promise<Buffer> {
+  const refuse = () => new HttpError(400, 'imageUrl must be a download URL of one of your own photos on this server');
+  let url: URL;
+  try {
+    url = new URL(imageUrl);
+  } catch {
+    throw refuse();
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) throw refuse();
+  const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+  const hostname = url.hostname.toLowerCase();
+  const requestPort = Number(request.port ?? (request.protocol === 'https' ? 443 : 80));
+  const isThisServer =
+    (LOOPBACK_HOSTS.has(hostname) && port === ctx.port) ||
+    (hostname === request.hostname.toLowerCase() && port === requestPort);
+  if (!isThisServer || url.pathname !== '/api/storage/download') throw refuse();
+  let ownerId: string;
+  try {
+    ({ ownerId } = parseObjectPath(url.searchParams.get('path') ?? undefined));
+  } catch {
+    throw refuse();
+  }
+  if (ownerId !== user.id) throw refuse();
+  const object = ctx.objects.get(url.searchParams.get('path')!);
+  if (!object) throw new HttpError(404, 'The photo behind imageUrl does not exist (upload it first)');
+  return ctx.objects.read(object);
+}
+
+/** The AI functions, mounted under /api/functions. Requests carry `{"data": {...}}` and so do answers. */
+export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { provider } = ctx;
+  app.setErrorHandler(jsonErrorHandler(ctx.log));
+
+  function fn(name: string, run: (data: JsonObject, user: User, request: FastifyRequest) => Promise<JsonObject>) {
+    app.post(`/${name}`, async (request) => {
+      const user = await requireUser(ctx.tokens, request);
+      const body = bodyObject(request.body);
+      if (!isObject(body.data)) throw new BadRequest('The request body must be {"data": {...}}');
+      try {
+        return { data: await run(body.data, user, request) };
+      } catch (error) {
+        if (error instanceof UnreadableImage) throw new HttpError(400, error.message);
+        throw error;
+      }
+    });
+  }
+
+  fn('evaluate_kiro', async (data, user, request) => {
+    const imageUrl = requiredString(data, 'imageUrl');
+    const language = readLanguage(data);
+    const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
+    return { ...(await provider.evaluate(photo, language)), imageUrl };
+  });
+
+  fn('extract_suggestions', async (data) => {
+    const suggestions = requiredString(data, 'suggestions');
+    const language = readLanguage(data);
+    return { suggestions: await provider.extractSuggestions(suggestions, language) };
+  });
+
+  fn('optimize_image', async (data, user, request) => {
+    const imageUrl = requiredString(data, 'imageUrl');
+    const suggestions = stringArray(data, 'suggestions', true).filter((point) => point.trim() !== '');
+    const language = readLanguage(data);
+    if (suggestions.length === 0) throw new BadRequest('Field "suggestions" must hold at least one point');
+    const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
+    const images = await provider.optimizeImage(photo, suggestions, language);
+    if (images.length === 0) throw new HttpError(502, 'No restyled images were made');
+    return { images };
+  });
+
+  fn('regenerate_suggestions', async (data, user, request) => {
+    const imageUrl = requiredString(data, 'imageUrl');
+    const previous = optionalString(data, 'previousSuggestions') ?? '';
+    const history = stringArray(data, 'suggestionHistory', false);
+    const language = readLanguage(data);
+    const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
+    return { suggestions: await provider.regenerateSuggestions(photo, language, previous, history) };
+  });
+}

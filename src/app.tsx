@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { router as expoRouter, Stack, usePathname } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, type ReactNode, useEffect, useMemo } from 'react';
@@ -16,6 +16,7 @@ import { localeProvider } from '@/presentation/providers/localeProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
 import { routerProvider } from '@/router/appRouter';
+import { useRedirect } from '@/router/useRedirect';
 
 export const APP_TITLE = 'KIRO Evaluator';
 
@@ -70,14 +71,13 @@ function AppWindow() {
   const theme = useAppTheme();
   const router = useAtomValue(routerProvider);
 
-  // The redirect hook is applied to every location shown and again whenever
-  // the router is rebuilt (its refresh signal).
+  // The redirect hook is applied to every location shown and again on each
+  // refresh signal; a redirect replaces the page stack with its target.
   const pathname = usePathname();
-  const redirectTo = router.resolveRedirects(pathname);
-  const redirecting = redirectTo !== pathname;
+  const redirectTo = useRedirect(pathname);
   useEffect(() => {
-    if (redirecting) expoRouter.replace(redirectTo as never);
-  }, [redirecting, redirectTo]);
+    if (redirectTo !== null) router.go(redirectTo);
+  }, [router, redirectTo]);
 
   return (
     <View style={[styles.window, { backgroundColor: theme.dark ? '#000000' : Greys[200] }]}>
@@ -90,9 +90,6 @@ function AppWindow() {
             contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
           }}
         />
-        {redirecting && (
-          <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]} />
-        )}
       </View>
     </View>
   );

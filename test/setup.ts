@@ -34,3 +34,24 @@ jest.mock('expo-navigation-bar', () => ({
 beforeEach(() => {
   mockAsyncStorage.clear();
 });
+
+// An in-memory secure store that forgets everything between tests.
+const mockSecureValues = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(key) ?? null),
+  setItemAsync: jest.fn(async (key: string, value: string) => void mockSecureValues.set(key, value)),
+  deleteItemAsync: jest.fn(async (key: string) => void mockSecureValues.delete(key)),
+}));
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: {
+    configure: jest.fn(),
+    hasPlayServices: jest.fn(async () => true),
+    signIn: jest.fn(async () => ({ type: 'cancelled', data: null })),
+    getTokens: jest.fn(async () => ({ idToken: '', accessToken: '' })),
+    signOut: jest.fn(async () => null),
+  },
+  isCancelledResponse: (response: { type: string }) => response.type === 'cancelled',
+}));
+
+beforeEach(() => mockSecureValues.clear());

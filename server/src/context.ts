@@ -48,7 +48,7 @@ export function buildContext(config: Config, db: Db, keys: Keys, provider: KiroP
     google: new GoogleVerifier(config, keys.devGoogle),
     objects: new ObjectStore(config, db, keys.linkSecret),
     provider,
-    faults: new Faults(log),
+    faults: new Faults(config.log ?? (() => {})),
     port: config.port,
   };
 }

@@ -19,8 +19,8 @@ const migrations: string[] = [
     google_sub TEXT UNIQUE,
     created_at INTEGER NOT NULL,
     last_login_at INTEGER,
-    -- ID and refresh tokens issued before this instant (seconds) no longer count
-    tokens_valid_after INTEGER NOT NULL DEFAULT 0
+    -- goes up when every token issued so far must stop working (a password change)
+    session_version INTEGER NOT NULL DEFAULT 0
   );
 
   CREATE TABLE refresh_tokens (

@@ -1,9 +1,9 @@
 import { router as expoRouter } from 'expo-router';
-import { atom, type Getter } from 'jotai';
+import { atom } from 'jotai';
 
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
 
-import { redirect, routerRefreshNotifierProvider } from './guard';
+import { redirect, type RouterRefreshNotifier, routerRefreshNotifierProvider } from './guard';
 
 /** At most this many redirects in a row before the router gives up and shows the last. */
 export const MAX_REDIRECTS = 5;
@@ -19,6 +19,8 @@ export interface AppRouter {
   pop<T = unknown>(value?: T): void;
   /** The redirect hook applied to a path, repeated on each target. */
   resolveRedirects(path: string): string;
+  /** Each notification asks for the redirect hook to be applied again. */
+  readonly refreshSignal: RouterRefreshNotifier;
 }
 
 // Extra values by path: a page reads the one it was opened with when it is built.
@@ -42,8 +44,9 @@ export function extraFor(path: string): unknown {
   return extras.get(path);
 }
 
-export function createAppRouter(get: Getter): AppRouter {
+export function createAppRouter(refreshSignal: RouterRefreshNotifier): AppRouter {
   return {
+    refreshSignal,
     go(location, extra) {
       setExtra(location, extra);
       while (pushed.length) pushed.pop()?.(undefined);
@@ -66,7 +69,7 @@ export function createAppRouter(get: Getter): AppRouter {
     resolveRedirects(path) {
       let current = path;
       for (let i = 0; i < MAX_REDIRECTS; i++) {
-        const target = redirect(current, get);
+        const target = redirect(current, refreshSignal);
         if (target === null || target === current) return current;
         current = target;
       }
@@ -76,11 +79,10 @@ export function createAppRouter(get: Getter): AppRouter {
 }
 
 /**
- * The app's router. It is rebuilt when the launch-video flag or the guard's
- * refresh signal changes; the root re-applies the redirect hook then.
+ * The app's router. It is rebuilt when the launch-video flag changes; the
+ * guard's refresh signal only makes the redirect hook apply again.
  */
 export const routerProvider = atom((get) => {
   get(hasSeenLaunchVideoProvider);
-  get(routerRefreshNotifierProvider);
-  return createAppRouter(get);
+  return createAppRouter(get(routerRefreshNotifierProvider));
 });

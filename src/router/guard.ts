@@ -1,12 +1,84 @@
-import { atom, type Getter } from 'jotai';
+import { atom } from 'jotai';
+
+import type { AuthUser } from '@/data/models/AuthUser';
+import { authStateProvider } from '@/presentation/providers/authProvider';
+import type { AuthState } from '@/presentation/providers/authState';
 
 /**
- * The router's redirect hook: given a location's path (without query), the
- * path to show instead, or null to show it. The account rules plug in here.
+ * Tells the router to apply its redirect hook again, but only when the
+ * sign-in state changes in a way that matters for routing: sign-in,
+ * sign-out, another user, or a change of the user's verification.
  */
-export function redirect(_location: string, _get: Getter): string | null {
-  return null;
+export class RouterRefreshNotifier {
+  authenticated = false;
+  user: AuthUser | null = null;
+  /** Counts notifications; a snapshot for React. */
+  version = 0;
+  private readonly listeners = new Set<() => void>();
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private notifyListeners() {
+    this.version++;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Takes the state seen when the notifier is made, without notifying. */
+  seed(state: AuthState) {
+    if (state.kind !== 'authenticated') return;
+    this.authenticated = true;
+    this.user = state.user;
+  }
+
+  updateAuthState(state: AuthState): void {
+    if (state.kind === 'authenticated') {
+      const same =
+        this.authenticated &&
+        this.user?.id === state.user.id &&
+        this.user?.emailVerified === state.user.emailVerified;
+      if (same) return;
+      this.authenticated = true;
+      this.user = state.user;
+      this.notifyListeners();
+    } else if (state.kind === 'unauthenticated' && this.authenticated) {
+      this.authenticated = false;
+      this.user = null;
+      this.notifyListeners();
+    }
+  }
 }
 
-/** Each change makes the router apply the redirect hook again to the current location. */
-export const routerRefreshNotifierProvider = atom(0);
+export const routerRefreshNotifierProvider = atom((get) => {
+  const notifier = new RouterRefreshNotifier();
+  const auth = get(authStateProvider.notifier);
+  auth.addListener((state) => notifier.updateAuthState(state));
+  notifier.seed(auth.state);
+  return notifier;
+});
+
+const openPages = ['/launch-video', '/splash'];
+const accountPages = ['/login', '/register'];
+
+/**
+ * The redirect hook: given a location's path (without query), the path to
+ * show instead, or null to show it.
+ */
+export function redirect(location: string, guard: RouterRefreshNotifier): string | null {
+  const signedIn = guard.authenticated;
+  const user = guard.user;
+  if (openPages.includes(location)) return null;
+  if (!signedIn && !accountPages.includes(location)) return '/login';
+  if (signedIn && user && user.emailVerified !== true) {
+    if (location !== '/email-verification' && !accountPages.includes(location)) {
+      return '/email-verification';
+    }
+  }
+  if (signedIn && user && user.emailVerified === true && location === '/email-verification') {
+    return '/';
+  }
+  if (signedIn && accountPages.includes(location)) return '/';
+  return null;
+}

@@ -20,14 +20,13 @@ import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
 import { extraFor } from './appRouter';
 import { NotFoundPage as NotFound } from './NotFoundPage';
 import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from './routes';
+import { useRedirect } from './useRedirect';
 
-function page(Screen: ComponentType) {
+/** A route's page: its screen is built only while the redirect hook lets the visit through. */
+function page(path: string, Screen: ComponentType) {
   function Page() {
-    return (
-      <UiErrorBoundary>
-        <Screen />
-      </UiErrorBoundary>
-    );
+    const redirectTo = useRedirect(path);
+    return <UiErrorBoundary>{redirectTo === null ? <Screen /> : null}</UiErrorBoundary>;
   }
   Page.displayName = `${Screen.name}Page`;
   return Page;
@@ -52,14 +51,20 @@ function OptimizedImagesRoute() {
   return <OptimizedImagesScreen {...optimizedImagesArgs(useExtra('/optimized-images'))} />;
 }
 
-export const SplashPage = page(SplashScreen);
-export const HomePage = page(HomeScreen);
-export const LaunchVideoPage = page(LaunchVideoScreen);
-export const LoginPage = page(LoginScreen);
-export const RegisterPage = page(RegisterScreen);
-export const EmailVerificationPage = page(EmailVerificationRoute);
-export const GalleryPage = page(GalleryScreen);
-export const SettingsPage = page(SettingsScreen);
-export const ResultPage = page(ResultRoute);
-export const OptimizedImagesPage = page(OptimizedImagesRoute);
-export const NotFoundPage = page(NotFound);
+export const SplashPage = page('/splash', SplashScreen);
+export const HomePage = page('/', HomeScreen);
+export const LaunchVideoPage = page('/launch-video', LaunchVideoScreen);
+export const LoginPage = page('/login', LoginScreen);
+export const RegisterPage = page('/register', RegisterScreen);
+export const EmailVerificationPage = page('/email-verification', EmailVerificationRoute);
+export const GalleryPage = page('/gallery', GalleryScreen);
+export const SettingsPage = page('/settings', SettingsScreen);
+export const ResultPage = page('/result', ResultRoute);
+export const OptimizedImagesPage = page('/optimized-images', OptimizedImagesRoute);
+export function NotFoundPage() {
+  return (
+    <UiErrorBoundary>
+      <NotFound />
+    </UiErrorBoundary>
+  );
+}

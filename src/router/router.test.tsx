@@ -1,8 +1,11 @@
+import { router as expoRouter } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
-import { createAppStore } from '@/presentation/providers/store';
+import type { AuthUser } from '@/data/models/AuthUser';
+import { authStateProvider } from '@/presentation/providers/authProvider';
+import { aUser, restoredStoreWithSession } from '@test/auth';
 
 import { routerProvider } from './appRouter';
 import { redirectSystemPath } from './nativeIntent';
@@ -26,8 +29,9 @@ jest.mock('@/presentation/screens/optimized/OptimizedImagesScreen', () => ({
     ),
 }));
 
-function open(initialUrl: string) {
-  const store = createAppStore();
+/** Opens the app at a location once the stored session has been restored. */
+async function open(initialUrl: string, user: AuthUser | null = aUser()) {
+  const store = await restoredStoreWithSession(user);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>{children}</Provider>
   );
@@ -42,14 +46,14 @@ describe('routes', () => {
     ['/email-verification?new=TRUE', false],
     ['/email-verification', false],
   ])('%s sets the just-registered flag to %s', async (url, flag) => {
-    open(url);
+    await open(url, aUser({ emailVerified: false }));
     expect(
       await screen.findByText(`email-verification ${JSON.stringify({ isNewRegistration: flag })}`),
     ).toBeTruthy();
   });
 
   it('"/optimized-images" with an empty extra map gets every default', async () => {
-    const { router } = open('/settings');
+    const { router } = await open('/settings');
     await screen.findByText('设置');
     act(() => void router().push('/optimized-images', {}));
     expect(
@@ -65,7 +69,7 @@ describe('routes', () => {
   });
 
   it('"/optimized-images" passes the extra values it was pushed with', async () => {
-    const { router } = open('/settings');
+    const { router } = await open('/settings');
     await screen.findByText('设置');
     const extra = {
       imageUrl: 'https://x/y.jpg',
@@ -78,14 +82,14 @@ describe('routes', () => {
   });
 
   it('an unknown location shows the error page with the full location', async () => {
-    open('/no/such/page?x=1');
+    await open('/no/such/page?x=1');
     expect(await screen.findByText('页面不存在: /no/such/page?x=1')).toBeTruthy();
   });
 
   it('"/result" without its result fails while the page is built, and the failure is logged', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    open('/result');
+    await open('/result');
     expect(await screen.findByText('"/result" needs an extra map with a result')).toBeTruthy();
     expect(log).toHaveBeenCalledWith(
       '[UI Error] Error: "/result" needs an extra map with a result',
@@ -95,7 +99,7 @@ describe('routes', () => {
   });
 
   it('go replaces the stack; push resolves with the value the page is popped with', async () => {
-    const { router, getPathname } = open('/settings');
+    const { router, getPathname } = await open('/settings');
     await screen.findByText('设置');
     let popped: unknown;
     act(
@@ -108,7 +112,28 @@ describe('routes', () => {
     await act(async () => router().pop('picked'));
     expect(getPathname()).toBe('/settings');
     expect(popped).toBe('picked');
-    act(() => router().go('/login'));
+    act(() => router().go('/gallery'));
+    expect(getPathname()).toBe('/gallery');
+    expect(expoRouter.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['signed out', '/gallery', '/login', null],
+    ['signed out', '/email-verification', '/login', null],
+    ['unverified', '/gallery', '/email-verification', aUser({ emailVerified: false })],
+    ['unverified', '/login', '/email-verification', aUser({ emailVerified: false })],
+    ['verified', '/login', '/', aUser()],
+    ['verified', '/email-verification', '/', aUser()],
+  ])('%s, a visit to %s lands on %s', async (_, url, target, user) => {
+    const { getPathname } = await open(url, user);
+    await act(async () => {});
+    expect(getPathname()).toBe(target);
+  });
+
+  it('signing out moves the user to the login page', async () => {
+    const { store, getPathname } = await open('/gallery');
+    expect(getPathname()).toBe('/gallery');
+    await act(() => store.get(authStateProvider.notifier).signOut());
     expect(getPathname()).toBe('/login');
   });
 });

@@ -40,6 +40,7 @@ export class Tokens {
     const claims: Record<string, unknown> = {
       user_id: user.id,
       email_verified: user.emailVerified,
+      session_version: user.sessionVersion,
       auth_time: now,
       firebase: {
         identities: user.email ? { email: [user.email] } : {},
@@ -66,7 +67,7 @@ export class Tokens {
   async verifyIdToken(token: string | undefined): Promise<User> {
     if (!token) throw new AuthError('INVALID_ID_TOKEN');
     let sub: string;
-    let iat: number;
+    let version: unknown;
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         algorithms: ['RS256'],
@@ -76,7 +77,7 @@ export class Tokens {
         requiredClaims: ['sub', 'iat', 'exp'],
       });
       sub = payload.sub!;
-      iat = payload.iat!;
+      version = payload.session_version;
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw new AuthError('TOKEN_EXPIRED');
       throw new AuthError('INVALID_ID_TOKEN');
@@ -84,7 +85,7 @@ export class Tokens {
     const user = this.users.byId(sub);
     if (!user) throw new AuthError('USER_NOT_FOUND');
     if (user.disabled) throw new AuthError('USER_DISABLED');
-    if (iat < user.tokensValidAfter) throw new AuthError('TOKEN_EXPIRED');
+    if (version !== user.sessionVersion) throw new AuthError('TOKEN_EXPIRED');
     return user;
   }
 
@@ -145,7 +146,8 @@ export class Tokens {
    * answer TOKEN_EXPIRED, refresh tokens INVALID_REFRESH_TOKEN.
    */
   revokeAll(userId: string): void {
-    this.users.update(userId, { tokensValidAfter: this.nowS() });
+    const user = this.users.byId(userId);
+    if (user) this.users.update(userId, { sessionVersion: user.sessionVersion + 1 });
     this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(userId);
   }
 }

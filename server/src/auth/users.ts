@@ -12,8 +12,8 @@ export interface User {
   googleSub: string | null;
   createdAt: number;
   lastLoginAt: number | null;
-  /** Tokens issued before this instant (seconds since the epoch) are void. */
-  tokensValidAfter: number;
+  /** ID tokens carry the version they were issued under; older ones are void. */
+  sessionVersion: number;
 }
 
 interface Row {
@@ -26,7 +26,7 @@ interface Row {
   google_sub: string | null;
   created_at: number;
   last_login_at: number | null;
-  tokens_valid_after: number;
+  session_version: number;
 }
 
 function fromRow(row: Row | undefined): User | null {
@@ -41,7 +41,7 @@ function fromRow(row: Row | undefined): User | null {
     googleSub: row.google_sub,
     createdAt: row.created_at,
     lastLoginAt: row.last_login_at,
-    tokensValidAfter: row.tokens_valid_after,
+    sessionVersion: row.session_version,
   };
 }
 
@@ -115,7 +115,7 @@ export class Users {
 
   update(
     id: string,
-    fields: Partial<Pick<User, 'passwordHash' | 'displayName' | 'emailVerified' | 'disabled' | 'googleSub' | 'lastLoginAt' | 'tokensValidAfter'>>,
+    fields: Partial<Pick<User, 'passwordHash' | 'displayName' | 'emailVerified' | 'disabled' | 'googleSub' | 'lastLoginAt' | 'sessionVersion'>>,
   ): void {
     const columns: Record<string, string> = {
       passwordHash: 'password_hash',
@@ -124,7 +124,7 @@ export class Users {
       disabled: 'disabled',
       googleSub: 'google_sub',
       lastLoginAt: 'last_login_at',
-      tokensValidAfter: 'tokens_valid_after',
+      sessionVersion: 'session_version',
     };
     const sets: string[] = [];
     const values: unknown[] = [];

@@ -91,14 +91,36 @@ async function reframe(base: BaseImage, f: PhotoFeatures, variant: number): Prom
     .resize(Math.round((outHeight * 3) / 4), outHeight);
 }
 
-/** Keeps the subject sharp and blurs and quiets everything around it. */
+/** Keeps the subject sharp and blurs and quiets everything around it, with a soft edge between. */
 async function quietBackground(base: BaseImage, f: PhotoFeatures): Promise<sharp.Sharp> {
-  const box = subjectBox(base, f, 0.04);
-  const subject = await image(base).extract(box).jpeg({ quality: 95 }).toBuffer();
-  const blurred = await image(base).blur(12).modulate({ saturation: 0.65, brightness: 1.06 }).raw().toBuffer();
-  return sharp(blurred, { raw: { width: base.width, height: base.height, channels: 3 } }).composite([
-    { input: subject, left: box.left, top: box.top },
-  ]);
+  let box = subjectBox(base, f, 0.04);
+  if (box.width * box.height > base.width * base.height * 0.8) {
+    // The subject seems to fill the frame: keep the middle of it sharp, so the change shows.
+    const width = Math.round(box.width * 0.6);
+    box = { ...box, left: box.left + Math.round((box.width - width) / 2), width };
+  }
+  const feather = Math.max(4, Math.round(Math.min(base.width, base.height) * 0.03));
+  const mask = await sharp({ create: { width: base.width, height: base.height, channels: 3, background: '#000' } })
+    .composite([
+      {
+        input: { create: { width: box.width, height: box.height, channels: 3, background: '#fff' } },
+        left: box.left,
+        top: box.top,
+      },
+    ])
+    .raw()
+    .toBuffer();
+  const softMask = await sharp(mask, { raw: { width: base.width, height: base.height, channels: 3 } })
+    .blur(feather)
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+  const subject = await image(base)
+    .joinChannel(softMask, { raw: { width: base.width, height: base.height, channels: 1 } })
+    .png()
+    .toBuffer();
+  const blurred = await image(base).blur(12).modulate({ saturation: 0.6, brightness: 1.06 }).raw().toBuffer();
+  return sharp(blurred, { raw: { width: base.width, height: base.height, channels: 3 } }).composite([{ input: subject }]);
 }
 
 /**
@@ -150,7 +172,7 @@ export async function restyle(base: BaseImage, op: Operation, f: PhotoFeatures, 
     case 'echo': {
       // Turns the colours around the wheel, the way a different colour story would look.
       const direction = (f.seed + variant) % 2 === 0 ? 1 : -1;
-      pipeline = image(base).modulate({ hue: direction * (variant === 0 ? 40 : 80), saturation: 1.12 });
+      pipeline = image(base).modulate({ hue: direction * (variant === 0 ? 30 : 60), saturation: 1.12 });
       break;
     }
     case 'texture':

@@ -18,7 +18,9 @@ export abstract class Notifier<S> {
     return this._state;
   }
 
+  /** Replacing the state with the very same value notifies nobody. */
   protected set state(next: S) {
+    if (Object.is(next, this._state)) return;
     this._state = next;
     for (const listener of [...this._listeners]) listener(next);
   }

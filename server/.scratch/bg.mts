@@ -1,0 +1,10 @@
+import sharp from 'sharp';
+import { writeFileSync } from 'node:fs';
+import { loadBase, restyle } from '../src/functions/restyle.ts';
+import { analysePhoto } from '../src/functions/analysis.ts';
+import { fixturePhoto } from '../src/testing/harness.ts';
+const photo = fixturePhoto('astronaut.png');
+const [b, f] = await Promise.all([loadBase(photo), analysePhoto(photo)]);
+const outs = await Promise.all((['background','sculpt','accent','echo','texture','frame'] as const).map(op => restyle(b, op, f)));
+const tiles = await Promise.all(outs.map(o => sharp(o).resize(300,300,{fit:'contain',background:'#fff'}).toBuffer()));
+await sharp({create:{width:900,height:600,channels:3,background:'#fff'}}).composite(tiles.map((t,i)=>({input:t,left:300*(i%3),top:300*Math.floor(i/3)}))).png().toFile('.scratch/grid2.png');

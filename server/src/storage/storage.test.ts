@@ -1,0 +1,152 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { limits } from '../config.ts';
+import {
+  auth,
+  downloadUrl,
+  makeJpeg,
+  postJson,
+  request,
+  signUp,
+  startTestServer,
+  upload,
+  type TestServer,
+  type TestUser,
+} from '../testing/harness.ts';
+
+let server: TestServer;
+let alice: TestUser;
+let bob: TestUser;
+let photo: Buffer;
+
+before(async () => {
+  server = await startTestServer();
+  [alice, bob] = await Promise.all([signUp(server), signUp(server)]);
+  photo = await makeJpeg();
+});
+after(() => server.close());
+
+function uploadTo(path: string, user: Pick<TestUser, 'idToken'> | null, body: Buffer = photo) {
+  return request(`${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers: { ...(user ? auth(user) : {}), 'content-type': 'image/jpeg' },
+    body,
+  });
+}
+
+describe('upload and download', () => {
+  test('the owner uploads and downloads the same bytes', async () => {
+    const uploaded = await upload(server, alice, photo);
+    assert.equal(uploaded.status, 200);
+    const response = await fetch(uploaded.url, { headers: auth(alice) });
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'image/jpeg');
+    assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), photo);
+  });
+
+  test('uploading to the same path again replaces the object', async () => {
+    const name = 'replace-me.jpg';
+    await upload(server, alice, photo, name);
+    const other = await makeJpeg(200, 200);
+    await upload(server, alice, other, name);
+    const response = await fetch(downloadUrl(server, `kiro/${alice.uid}/${name}`), { headers: auth(alice) });
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), other);
+  });
+
+  test('bytes that are no image are never served as a page', async () => {
+    const uploaded = await upload(server, alice, Buffer.from('<script>alert(1)</script>'));
+    const response = await fetch(uploaded.url, { headers: auth(alice) });
+    assert.equal(response.headers.get('content-type'), 'application/octet-stream');
+  });
+
+  test('an unknown object of your own is 404; an empty upload is 400', async () => {
+    const answer = await request(downloadUrl(server, `kiro/${alice.uid}/missing.jpg`), { headers: auth(alice) });
+    assert.equal(answer.status, 404);
+    assert.equal(typeof answer.body.error, 'string');
+    assert.equal((await uploadTo(`kiro/${alice.uid}/empty.jpg`, alice, Buffer.alloc(0))).status, 400);
+  });
+
+  test('an upload over the size limit is 413', async () => {
+    const answer = await uploadTo(`kiro/${alice.uid}/huge.jpg`, alice, Buffer.alloc(limits.uploadBytes + 1));
+    assert.equal(answer.status, 413);
+    assert.equal(typeof answer.body.error, 'string');
+  });
+});
+
+describe('who may store and read', () => {
+  test('uploads and downloads need a valid ID token', async () => {
+    const path = `kiro/${alice.uid}/guarded.jpg`;
+    await upload(server, alice, photo, 'guarded.jpg');
+    const forged = { idToken: `${alice.idToken.slice(0, -4)}AAAA` };
+    for (const user of [null, forged, { idToken: 'garbage' }]) {
+      const up = await uploadTo(path, user);
+      assert.equal(up.status, 401);
+      assert.equal(typeof up.body.error, 'string');
+      const down = await request(downloadUrl(server, path), { headers: user ? auth(user) : {} });
+      assert.equal(down.status, 401);
+    }
+  });
+
+  test("nobody uploads to or reads another user's folder", async () => {
+    const uploaded = await upload(server, alice, photo, 'private.jpg');
+    assert.equal((await uploadTo(uploaded.path, bob)).status, 403);
+    assert.equal((await request(uploaded.url, { headers: auth(bob) })).status, 403);
+    // Not even whether an object exists there.
+    assert.equal((await request(downloadUrl(server, `kiro/${alice.uid}/nothing.jpg`), { headers: auth(bob) })).status, 403);
+  });
+
+  test('malformed and traversing paths are refused', async () => {
+    const uid = alice.uid;
+    const paths = [
+      '',
+      `kiro/${uid}/../${bob.uid}/x.jpg`,
+      `kiro/${uid}/./x.jpg`,
+      `../kiro/${uid}/x.jpg`,
+      `/kiro/${uid}/x.jpg`,
+      `kiro//${uid}/x.jpg`,
+      `kiro/${uid}//x.jpg`,
+      `kiro\\${uid}\\x.jpg`,
+      `kiro/${uid}/x\u0000.jpg`,
+      `kiro/${uid}/x\n.jpg`,
+      `kiro/${uid}/x.png`,
+      `kiro/${uid}/.jpg`,
+      `kiro/${uid}/sub/x.jpg`,
+      `photos/${uid}/x.jpg`,
+      `kiro/${uid}/${'a'.repeat(600)}.jpg`,
+    ];
+    for (const path of paths) {
+      const answer = await uploadTo(path, alice);
+      assert.equal(answer.status, 400, `upload ${JSON.stringify(path)}`);
+      assert.equal(typeof answer.body.error, 'string');
+      assert.equal((await request(downloadUrl(server, path), { headers: auth(alice) })).status, 400, `download ${JSON.stringify(path)}`);
+    }
+  });
+});
+
+describe('signed download links', () => {
+  test('a signed link reads the object without a token until it expires', async () => {
+    const uploaded = await upload(server, alice, photo);
+    const signed = await postJson(`${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}&expiresIn=60`, {}, auth(alice));
+    assert.equal(signed.status, 200);
+    const response = await fetch(signed.body.url);
+    assert.equal(response.status, 200);
+    assert.deepEqual(Buffer.from(await response.arrayBuffer()), photo);
+
+    const tampered = new URL(signed.body.url);
+    tampered.searchParams.set('signature', `${tampered.searchParams.get('signature')!.slice(0, -2)}xx`);
+    assert.equal((await fetch(tampered)).status, 403);
+    const otherPath = new URL(signed.body.url);
+    otherPath.searchParams.set('path', `kiro/${alice.uid}/other.jpg`);
+    assert.equal((await fetch(otherPath)).status, 403);
+
+    server.advance(61_000);
+    assert.equal((await fetch(signed.body.url)).status, 403);
+  });
+
+  test("only the owner can have a link made", async () => {
+    const uploaded = await upload(server, alice, photo);
+    const answer = await postJson(`${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}`, {}, auth(bob));
+    assert.equal(answer.status, 403);
+  });
+});

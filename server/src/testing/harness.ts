@@ -1,0 +1,141 @@
+/** Helpers for the HTTP tests: a server on a free loopback port with its own data directory. */
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { startServer, type RunningServer } from '../app.ts';
+import { projectRoot, type ServerOptions } from '../config.ts';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** The server's clock, in milliseconds. */
+  now(): number;
+}
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'modeva-test-'));
+  let offset = 0;
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    webDir: join(dataDir, 'no-web-build'),
+    dev: true,
+    log: false,
+    now: () => Date.now() + offset,
+    ...options,
+  });
+  return {
+    ...server,
+    dataDir,
+    advance(ms: number) {
+      offset += ms;
+    },
+    now: () => Date.now() + offset,
+    async close() {
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  /** The body as JSON when it is JSON, else as text. */
+  body: any;
+}
+
+export async function request(url: string, init: RequestInit = {}): Promise<Answer> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let body: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('application/json') && text) body = JSON.parse(text);
+  return { status: response.status, headers: response.headers, body };
+}
+
+export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+  return request(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+export interface TestUser {
+  uid: string;
+  email: string;
+  password: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+let counter = 0;
+
+/** A fresh address for each call, so tests sharing a server do not meet. */
+export function uniqueEmail(prefix = 'user'): string {
+  counter++;
+  return `${prefix}${counter}.${process.pid}@example.com`;
+}
+
+export async function signUp(server: TestServer, email = uniqueEmail(), password = 'secret-pass'): Promise<TestUser> {
+  const answer = await postJson(`${server.url}/api/auth/firebase/signUp`, { email, password });
+  if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
+  return {
+    uid: answer.body.localId,
+    email,
+    password,
+    idToken: answer.body.idToken,
+    refreshToken: answer.body.refreshToken,
+  };
+}
+
+export function auth(user: Pick<TestUser, 'idToken'>): Record<string, string> {
+  return { authorization: `Bearer ${user.idToken}` };
+}
+
+export function downloadUrl(server: TestServer, path: string): string {
+  return `${server.url}/api/storage/download?path=${encodeURIComponent(path)}`;
+}
+
+/** Uploads bytes under the user's own folder the way the app names objects; gives the download URL. */
+export async function upload(
+  server: TestServer,
+  user: TestUser,
+  bytes: Buffer,
+  name = `${Date.now()}_${crypto.randomUUID()}.jpg`,
+): Promise<{ status: number; path: string; url: string; body: unknown }> {
+  const path = `kiro/${user.uid}/${name}`;
+  const answer = await request(`${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`, {
+    method: 'POST',
+    headers: { ...auth(user), 'content-type': 'image/jpeg' },
+    body: bytes,
+  });
+  return { status: answer.status, path, url: downloadUrl(server, path), body: answer.body };
+}
+
+export function callFunction(server: TestServer, user: TestUser, name: string, data: unknown): Promise<Answer> {
+  return postJson(`${server.url}/api/functions/${name}`, { data }, auth(user));
+}
+
+/** A small photo-like JPEG: a figure of two colours on a backdrop. */
+export async function makeJpeg(
+  width = 240,
+  height = 320,
+  colours: { backdrop: string; top: string; bottom: string } = { backdrop: '#e8e2d8', top: '#24305e', bottom: '#c8a02a' },
+): Promise<Buffer> {
+  const w = width * 0.3;
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
+    <rect width="100%" height="100%" fill="${colours.backdrop}"/>
+    <circle cx="${width / 2}" cy="${height * 0.14}" r="${height * 0.06}" fill="#d9a57e"/>
+    <rect x="${(width - w) / 2}" y="${height * 0.2}" width="${w}" height="${height * 0.35}" fill="${colours.top}"/>
+    <rect x="${(width - w) / 2}" y="${height * 0.55}" width="${w}" height="${height * 0.38}" fill="${colours.bottom}"/>
+  </svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 90 }).toBuffer();
+}
+
+export function fixturePhoto(name: 'astronaut.png' | 'coffee.png' | 'chelsea.png'): Buffer {
+  return readFileSync(join(projectRoot, '..', 'shared', 'fixtures', 'photos', name));
+}

@@ -1,0 +1,379 @@
+import axios, { type AxiosInstance, isAxiosError } from 'axios';
+
+import { backendBaseUrl } from '@/config';
+import { logger } from '@/core/log';
+import { AuthUser } from '@/data/models/AuthUser';
+import { googleSignIn as defaultGoogleSignIn } from '@/platform/googleSignIn';
+import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
+import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
+
+const log = logger('AuthService');
+
+/** Session keys in the secure store. */
+export const SessionKeys = {
+  idToken: 'id_token',
+  refreshToken: 'refresh_token',
+  tokenExpiresAt: 'token_expires_at',
+  userId: 'user_id',
+  userEmail: 'user_email',
+  userName: 'user_name',
+  emailVerified: 'email_verified',
+} as const;
+
+/** The ID token is refreshed when it expires within this many milliseconds. */
+export const REFRESH_MARGIN_MS = 300_000;
+const DEFAULT_LIFETIME_S = 3600;
+const TIMEOUT_MS = 30_000;
+/** The fixed placeholder address sent with Google sign-ins. */
+const REQUEST_URI = 'http://localhost';
+
+const errorMessages: Record<string, string> = {
+  EMAIL_EXISTS: '该邮箱已被注册',
+  EMAIL_NOT_FOUND: '邮箱不存在',
+  INVALID_PASSWORD: '密码错误',
+  INVALID_LOGIN_CREDENTIALS: '邮箱或密码错误',
+  USER_DISABLED: '用户已被禁用',
+  TOO_MANY_ATTEMPTS_TRY_LATER: '尝试次数过多，请稍后再试',
+  WEAK_PASSWORD: '密码强度不够',
+  INVALID_EMAIL: '邮箱格式不正确',
+};
+
+type Json = Record<string, unknown>;
+
+/**
+ * A refresh that failed for a reason that may pass (no connection, a time-out,
+ * a server error): the session is kept.
+ */
+class TransientRefreshError extends Error {}
+
+export interface AuthServiceOptions {
+  http?: AxiosInstance;
+  secureStore?: SecureStore;
+  googleSignIn?: GoogleSignInClient;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+  baseUrl?: () => string;
+}
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(body: Json, key: string): string | undefined {
+  const value = body[key];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** A lifetime in seconds, given as a number or as decimal text; default 3600. */
+function lifetime(value: unknown): number {
+  const parsed = /^\s*[+-]?\d+\s*$/.test(String(value ?? '')) ? parseInt(String(value), 10) : NaN;
+  return Number.isNaN(parsed) ? DEFAULT_LIFETIME_S : parsed;
+}
+
+/**
+ * The app's client of the backend's authentication endpoints and the only
+ * writer of the session, which lives in the secure store alone.
+ */
+export class AuthService {
+  private readonly http: AxiosInstance;
+  private readonly store: SecureStore;
+  private readonly google: GoogleSignInClient;
+  private readonly now: () => number;
+  private readonly baseUrl: () => string;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this.http = options.http ?? axios.create({ timeout: TIMEOUT_MS, responseType: 'json' });
+    this.store = options.secureStore ?? defaultSecureStore;
+    this.google = options.googleSignIn ?? defaultGoogleSignIn;
+    this.now = options.now ?? Date.now;
+    this.baseUrl = options.baseUrl ?? backendBaseUrl;
+  }
+
+  private url(path: string): string {
+    return `${this.baseUrl()}/api/auth/firebase/${path}`;
+  }
+
+  /** Posts a JSON body; `anyStatus` accepts every status, otherwise a non-2xx status fails. */
+  private post(path: string, body: Record<string, string>, anyStatus: boolean) {
+    return this.http.post<unknown>(this.url(path), body, {
+      validateStatus: anyStatus ? () => true : (s) => s >= 200 && s < 300,
+    });
+  }
+
+  // ---- sign-in ----
+
+  async signIn(email: string, password: string): Promise<AuthUser> {
+    log(`signIn called with email: ${email}`);
+    try {
+      const response = await this.post('signIn', { email, password }, true);
+      log(`Response status: ${response.status}`);
+      const body = this.objectBody(response.data);
+      if ('error' in body) {
+        const message = this.errorMessageOf(body) ?? '登录失败';
+        log(`Error detected: ${message}`);
+        throw new Error(this._translateErrorMessage(message));
+      }
+      if (response.status >= 400) {
+        const message = text(body, 'message') ?? '登录失败';
+        log(`HTTP error: ${response.status}, message: ${message}`);
+        throw new Error(this._translateErrorMessage(message));
+      }
+      log('Login successful, processing response...');
+      await this._handleAuthSuccess(body);
+    } catch (error) {
+      throw this.logged(error);
+    }
+    return this.refreshUserInfo();
+  }
+
+  async signUp(displayName: string | null | undefined, email: string, password: string): Promise<AuthUser> {
+    let user: AuthUser;
+    try {
+      const request: Record<string, string> = { email, password };
+      if (displayName) request.displayName = displayName;
+      const response = await this.post('signUp', request, true);
+      const body = this.objectBody(response.data);
+      if ('error' in body || response.status >= 400) {
+        const message =
+          ('error' in body ? this.errorMessageOf(body) : text(body, 'message')) ?? '注册失败';
+        throw new Error(this._translateErrorMessage(message));
+      }
+      user = await this._handleAuthSuccess(body);
+    } catch (error) {
+      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+    }
+    try {
+      return await this.refreshUserInfo();
+    } catch {
+      return user;
+    }
+  }
+
+  async signInWithGoogle(): Promise<AuthUser> {
+    log('signInWithGoogle called');
+    try {
+      const account = await this.google.signIn();
+      if (!account) throw new Error('用户取消了 Google 登录');
+      log(`Google user: ${account.email}`);
+      const { idToken } = await account.authentication();
+      if (!idToken) throw new Error('无法获取 Google ID Token');
+      log('Got Google ID Token');
+      const response = await this.post(
+        'signInWithGoogle',
+        { idToken, requestUri: REQUEST_URI },
+        true,
+      );
+      log(`Worker response status: ${response.status}`);
+      const body = this.objectBody(response.data);
+      if ('error' in body) {
+        throw new Error(this._translateErrorMessage(this.errorMessageOf(body) ?? 'Google 登录失败'));
+      }
+      if (response.status < 400) {
+        log('Google sign in successful');
+        return await this._handleAuthSuccess(body);
+      }
+      throw new Error(this._translateErrorMessage(text(body, 'message') ?? 'Google 登录失败'));
+    } catch (error) {
+      throw this.logged(error);
+    }
+  }
+
+  /** Ends the session; a failing Google sign-out does not stop it. */
+  async signOut(): Promise<void> {
+    try {
+      await this.google.signOut();
+    } catch {
+      // Google's own session does not matter for ours.
+    }
+    await this._clearSession();
+  }
+
+  // ---- tokens ----
+
+  /** A usable ID token, refreshed when it expires within five minutes; null when there is none. Never fails. */
+  async getValidIdToken(): Promise<string | null> {
+    try {
+      const expiresAtText = await this.store.read(SessionKeys.tokenExpiresAt);
+      if (expiresAtText === null) return await this._getIdToken();
+      const expiresAt = /^\s*[+-]?\d+\s*$/.test(expiresAtText) ? parseInt(expiresAtText, 10) : 0;
+      if (this.now() <= expiresAt - REFRESH_MARGIN_MS) return await this._getIdToken();
+      try {
+        return await this._refreshToken();
+      } catch (error) {
+        // Offline for a moment: the stored token serves as long as it has not expired.
+        if (error instanceof TransientRefreshError && this.now() < expiresAt) {
+          return await this._getIdToken();
+        }
+        return null;
+      }
+    } catch {
+      return null;
+    }
+  }
+
+  private _getIdToken(): Promise<string | null> {
+    return this.store.read(SessionKeys.idToken);
+  }
+
+  private async _refreshToken(): Promise<string> {
+    const refreshToken = await this.store.read(SessionKeys.refreshToken);
+    if (refreshToken === null) throw new Error('无刷新令牌，请重新登录');
+    let data: unknown;
+    try {
+      const response = await this.post(
+        'refreshToken',
+        { grant_type: 'refresh_token', refresh_token: refreshToken },
+        false,
+      );
+      data = response.data;
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      const status = error.response?.status ?? 0;
+      const message = this._handleHttpError(error).message;
+      // Only the backend's word that the refresh token is no longer good ends the session.
+      if (status >= 400 && status < 500) {
+        await this._clearSession();
+        throw new Error(message);
+      }
+      throw new TransientRefreshError(message);
+    }
+    const body = isObject(data) ? data : {};
+    const idToken = text(body, 'id_token');
+    const newRefreshToken = text(body, 'refresh_token');
+    if (!idToken || !newRefreshToken) throw new Error('Token 刷新响应格式错误');
+    await this._saveTokens(idToken, newRefreshToken, lifetime(body.expires_in));
+    return idToken;
+  }
+
+  private async _saveTokens(idToken: string, refreshToken: string, lifetimeSeconds: number) {
+    const now = this.now();
+    await this.store.write(SessionKeys.idToken, idToken);
+    await this.store.write(SessionKeys.refreshToken, refreshToken);
+    await this.store.write(SessionKeys.tokenExpiresAt, String(now + lifetimeSeconds * 1000));
+  }
+
+  private async _clearSession() {
+    for (const key of [
+      SessionKeys.idToken,
+      SessionKeys.refreshToken,
+      SessionKeys.tokenExpiresAt,
+      SessionKeys.userId,
+      SessionKeys.userEmail,
+      SessionKeys.userName,
+      SessionKeys.emailVerified,
+    ]) {
+      await this.store.delete(key);
+    }
+  }
+
+  private async _handleAuthSuccess(body: Json): Promise<AuthUser> {
+    const idToken = text(body, 'idToken');
+    const refreshToken = text(body, 'refreshToken');
+    const localId = text(body, 'localId');
+    if (!idToken || !refreshToken || !localId) throw new Error('认证响应格式错误');
+    const email = text(body, 'email') ?? '';
+    const emailVerified = body.emailVerified === true;
+    const displayName = text(body, 'displayName') ?? null;
+    await this._saveTokens(idToken, refreshToken, lifetime(body.expiresIn));
+    await this.store.write(SessionKeys.userId, localId);
+    await this.store.write(SessionKeys.userEmail, email);
+    await this.store.write(SessionKeys.emailVerified, emailVerified ? 'true' : 'false');
+    if (displayName !== null) await this.store.write(SessionKeys.userName, displayName);
+    return new AuthUser(localId, email, displayName, null, emailVerified);
+  }
+
+  // ---- the user ----
+
+  /** The user kept in the secure store, or null; no network call. */
+  async getCurrentUser(): Promise<AuthUser | null> {
+    const id = await this.store.read(SessionKeys.userId);
+    if (id === null) return null;
+    const email = (await this.store.read(SessionKeys.userEmail)) ?? '';
+    const name = await this.store.read(SessionKeys.userName);
+    const verified = (await this.store.read(SessionKeys.emailVerified)) === 'true';
+    return new AuthUser(id, email, name, null, verified);
+  }
+
+  /** Fresh user information from the backend, with the stored ID token as it is. */
+  async refreshUserInfo(): Promise<AuthUser> {
+    const idToken = await this._getIdToken();
+    if (idToken === null) throw new Error('未登录');
+    let data: unknown;
+    try {
+      data = (await this.post('getUserInfo', { idToken }, false)).data;
+    } catch (error) {
+      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+    }
+    const users = isObject(data) ? data.users : undefined;
+    if (!Array.isArray(users) || users.length === 0) throw new Error('获取用户信息失败');
+    const first: Json = isObject(users[0]) ? users[0] : {};
+    const user = new AuthUser(
+      text(first, 'localId') ?? (await this.store.read(SessionKeys.userId)) ?? '',
+      text(first, 'email') ?? (await this.store.read(SessionKeys.userEmail)) ?? '',
+      text(first, 'displayName') ?? null,
+      null,
+      first.emailVerified === true,
+    );
+    await this.store.write(SessionKeys.emailVerified, user.emailVerified ? 'true' : 'false');
+    return user;
+  }
+
+  // ---- mails ----
+
+  async sendEmailVerification(): Promise<void> {
+    const idToken = await this._getIdToken();
+    if (idToken === null) throw new Error('未登录');
+    try {
+      await this.post('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken }, false);
+    } catch (error) {
+      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+    }
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    try {
+      await this.post('resetPassword', { requestType: 'PASSWORD_RESET', email }, false);
+    } catch (error) {
+      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+    }
+  }
+
+  // ---- errors ----
+
+  /** The error to fail with for a failure of the HTTP client. */
+  _handleHttpError(error: unknown): Error {
+    const data = isAxiosError(error) ? error.response?.data : undefined;
+    if (isObject(data)) {
+      const message = this.errorMessageOf(data) ?? text(data, 'message') ?? '请求失败';
+      return new Error(this._translateErrorMessage(message));
+    }
+    const description = error instanceof Error ? error.message : String(error);
+    return new Error(`网络请求失败: ${description}`);
+  }
+
+  /** Exact codes become their Chinese texts; any other message passes unchanged. */
+  _translateErrorMessage(message: string): string {
+    return Object.prototype.hasOwnProperty.call(errorMessages, message)
+      ? errorMessages[message]
+      : message;
+  }
+
+  private errorMessageOf(body: Json): string | undefined {
+    return isObject(body.error) ? text(body.error, 'message') : undefined;
+  }
+
+  private objectBody(data: unknown): Json {
+    if (!isObject(data)) throw new Error('认证响应格式错误');
+    return data;
+  }
+
+  /** Logs a failure of a sign-in and gives the error to fail with. */
+  private logged(error: unknown): Error {
+    if (isAxiosError(error)) {
+      log(`HTTP client failure: ${error.message}`);
+      return this._handleHttpError(error);
+    }
+    log(`Exception: ${error}`);
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}

@@ -1,0 +1,106 @@
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+
+import { logger } from '@/core/log';
+import type { AuthUser } from '@/data/models/AuthUser';
+import { AuthService } from '@/data/services/AuthService';
+
+import {
+  AuthAuthenticated,
+  AuthInitial,
+  type AuthState,
+  AuthUnauthenticated,
+} from './authState';
+import { Notifier, notifierProvider } from './notifier';
+
+const log = logger('AuthNotifier');
+
+/**
+ * Who is signed in. At start it restores the stored session without waiting
+ * for the network, then quietly refreshes the user from the backend.
+ */
+export class AuthNotifier extends Notifier<AuthState> {
+  // Bumped whenever the signed-in user is replaced or signs out, so that a
+  // refresh answer started before then is dropped instead of applied.
+  private _session = 0;
+
+  constructor(private readonly authService: AuthService) {
+    super(AuthInitial);
+    void this._checkAuthStatus();
+  }
+
+  private async _checkAuthStatus(): Promise<void> {
+    try {
+      const user = await this.authService.getCurrentUser();
+      log(`_checkAuthStatus: user = ${user ? user.email : 'null'}`);
+      if (!user) {
+        this.state = AuthUnauthenticated;
+        return;
+      }
+      this.state = AuthAuthenticated(user);
+      void this._refreshUserInfoSilently();
+    } catch (error) {
+      log(`_checkAuthStatus error: ${error}`);
+      this.state = AuthUnauthenticated;
+    }
+  }
+
+  private async _refreshUserInfoSilently(): Promise<void> {
+    const session = this._session;
+    try {
+      const user = await this.authService.refreshUserInfo();
+      this._applyRefreshed(session, user);
+    } catch {
+      // Offline or a stale token: keep the stored user.
+    }
+  }
+
+  private _applyRefreshed(session: number, user: AuthUser) {
+    if (session !== this._session || this.state.kind !== 'authenticated') return;
+    this.state = AuthAuthenticated(user);
+  }
+
+  setAuthenticated(user: AuthUser): void {
+    this._session++;
+    this.state = AuthAuthenticated(user);
+  }
+
+  async signOut(): Promise<void> {
+    this._session++;
+    await this.authService.signOut();
+    this.state = AuthUnauthenticated;
+  }
+
+  sendEmailVerification(): Promise<void> {
+    return this.authService.sendEmailVerification();
+  }
+
+  sendPasswordResetEmail(email: string): Promise<void> {
+    return this.authService.sendPasswordResetEmail(email);
+  }
+
+  /** When signed in, replaces the user by fresh information; never fails. */
+  async refreshUserInfo(): Promise<void> {
+    if (this.state.kind !== 'authenticated') return;
+    const session = this._session;
+    try {
+      this._applyRefreshed(session, await this.authService.refreshUserInfo());
+    } catch {
+      // The state stays as it was.
+    }
+  }
+}
+
+/** One AuthService, made on first use (tests may set their own before that). */
+export const authServiceProvider = atomWithLazy(() => new AuthService());
+
+export const authStateProvider = notifierProvider(
+  (get) => new AuthNotifier(get(authServiceProvider)),
+  'authState',
+);
+
+/** The signed-in user, or null. */
+export const currentUserProvider = atom((get) => {
+  const state = get(authStateProvider);
+  return state.kind === 'authenticated' ? state.user : null;
+});

@@ -39,7 +39,9 @@ beforeEach(() => {
 const mockSecureValues = new Map<string, string>();
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(async (key: string) => mockSecureValues.get(key) ?? null),
-  setItemAsync: jest.fn(async (key: string, value: string) => void mockSecureValues.set(key, value)),
+  setItemAsync: jest.fn(
+    async (key: string, value: string) => void mockSecureValues.set(key, value),
+  ),
   deleteItemAsync: jest.fn(async (key: string) => void mockSecureValues.delete(key)),
 }));
 

@@ -45,14 +45,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // One line per request: method, path without its query, status, time. Never bodies or tokens.
   if (requestLog) {
     app.addHook('onResponse', async (request, reply) => {
-      requestLog(`${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+      requestLog(
+        `${request.method} ${pathOf(request)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+      );
     });
   }
 
   if (config.dev) {
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const origin = request.headers.origin;
-      if (!origin || !LOCAL_ORIGIN.test(origin) || !pathOf(request).startsWith('/api/')) return;
+      const path = pathOf(request);
+      if (
+        !origin ||
+        !LOCAL_ORIGIN.test(origin) ||
+        !(path.startsWith('/api/') || path.startsWith('/dev/'))
+      )
+        return;
       reply.header('access-control-allow-origin', origin).header('vary', 'origin');
       if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
         return reply

@@ -112,10 +112,18 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (env.MODEVA_DEV !== undefined && env.MODEVA_DEV !== '') options.dev = env.MODEVA_DEV !== '0';
   if (env.MODEVA_GOOGLE_CLIENT_ID) options.googleClientId = env.MODEVA_GOOGLE_CLIENT_ID;
   if (env.MODEVA_ID_TOKEN_TTL_S) {
-    options.idTokenTtlS = parseInteger('MODEVA_ID_TOKEN_TTL_S', env.MODEVA_ID_TOKEN_TTL_S, 1, 366 * 24 * 3600);
+    options.idTokenTtlS = parseInteger(
+      'MODEVA_ID_TOKEN_TTL_S',
+      env.MODEVA_ID_TOKEN_TTL_S,
+      1,
+      366 * 24 * 3600,
+    );
   }
   if (env.MODEVA_GOOGLE_CERTS_URL) options.googleCertsUrl = env.MODEVA_GOOGLE_CERTS_URL;
-  if (env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== undefined && env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '') {
+  if (
+    env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== undefined &&
+    env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== ''
+  ) {
     options.emailEnumerationProtection = env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '0';
   }
   return options;

@@ -31,7 +31,13 @@ export interface AppContext {
   port: number;
 }
 
-export function buildContext(config: Config, db: Db, keys: Keys, provider: KiroProvider, log: LogSink): AppContext {
+export function buildContext(
+  config: Config,
+  db: Db,
+  keys: Keys,
+  provider: KiroProvider,
+  log: LogSink,
+): AppContext {
   const users = new Users(db);
   const tokens = new Tokens(config, db, users, keys.idToken);
   const outbox = new Outbox(config, db);

@@ -50,7 +50,12 @@ export function stringArray(object: JsonObject, key: string, required: boolean):
   return value as string[];
 }
 
-export function optionalInteger(object: JsonObject, key: string, min: number, max: number): number | undefined {
+export function optionalInteger(
+  object: JsonObject,
+  key: string,
+  min: number,
+  max: number,
+): number | undefined {
   const value = object[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {

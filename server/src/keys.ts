@@ -31,7 +31,9 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
     loadSigningKey(join(dir, 'id-token.jwk.json')),
     loadSigningKey(join(dir, 'dev-google.jwk.json')),
   ]);
-  const secretHex = readOrCreate(join(dir, 'download-link.secret'), () => randomBytes(32).toString('hex'));
+  const secretHex = readOrCreate(join(dir, 'download-link.secret'), () =>
+    randomBytes(32).toString('hex'),
+  );
   return { idToken, devGoogle, linkSecret: Buffer.from(secretHex.trim(), 'hex') };
 }
 
@@ -39,7 +41,11 @@ async function loadSigningKey(file: string): Promise<SigningKey> {
   let jwk = readJson(file);
   if (!jwk) {
     const pair = await generateKeyPair('RS256', { extractable: true });
-    const made: JWK = { ...(await exportJWK(pair.privateKey)), alg: 'RS256', kid: randomBytes(8).toString('hex') };
+    const made: JWK = {
+      ...(await exportJWK(pair.privateKey)),
+      alg: 'RS256',
+      kid: randomBytes(8).toString('hex'),
+    };
     jwk = writeOnce(file, JSON.stringify(made)) ? made : readJson(file)!;
   }
   const { d: _d, p: _p, q: _q, dp: _dp, dq: _dq, qi: _qi, ...publicJwk } = jwk;

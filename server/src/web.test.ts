@@ -14,7 +14,10 @@ describe('the web export', () => {
     webDir = mkdtempSync(join(tmpdir(), 'modeva-web-'));
     mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(join(webDir, 'index.html'), INDEX);
-    writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'), 'console.log("app")');
+    writeFileSync(
+      join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'),
+      'console.log("app")',
+    );
     writeFileSync(join(webDir, 'favicon.ico'), 'icon');
     server = await startTestServer({ webDir });
   });
@@ -74,7 +77,11 @@ describe('cross-origin requests from a local dev server', () => {
   const preflight = (url: string, origin: string) =>
     fetch(`${url}/api/auth/firebase/signIn`, {
       method: 'OPTIONS',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
 
   test('in development mode, localhost origins get a preflight answer and CORS headers', async () => {
@@ -85,8 +92,18 @@ describe('cross-origin requests from a local dev server', () => {
       assert.equal(response.headers.get('access-control-allow-origin'), 'http://localhost:8081');
       assert.match(response.headers.get('access-control-allow-headers')!, /Content-Type/i);
       assert.match(response.headers.get('access-control-allow-headers')!, /Authorization/i);
-      const health = await fetch(`${server.url}/api/health`, { headers: { origin: 'http://127.0.0.1:19006' } });
+      const health = await fetch(`${server.url}/api/health`, {
+        headers: { origin: 'http://127.0.0.1:19006' },
+      });
       assert.equal(health.headers.get('access-control-allow-origin'), 'http://127.0.0.1:19006');
+
+      // The browser seam checks that the account chooser is there before it opens it.
+      const chooser = await fetch(`${server.url}/dev/google`, {
+        method: 'HEAD',
+        headers: { origin: 'http://localhost:8081' },
+      });
+      assert.equal(chooser.status, 200);
+      assert.equal(chooser.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
       const foreign = await preflight(server.url, 'https://evil.example.com');
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);

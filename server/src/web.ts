@@ -24,7 +24,8 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     serveDotFiles: false,
     setHeaders(res, path) {
       const relative = path.slice(webDir.length).replaceAll('\\', '/');
-      if (relative.startsWith('/_expo/static/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+      if (relative.startsWith('/_expo/static/'))
+        res.setHeader('cache-control', 'public, max-age=31536000, immutable');
       else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-store');
       else res.setHeader('cache-control', 'public, max-age=0, must-revalidate');
     },
@@ -32,12 +33,21 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
 
   app.setNotFoundHandler(async (request, reply) => {
     const path = pathOf(request);
-    if (path === '/api' || path.startsWith('/api/')) return reply.code(404).send({ error: 'Not found' });
-    if (path === '/dev' || path.startsWith('/dev/') || (request.method !== 'GET' && request.method !== 'HEAD')) {
+    if (path === '/api' || path.startsWith('/api/'))
+      return reply.code(404).send({ error: 'Not found' });
+    if (
+      path === '/dev' ||
+      path.startsWith('/dev/') ||
+      (request.method !== 'GET' && request.method !== 'HEAD')
+    ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
     if (!existsSync(join(webDir, 'index.html'))) {
-      return reply.code(503).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(MISSING_BUILD);
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(MISSING_BUILD);
     }
     return reply.sendFile('index.html');
   });

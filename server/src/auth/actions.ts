@@ -14,8 +14,7 @@ export const MIN_PASSWORD_LENGTH = 6;
 export const ACTION_PATH = '/dev/auth/action';
 
 export type ActionOutcome =
-  | { ok: true; email: string }
-  | { ok: false; reason: 'invalid' | 'expired' | 'weak' };
+  { ok: true; email: string } | { ok: false; reason: 'invalid' | 'expired' | 'weak' };
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -84,8 +83,11 @@ export class AccountActions {
   /** The account a code is for, while it is still usable. */
   check(mode: ActionMode, code: string): ActionOutcome & { userId?: string } {
     const row = this.db
-      .prepare('SELECT user_id, email, expires_at, used_at FROM oob_codes WHERE code_hash = ? AND kind = ?')
-      .get(sha256(code), mode) as { user_id: string; email: string; expires_at: number; used_at: number | null } | undefined;
+      .prepare(
+        'SELECT user_id, email, expires_at, used_at FROM oob_codes WHERE code_hash = ? AND kind = ?',
+      )
+      .get(sha256(code), mode) as
+      { user_id: string; email: string; expires_at: number; used_at: number | null } | undefined;
     if (!row || row.used_at !== null) return { ok: false, reason: 'invalid' };
     if (row.expires_at < this.config.now()) return { ok: false, reason: 'expired' };
     const user = this.users.byId(row.user_id);
@@ -94,7 +96,9 @@ export class AccountActions {
   }
 
   private spend(code: string): void {
-    this.db.prepare('UPDATE oob_codes SET used_at = ? WHERE code_hash = ?').run(this.config.now(), sha256(code));
+    this.db
+      .prepare('UPDATE oob_codes SET used_at = ? WHERE code_hash = ?')
+      .run(this.config.now(), sha256(code));
   }
 
   verifyEmail(code: string): ActionOutcome {

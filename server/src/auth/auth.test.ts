@@ -3,7 +3,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { decodeJwt, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
-import { DEFAULT_GOOGLE_CLIENT_ID, DEV_GOOGLE_ISSUER, ID_TOKEN_ISSUER, limits, PROJECT_ID } from '../config.ts';
+import {
+  DEFAULT_GOOGLE_CLIENT_ID,
+  DEV_GOOGLE_ISSUER,
+  ID_TOKEN_ISSUER,
+  limits,
+  PROJECT_ID,
+} from '../config.ts';
 import {
   postJson,
   request,
@@ -23,7 +29,8 @@ function assertAuthError(answer: Answer, message: string) {
 }
 
 let server: TestServer;
-const call = (operation: string, body: unknown) => postJson(`${server.url}${AUTH}/${operation}`, body);
+const call = (operation: string, body: unknown) =>
+  postJson(`${server.url}${AUTH}/${operation}`, body);
 const signIn = (email: string, password: string) => call('signIn', { email, password });
 const userInfo = (idToken: string) => call('getUserInfo', { idToken });
 
@@ -77,7 +84,10 @@ describe('sign-up and sign-in', () => {
       [{ password: 'secret1' }, 'MISSING_EMAIL'],
       [{ email: uniqueEmail() }, 'MISSING_PASSWORD'],
       [{ email: uniqueEmail(), password: '' }, 'MISSING_PASSWORD'],
-      [{ email: uniqueEmail(), password: '12345' }, 'WEAK_PASSWORD : Password should be at least 6 characters'],
+      [
+        { email: uniqueEmail(), password: '12345' },
+        'WEAK_PASSWORD : Password should be at least 6 characters',
+      ],
     ];
     for (const [body, code] of cases) assertAuthError(await call('signUp', body), code);
   });
@@ -122,6 +132,13 @@ describe('sign-up and sign-in', () => {
     }
     const wrongKind = await call('signUp', { email: uniqueEmail(), password: 123456 });
     assertAuthError(wrongKind, 'INVALID_ARGUMENT : Field "password" must be a string');
+
+    const huge = await call('signIn', {
+      email: 'a@example.com',
+      password: 'x'.repeat(limits.jsonBodyBytes),
+    });
+    assert.equal(huge.status, 413);
+    assert.equal(huge.body.error.code, 413);
   });
 });
 
@@ -148,7 +165,9 @@ describe('ID tokens', () => {
       .setProtectedHeader({ alg: 'RS256', kid: 'someone-else' })
       .sign(foreign.privateKey);
     const [header, , signature] = user.idToken.split('.');
-    const otherPayload = Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else', user_id: 'someone-else' })).toString('base64url');
+    const otherPayload = Buffer.from(
+      JSON.stringify({ ...claims, sub: 'someone-else', user_id: 'someone-else' }),
+    ).toString('base64url');
     const tampered = `${header}.${otherPayload}.${signature}`;
     const unsigned = `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}.`;
     for (const token of [forged, tampered, unsigned, 'garbage', '']) {
@@ -160,15 +179,22 @@ describe('ID tokens', () => {
     const fresh = await signIn(user.email, user.password);
     server.advance(3601 * 1000);
     assertAuthError(await userInfo(fresh.body.idToken), 'TOKEN_EXPIRED');
-    assertAuthError(await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: fresh.body.idToken }), 'TOKEN_EXPIRED');
-    const refreshed = await call('refreshToken', { grant_type: 'refresh_token', refresh_token: fresh.body.refreshToken });
+    assertAuthError(
+      await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: fresh.body.idToken }),
+      'TOKEN_EXPIRED',
+    );
+    const refreshed = await call('refreshToken', {
+      grant_type: 'refresh_token',
+      refresh_token: fresh.body.refreshToken,
+    });
     assert.equal(refreshed.status, 200);
     assert.equal((await userInfo(refreshed.body.id_token)).status, 200);
   });
 });
 
 describe('refresh tokens', () => {
-  const refresh = (token: string) => call('refreshToken', { grant_type: 'refresh_token', refresh_token: token });
+  const refresh = (token: string) =>
+    call('refreshToken', { grant_type: 'refresh_token', refresh_token: token });
 
   test('a refresh answers id_token, refresh_token and expires_in, and rotates the refresh token', async () => {
     const user = await signUp(server);
@@ -183,7 +209,10 @@ describe('refresh tokens', () => {
 
   test('two callers racing with the same token both get a session; a later reuse ends the family', async () => {
     const user = await signUp(server);
-    const [first, second] = await Promise.all([refresh(user.refreshToken), refresh(user.refreshToken)]);
+    const [first, second] = await Promise.all([
+      refresh(user.refreshToken),
+      refresh(user.refreshToken),
+    ]);
     assert.equal(first.status, 200);
     assert.equal(second.status, 200);
 
@@ -195,15 +224,24 @@ describe('refresh tokens', () => {
 
   test('refusals', async () => {
     assertAuthError(await refresh('AMf-not-a-token'), 'INVALID_REFRESH_TOKEN');
-    assertAuthError(await call('refreshToken', { grant_type: 'refresh_token' }), 'MISSING_REFRESH_TOKEN');
-    assertAuthError(await call('refreshToken', { grant_type: 'password', refresh_token: 'x' }), 'INVALID_GRANT_TYPE');
+    assertAuthError(
+      await call('refreshToken', { grant_type: 'refresh_token' }),
+      'MISSING_REFRESH_TOKEN',
+    );
+    assertAuthError(
+      await call('refreshToken', { grant_type: 'password', refresh_token: 'x' }),
+      'INVALID_GRANT_TYPE',
+    );
   });
 });
 
 describe('verification and password-reset mails', () => {
   test('a verification mail lands in the outbox and its link verifies the address, once', async () => {
     const user = await signUp(server);
-    assert.deepEqual((await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: user.idToken })).body, {});
+    assert.deepEqual(
+      (await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: user.idToken })).body,
+      {},
+    );
     const mail = await latestMail(user.email);
     assert.equal(mail.kind, 'verifyEmail');
     assert.ok(mail.text.includes(mail.link));
@@ -218,13 +256,22 @@ describe('verification and password-reset mails', () => {
 
   test('verifyEmail needs the right request type and a valid token', async () => {
     const user = await signUp(server);
-    assertAuthError(await call('verifyEmail', { requestType: 'PASSWORD_RESET', idToken: user.idToken }), 'INVALID_REQ_TYPE');
-    assertAuthError(await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: 'nope' }), 'INVALID_ID_TOKEN');
+    assertAuthError(
+      await call('verifyEmail', { requestType: 'PASSWORD_RESET', idToken: user.idToken }),
+      'INVALID_REQ_TYPE',
+    );
+    assertAuthError(
+      await call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: 'nope' }),
+      'INVALID_ID_TOKEN',
+    );
   });
 
   test('the reset link opens a form that sets a new password and voids the old session', async () => {
     const user = await signUp(server);
-    assert.deepEqual((await call('resetPassword', { requestType: 'PASSWORD_RESET', email: user.email })).body, {});
+    assert.deepEqual(
+      (await call('resetPassword', { requestType: 'PASSWORD_RESET', email: user.email })).body,
+      {},
+    );
     const mail = await latestMail(user.email);
     assert.equal(mail.kind, 'resetPassword');
     const form = await request(mail.link);
@@ -259,8 +306,14 @@ describe('verification and password-reset mails', () => {
     assert.deepEqual(answer.body, {});
     const { body } = await request(`${server.url}/dev/outbox.json?to=${encodeURIComponent(email)}`);
     assert.equal(body.mails.length, 0);
-    assertAuthError(await call('resetPassword', { requestType: 'PASSWORD_RESET', email: 'bad' }), 'INVALID_EMAIL');
-    assertAuthError(await call('resetPassword', { requestType: 'PASSWORD_RESET' }), 'MISSING_EMAIL');
+    assertAuthError(
+      await call('resetPassword', { requestType: 'PASSWORD_RESET', email: 'bad' }),
+      'INVALID_EMAIL',
+    );
+    assertAuthError(
+      await call('resetPassword', { requestType: 'PASSWORD_RESET' }),
+      'MISSING_EMAIL',
+    );
   });
 
   test('the outbox page lists mails newest first with working links', async () => {
@@ -272,19 +325,26 @@ describe('verification and password-reset mails', () => {
     const reset = page.body.indexOf('Reset your password');
     const verify = page.body.indexOf('Verify your email');
     assert.ok(reset !== -1 && verify !== -1 && reset < verify, 'newest first');
-    assert.match(page.body, /href="http:\/\/127\.0\.0\.1:\d+\/dev\/auth\/action\?mode=resetPassword&amp;oobCode=/);
+    assert.match(
+      page.body,
+      /href="http:\/\/127\.0\.0\.1:\d+\/dev\/auth\/action\?mode=resetPassword&amp;oobCode=/,
+    );
   });
 });
 
 describe('disabled and deleted accounts', () => {
-  const devUsers = (action: string, email: string) => postJson(`${server.url}/dev/users/${action}`, { email });
+  const devUsers = (action: string, email: string) =>
+    postJson(`${server.url}/dev/users/${action}`, { email });
 
   test('a disabled account is USER_DISABLED at sign-in, token checks and refresh; enabling restores it', async () => {
     const user = await signUp(server);
     assert.equal((await devUsers('disable', user.email)).status, 200);
     assertAuthError(await signIn(user.email, user.password), 'USER_DISABLED');
     assertAuthError(await userInfo(user.idToken), 'USER_DISABLED');
-    assertAuthError(await call('refreshToken', { grant_type: 'refresh_token', refresh_token: user.refreshToken }), 'USER_DISABLED');
+    assertAuthError(
+      await call('refreshToken', { grant_type: 'refresh_token', refresh_token: user.refreshToken }),
+      'USER_DISABLED',
+    );
     // A wrong password does not reveal that the account is disabled.
     assertAuthError(await signIn(user.email, 'wrong-password'), 'INVALID_LOGIN_CREDENTIALS');
 
@@ -308,9 +368,16 @@ describe('legacy error codes without email enumeration protection', () => {
 
   test('sign-in tells an unknown address from a wrong password; reset tells an unknown address', async () => {
     const user = await signUp(legacy);
-    const legacyCall = (operation: string, body: unknown) => postJson(`${legacy.url}${AUTH}/${operation}`, body);
-    assertAuthError(await legacyCall('signIn', { email: user.email, password: 'wrong-password' }), 'INVALID_PASSWORD');
-    assertAuthError(await legacyCall('signIn', { email: uniqueEmail(), password: 'secret1' }), 'EMAIL_NOT_FOUND');
+    const legacyCall = (operation: string, body: unknown) =>
+      postJson(`${legacy.url}${AUTH}/${operation}`, body);
+    assertAuthError(
+      await legacyCall('signIn', { email: user.email, password: 'wrong-password' }),
+      'INVALID_PASSWORD',
+    );
+    assertAuthError(
+      await legacyCall('signIn', { email: uniqueEmail(), password: 'secret1' }),
+      'EMAIL_NOT_FOUND',
+    );
     assertAuthError(
       await legacyCall('resetPassword', { requestType: 'PASSWORD_RESET', email: uniqueEmail() }),
       'EMAIL_NOT_FOUND',
@@ -388,7 +455,10 @@ describe('Google sign-in', () => {
     }
     const expired = await chooserToken(uniqueEmail(), 'Late');
     server.advance(3601 * 1000);
-    assert.match((await googleSignIn(expired)).body.error.message, /^INVALID_IDP_RESPONSE : .*expired/);
+    assert.match(
+      (await googleSignIn(expired)).body.error.message,
+      /^INVALID_IDP_RESPONSE : .*expired/,
+    );
     assertAuthError(await call('signInWithGoogle', { idToken: expired }), 'MISSING_REQUEST_URI');
   });
 
@@ -399,11 +469,18 @@ describe('Google sign-in', () => {
     before(async () => {
       const pair = await generateKeyPair('RS256');
       googleKey = pair.privateKey;
-      const jwks = JSON.stringify({ keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'google-1', alg: 'RS256', use: 'sig' }] });
-      certs = createServer((_req, res) => res.writeHead(200, { 'content-type': 'application/json' }).end(jwks));
+      const jwks = JSON.stringify({
+        keys: [{ ...(await exportJWK(pair.publicKey)), kid: 'google-1', alg: 'RS256', use: 'sig' }],
+      });
+      certs = createServer((_req, res) =>
+        res.writeHead(200, { 'content-type': 'application/json' }).end(jwks),
+      );
       await new Promise<void>((resolve) => certs.listen(0, '127.0.0.1', resolve));
       const { port } = certs.address() as AddressInfo;
-      google = await startTestServer({ dev: false, googleCertsUrl: `http://127.0.0.1:${port}/certs` });
+      google = await startTestServer({
+        dev: false,
+        googleCertsUrl: `http://127.0.0.1:${port}/certs`,
+      });
     });
     after(async () => {
       await google.close();
@@ -427,7 +504,7 @@ describe('Google sign-in', () => {
       assert.equal(answer.body.displayName, 'Lin');
     });
 
-    test("a token for another client, or from another issuer, is refused; development tokens are too when not in development", async () => {
+    test('a token for another client, or from another issuer, is refused; development tokens are too when not in development', async () => {
       for (const idToken of [
         await googleToken('someone-else.apps.googleusercontent.com'),
         await googleToken(DEFAULT_GOOGLE_CLIENT_ID, 'https://evil.example.com'),
@@ -453,7 +530,10 @@ describe('Google sign-in', () => {
         .sign(key.privateKey);
       const answer = await googleSignIn(idToken, offline);
       assert.equal(answer.status, 400);
-      assert.equal(answer.body.error.message, "INVALID_IDP_RESPONSE : Google's signing keys could not be fetched");
+      assert.equal(
+        answer.body.error.message,
+        "INVALID_IDP_RESPONSE : Google's signing keys could not be fetched",
+      );
     } finally {
       await offline.close();
     }

@@ -19,7 +19,11 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 /** The user of the request's "Authorization: Bearer <ID token>", or a 401. */
 export async function requireUser(tokens: Tokens, request: FastifyRequest): Promise<User> {
   const token = bearerToken(request);
-  if (!token) throw new HttpError(401, 'Sign in first: the request has no "Authorization: Bearer <ID token>" header');
+  if (!token)
+    throw new HttpError(
+      401,
+      'Sign in first: the request has no "Authorization: Bearer <ID token>" header',
+    );
   try {
     return await tokens.verifyIdToken(token);
   } catch (error) {

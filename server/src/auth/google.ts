@@ -43,7 +43,8 @@ export class GoogleVerifier {
       throw refuse('The Google ID token is malformed');
     }
     const fromDevChooser = issuer === DEV_GOOGLE_ISSUER;
-    if (fromDevChooser && !this.config.dev) throw refuse('Development Google tokens are not accepted');
+    if (fromDevChooser && !this.config.dev)
+      throw refuse('Development Google tokens are not accepted');
     const options = {
       algorithms: ['RS256'],
       issuer: fromDevChooser ? DEV_GOOGLE_ISSUER : GOOGLE_ISSUERS,
@@ -71,14 +72,21 @@ export class GoogleVerifier {
 function reasonOf(error: unknown): string {
   if (error instanceof errors.JWTExpired) return 'The Google ID token has expired';
   if (error instanceof errors.JWTClaimValidationFailed) {
-    return error.claim === 'aud' ? 'The Google ID token is for another client' : `The Google ID token has a bad "${error.claim}" claim`;
+    return error.claim === 'aud'
+      ? 'The Google ID token is for another client'
+      : `The Google ID token has a bad "${error.claim}" claim`;
   }
-  if (error instanceof errors.JWSSignatureVerificationFailed || error instanceof errors.JWKSNoMatchingKey) {
+  if (
+    error instanceof errors.JWSSignatureVerificationFailed ||
+    error instanceof errors.JWKSNoMatchingKey
+  ) {
     return 'The Google ID token has an invalid signature';
   }
   // A time-out, a network failure, or jose's generic error for a key set that is not 200 OK JSON.
   const fetchFailed =
-    error instanceof errors.JWKSTimeout || !(error instanceof errors.JOSEError) || error.code === 'ERR_JOSE_GENERIC';
+    error instanceof errors.JWKSTimeout ||
+    !(error instanceof errors.JOSEError) ||
+    error.code === 'ERR_JOSE_GENERIC';
   if (fetchFailed) {
     return "Google's signing keys could not be fetched";
   }
@@ -87,7 +95,9 @@ function reasonOf(error: unknown): string {
 
 /** The stable Google-like account number of a development address. */
 export function devGoogleSub(email: string): string {
-  const digits = BigInt(`0x${createHash('sha256').update(`dev-google:${email}`).digest('hex').slice(0, 16)}`).toString();
+  const digits = BigInt(
+    `0x${createHash('sha256').update(`dev-google:${email}`).digest('hex').slice(0, 16)}`,
+  ).toString();
   return `1${digits.padStart(20, '0')}`;
 }
 

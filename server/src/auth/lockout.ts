@@ -21,7 +21,9 @@ export class SignInLockout {
 
   recordFailure(email: string): void {
     const now = this.config.now();
-    this.db.prepare('DELETE FROM sign_in_failures WHERE at <= ?').run(now - limits.failedSignInWindowMs);
+    this.db
+      .prepare('DELETE FROM sign_in_failures WHERE at <= ?')
+      .run(now - limits.failedSignInWindowMs);
     this.db.prepare('INSERT INTO sign_in_failures (email, at) VALUES (?, ?)').run(email, now);
   }
 

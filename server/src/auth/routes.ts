@@ -57,10 +57,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const passwordHash = await hashPassword(password);
     let user: User;
     try {
-      user = users.create({ email, passwordHash, displayName, emailVerified: false, googleSub: null, now: config.now() });
+      user = users.create({
+        email,
+        passwordHash,
+        displayName,
+        emailVerified: false,
+        googleSub: null,
+        now: config.now(),
+      });
     } catch (error) {
       // Another sign-up for the same address won the race while the password was hashed.
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AuthError('EMAIL_EXISTS');
+      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+        throw new AuthError('EMAIL_EXISTS');
       throw error;
     }
     users.update(user.id, { lastLoginAt: config.now() });
@@ -136,7 +144,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post('/refreshToken', async (request) => {
     const body = bodyObject(request.body);
-    if (optionalString(body, 'grant_type') !== 'refresh_token') throw new AuthError('INVALID_GRANT_TYPE');
+    if (optionalString(body, 'grant_type') !== 'refresh_token')
+      throw new AuthError('INVALID_GRANT_TYPE');
     const refreshToken = optionalString(body, 'refresh_token');
     if (!refreshToken) throw new AuthError('MISSING_REFRESH_TOKEN');
     const { user, session } = await tokens.refresh(refreshToken);
@@ -161,8 +170,14 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     info.createdAt = String(user.createdAt);
     if (user.lastLoginAt !== null) info.lastLoginAt = String(user.lastLoginAt);
     const providers: JsonObject[] = [];
-    if (user.passwordHash && user.email) providers.push({ providerId: 'password', email: user.email, federatedId: user.email });
-    if (user.googleSub) providers.push({ providerId: 'google.com', federatedId: user.googleSub, email: user.email ?? undefined });
+    if (user.passwordHash && user.email)
+      providers.push({ providerId: 'password', email: user.email, federatedId: user.email });
+    if (user.googleSub)
+      providers.push({
+        providerId: 'google.com',
+        federatedId: user.googleSub,
+        email: user.email ?? undefined,
+      });
     info.providerUserInfo = providers;
     return { users: [info] };
   });

@@ -115,9 +115,16 @@ export class Tokens {
    */
   async refresh(token: string): Promise<{ user: User; session: Session }> {
     const row = this.db
-      .prepare('SELECT user_id, family, sign_in_provider, rotated_at FROM refresh_tokens WHERE token_hash = ?')
+      .prepare(
+        'SELECT user_id, family, sign_in_provider, rotated_at FROM refresh_tokens WHERE token_hash = ?',
+      )
       .get(sha256(token)) as
-      | { user_id: string; family: string; sign_in_provider: SignInProvider; rotated_at: number | null }
+      | {
+          user_id: string;
+          family: string;
+          sign_in_provider: SignInProvider;
+          rotated_at: number | null;
+        }
       | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const now = this.config.now();
@@ -129,7 +136,9 @@ export class Tokens {
     if (!user) throw new AuthError('USER_NOT_FOUND');
     if (user.disabled) throw new AuthError('USER_DISABLED');
     if (row.rotated_at === null) {
-      this.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, sha256(token));
+      this.db
+        .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
+        .run(now, sha256(token));
     }
     return {
       user,

@@ -76,15 +76,22 @@ export class Users {
   }
 
   byEmail(email: string): User | null {
-    return fromRow(this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as Row | undefined);
+    return fromRow(
+      this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
+        Row | undefined,
+    );
   }
 
   byGoogleSub(sub: string): User | null {
-    return fromRow(this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as Row | undefined);
+    return fromRow(
+      this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as Row | undefined,
+    );
   }
 
   all(): User[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY created_at DESC').all() as Row[]).map((row) => fromRow(row)!);
+    return (this.db.prepare('SELECT * FROM users ORDER BY created_at DESC').all() as Row[]).map(
+      (row) => fromRow(row)!,
+    );
   }
 
   create(fields: {
@@ -115,7 +122,18 @@ export class Users {
 
   update(
     id: string,
-    fields: Partial<Pick<User, 'passwordHash' | 'displayName' | 'emailVerified' | 'disabled' | 'googleSub' | 'lastLoginAt' | 'sessionVersion'>>,
+    fields: Partial<
+      Pick<
+        User,
+        | 'passwordHash'
+        | 'displayName'
+        | 'emailVerified'
+        | 'disabled'
+        | 'googleSub'
+        | 'lastLoginAt'
+        | 'sessionVersion'
+      >
+    >,
   ): void {
     const columns: Record<string, string> = {
       passwordHash: 'password_hash',

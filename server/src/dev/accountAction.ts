@@ -12,7 +12,10 @@ function failure(reply: FastifyReply, outcome: Extract<ActionOutcome, { ok: fals
       : outcome.reason === 'weak'
         ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`
         : 'This link is invalid or has already been used.';
-  return reply.code(400).type('text/html; charset=utf-8').send(page('Something went wrong', `<p>${esc(text)}</p>`));
+  return reply
+    .code(400)
+    .type('text/html; charset=utf-8')
+    .send(page('Something went wrong', `<p>${esc(text)}</p>`));
 }
 
 function resetForm(code: string, email: string, error = ''): string {
@@ -32,14 +35,21 @@ ${error ? `<p role="alert">${esc(error)}</p>` : ''}
 /** The pages behind the links of verification and password-reset mails. */
 export async function accountActionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { actions } = ctx;
-  const html = (reply: FastifyReply, body: string) => reply.type('text/html; charset=utf-8').send(body);
+  const html = (reply: FastifyReply, body: string) =>
+    reply.type('text/html; charset=utf-8').send(body);
 
   app.get('/auth/action', async (request, reply) => {
     const { mode, oobCode = '' } = request.query as Fields;
     if (mode === 'verifyEmail') {
       const outcome = actions.verifyEmail(oobCode);
       if (!outcome.ok) return failure(reply, outcome);
-      return html(reply, page('Your email has been verified', `<p>You can now sign in with <strong>${esc(outcome.email)}</strong>. Return to the app.</p>`));
+      return html(
+        reply,
+        page(
+          'Your email has been verified',
+          `<p>You can now sign in with <strong>${esc(outcome.email)}</strong>. Return to the app.</p>`,
+        ),
+      );
     }
     if (mode === 'resetPassword') {
       const checked = actions.check('resetPassword', oobCode);
@@ -56,10 +66,23 @@ export async function accountActionRoutes(app: FastifyInstance, ctx: AppContext)
     if (!outcome.ok && outcome.reason === 'weak') {
       const checked = actions.check('resetPassword', oobCode);
       if (checked.ok) {
-        return html(reply.code(400), resetForm(oobCode, checked.email, `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`));
+        return html(
+          reply.code(400),
+          resetForm(
+            oobCode,
+            checked.email,
+            `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
+          ),
+        );
       }
     }
     if (!outcome.ok) return failure(reply, outcome);
-    return html(reply, page('Password changed', `<p>You can now sign in to <strong>${esc(outcome.email)}</strong> with your new password.</p>`));
+    return html(
+      reply,
+      page(
+        'Password changed',
+        `<p>You can now sign in to <strong>${esc(outcome.email)}</strong> with your new password.</p>`,
+      ),
+    );
   });
 }

@@ -34,7 +34,13 @@ const evaluate = (signal?: AbortSignal) =>
 
 describe('fault injection', () => {
   test('a status with a JSON error text, for the next N calls only', async () => {
-    const armed = await arm({ endpoint: '/api/functions/evaluate_kiro', mode: 'status', status: 503, error: '服务繁忙', times: 2 });
+    const armed = await arm({
+      endpoint: '/api/functions/evaluate_kiro',
+      mode: 'status',
+      status: 503,
+      error: '服务繁忙',
+      times: 2,
+    });
     assert.equal(armed.status, 201);
     for (let i = 0; i < 2; i++) {
       const response = await evaluate();
@@ -46,19 +52,41 @@ describe('fault injection', () => {
 
   test('a status without a body, and one with a body of your choosing, by endpoint name', async () => {
     await arm({ endpoint: 'verifyEmail', mode: 'status', status: 500 });
-    const bare = await postJson(`${server.url}/api/auth/firebase/verifyEmail`, { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    const bare = await postJson(`${server.url}/api/auth/firebase/verifyEmail`, {
+      requestType: 'VERIFY_EMAIL',
+      idToken: user.idToken,
+    });
     assert.equal(bare.status, 500);
     assert.equal(bare.body, '');
 
-    await arm({ endpoint: 'signIn', mode: 'status', status: 400, body: { error: { code: 400, message: 'USER_DISABLED' } } });
-    const shaped = await postJson(`${server.url}/api/auth/firebase/signIn`, { email: user.email, password: user.password });
+    await arm({
+      endpoint: 'signIn',
+      mode: 'status',
+      status: 400,
+      body: { error: { code: 400, message: 'USER_DISABLED' } },
+    });
+    const shaped = await postJson(`${server.url}/api/auth/firebase/signIn`, {
+      email: user.email,
+      password: user.password,
+    });
     assert.deepEqual(shaped.body, { error: { code: 400, message: 'USER_DISABLED' } });
-    assert.equal((await postJson(`${server.url}/api/auth/firebase/signIn`, { email: user.email, password: user.password })).status, 200);
+    assert.equal(
+      (
+        await postJson(`${server.url}/api/auth/firebase/signIn`, {
+          email: user.email,
+          password: user.password,
+        })
+      ).status,
+      200,
+    );
   });
 
   test('a hang holds the call past the client time-out; the next call is served', async () => {
     await arm({ endpoint: 'evaluate_kiro', mode: 'hang' });
-    await assert.rejects(evaluate(AbortSignal.timeout(300)), (error: Error) => error.name === 'TimeoutError');
+    await assert.rejects(
+      evaluate(AbortSignal.timeout(300)),
+      (error: Error) => error.name === 'TimeoutError',
+    );
     assert.equal((await evaluate()).status, 200);
   });
 
@@ -88,7 +116,11 @@ describe('fault injection', () => {
     await arm({ endpoint: 'evaluate_kiro', mode: 'status', status: 500, times: 5 });
     const listed = await request(`${server.url}/dev/faults`);
     assert.equal(listed.body.faults.length, 2);
-    assert.equal((await request(imageUrl, { headers: auth(user) })).status, 200, 'a GET is not a POST');
+    assert.equal(
+      (await request(imageUrl, { headers: auth(user) })).status,
+      200,
+      'a GET is not a POST',
+    );
     const cleared = await request(`${server.url}/dev/faults`, { method: 'DELETE' });
     assert.deepEqual(cleared.body, { cleared: 2 });
     assert.equal((await evaluate()).status, 200);
@@ -116,7 +148,10 @@ describe('fault injection', () => {
 test('outside development mode there are no faults and no /dev pages', async () => {
   const production = await startTestServer({ dev: false });
   try {
-    assert.equal((await postJson(`${production.url}/dev/faults`, { endpoint: 'signIn', mode: 'drop' })).status, 404);
+    assert.equal(
+      (await postJson(`${production.url}/dev/faults`, { endpoint: 'signIn', mode: 'drop' })).status,
+      404,
+    );
     for (const page of ['/dev', '/dev/outbox', '/dev/google']) {
       assert.equal((await request(`${production.url}${page}`)).status, 404, page);
     }

@@ -2,7 +2,14 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { limits, type LogSink } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { BadRequest, bodyObject, jsonErrorHandler, optionalInteger, optionalString, pathOf } from '../http.ts';
+import {
+  BadRequest,
+  bodyObject,
+  jsonErrorHandler,
+  optionalInteger,
+  optionalString,
+  pathOf,
+} from '../http.ts';
 
 export type FaultMode = 'status' | 'hang' | 'drop' | 'delay';
 
@@ -52,7 +59,9 @@ export class Faults {
   take(method: string, path: string): Fault | null {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const fault = this.faults.find(
-      (f) => (f.endpoint === path || f.endpoint === name) && (!f.method || f.method.toUpperCase() === method),
+      (f) =>
+        (f.endpoint === path || f.endpoint === name) &&
+        (!f.method || f.method.toUpperCase() === method),
     );
     if (!fault) return null;
     fault.remaining--;
@@ -63,7 +72,8 @@ export class Faults {
   /** The onRequest hook that applies armed faults to /api calls. */
   hook = async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
     const path = pathOf(request);
-    if (!path.startsWith('/api/') || request.method === 'OPTIONS' || this.faults.length === 0) return;
+    if (!path.startsWith('/api/') || request.method === 'OPTIONS' || this.faults.length === 0)
+      return;
     const fault = this.take(request.method, path);
     if (!fault) return;
     switch (fault.mode) {
@@ -72,7 +82,8 @@ export class Faults {
         return;
       case 'status':
         // Returning the reply ends the request here, before its body is read.
-        if (fault.error !== undefined) return reply.code(fault.status!).send({ error: fault.error });
+        if (fault.error !== undefined)
+          return reply.code(fault.status!).send({ error: fault.error });
         if (fault.body !== undefined) return reply.code(fault.status!).send(fault.body);
         return reply.code(fault.status!).send();
       case 'drop':
@@ -106,12 +117,16 @@ export class Faults {
 function readFault(body: unknown): Omit<Fault, 'id'> {
   const spec = bodyObject(body);
   const endpoint = optionalString(spec, 'endpoint');
-  if (!endpoint) throw new BadRequest('Field "endpoint" is required: an /api path or its last segment, e.g. "evaluate_kiro"');
+  if (!endpoint)
+    throw new BadRequest(
+      'Field "endpoint" is required: an /api path or its last segment, e.g. "evaluate_kiro"',
+    );
   if (endpoint.startsWith('/') ? !endpoint.startsWith('/api/') : endpoint.includes('/')) {
     throw new BadRequest('Field "endpoint" must be an /api path or its last segment');
   }
   const mode = optionalString(spec, 'mode') as FaultMode | undefined;
-  if (!mode || !MODES.includes(mode)) throw new BadRequest(`Field "mode" must be one of ${MODES.join(', ')}`);
+  if (!mode || !MODES.includes(mode))
+    throw new BadRequest(`Field "mode" must be one of ${MODES.join(', ')}`);
   const fault: Omit<Fault, 'id'> = {
     endpoint,
     mode,
@@ -124,7 +139,8 @@ function readFault(body: unknown): Omit<Fault, 'id'> {
     if (status === undefined) throw new BadRequest('Field "status" is required for mode "status"');
     fault.status = status;
     const error = optionalString(spec, 'error');
-    if (error !== undefined && spec.body !== undefined) throw new BadRequest('Give either "error" or "body", not both');
+    if (error !== undefined && spec.body !== undefined)
+      throw new BadRequest('Give either "error" or "body", not both');
     if (error !== undefined) fault.error = error;
     if (spec.body !== undefined) fault.body = spec.body;
   }
@@ -144,7 +160,9 @@ export async function faultRoutes(app: FastifyInstance, ctx: AppContext): Promis
   app.register(async (scope) => {
     scope.setErrorHandler(jsonErrorHandler(ctx.log));
     scope.get('/faults', async () => ({ faults: ctx.faults.list() }));
-    scope.post('/faults', async (request, reply) => reply.code(201).send({ fault: ctx.faults.arm(readFault(request.body)) }));
+    scope.post('/faults', async (request, reply) =>
+      reply.code(201).send({ fault: ctx.faults.arm(readFault(request.body)) }),
+    );
     scope.delete('/faults', async () => ({ cleared: ctx.faults.clear() }));
   });
 }

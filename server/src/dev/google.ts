@@ -71,6 +71,7 @@ document.getElementById('new').addEventListener('submit', (event) => {
 });
 document.getElementById('cancel').addEventListener('click', () => answer({ cancelled: true }));
 </script>`,
+    { nav: false },
   );
 }
 
@@ -98,7 +99,11 @@ export async function googleRoutes(app: FastifyInstance, ctx: AppContext): Promi
         `INSERT INTO dev_google_accounts (email, name, sub, last_used_at) VALUES (?, ?, ?, ?)
          ON CONFLICT(email) DO UPDATE SET name = excluded.name, last_used_at = excluded.last_used_at`,
       ).run(email, name, devGoogleSub(email), config.now());
-      return { idToken: await issueDevGoogleToken(config, keys.devGoogle, { email, name }), email, name };
+      return {
+        idToken: await issueDevGoogleToken(config, keys.devGoogle, { email, name }),
+        email,
+        name,
+      };
     });
   });
 }

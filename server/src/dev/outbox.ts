@@ -36,7 +36,9 @@ export class Outbox {
 
   add(mail: Omit<Mail, 'id' | 'createdAt'>): void {
     this.db
-      .prepare('INSERT INTO outbox (to_email, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO outbox (to_email, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      )
       .run(mail.to, mail.kind, mail.subject, mail.body, mail.link, this.config.now());
   }
 
@@ -44,7 +46,9 @@ export class Outbox {
   list(to?: string): Mail[] {
     const rows = (
       to
-        ? this.db.prepare('SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC').all(to.trim().toLowerCase())
+        ? this.db
+            .prepare('SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC')
+            .all(to.trim().toLowerCase())
         : this.db.prepare('SELECT * FROM outbox ORDER BY id DESC').all()
     ) as Row[];
     return rows.map((row) => ({
@@ -88,14 +92,12 @@ export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promi
   <pre>${esc(before)}<a href="${esc(link)}">${esc(link)}</a>${esc(after)}</pre>
 </div>`;
     });
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          'Outbox',
-          `<p class="muted">Mails are not sent; they land here, newest first. Links work when opened. As JSON: <a href="/dev/outbox.json">/dev/outbox.json</a>.</p>
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        'Outbox',
+        `<p class="muted">Mails are not sent; they land here, newest first. Links work when opened. As JSON: <a href="/dev/outbox.json">/dev/outbox.json</a>.</p>
 ${items.join('\n') || '<p>No mails yet.</p>'}`,
-        ),
-      );
+      ),
+    );
   });
 }

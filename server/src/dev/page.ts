@@ -2,8 +2,12 @@ import { escapeHtml } from '../http.ts';
 
 export { escapeHtml as esc };
 
+const NAV =
+  '<nav class="muted"><a href="/dev">Dev tools</a><a href="/dev/outbox">Outbox</a><a href="/dev/users">Users</a>' +
+  '<a href="/dev/objects">Objects</a><a href="/dev/google">Google chooser</a></nav>';
+
 /** A small, plain HTML page for the development tools. */
-export function page(title: string, body: string, head = ''): string {
+export function page(title: string, body: string, options: { nav?: boolean } = {}): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -26,10 +30,9 @@ export function page(title: string, body: string, head = ''): string {
   td, th { text-align: left; padding: 0.35rem 0.4rem; border-bottom: 1px solid #8883; vertical-align: top; }
   img.thumb { width: 96px; height: 96px; object-fit: cover; border-radius: 6px; }
 </style>
-${head}
 </head>
 <body>
-<nav class="muted"><a href="/dev">Dev tools</a><a href="/dev/outbox">Outbox</a><a href="/dev/users">Users</a><a href="/dev/objects">Objects</a><a href="/dev/google">Google chooser</a></nav>
+${options.nav === false ? '' : NAV}
 <h1>${escapeHtml(title)}</h1>
 ${body}
 </body>

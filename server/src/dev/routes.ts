@@ -10,8 +10,10 @@ import { userRoutes } from './users.ts';
 /** The development pages, mounted under /dev (development mode only). */
 export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // The HTML forms of these pages post url-encoded fields.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
 
   app.get('/', async (_request, reply) =>

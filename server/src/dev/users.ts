@@ -22,14 +22,16 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
   <td>${user.email ? (user.disabled ? form('enable', 'Enable') : form('disable', 'Disable')) + ' ' + form('delete', 'Delete') : ''}</td>
 </tr>`;
     });
-    return reply.type('text/html; charset=utf-8').send(
-      page(
-        'Users',
-        rows.length
-          ? `<table><tr><th>Email</th><th>Name</th><th>Sign-in</th><th>State</th><th></th></tr>${rows.join('')}</table>`
-          : '<p>No users yet.</p>',
-      ),
-    );
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          'Users',
+          rows.length
+            ? `<table><tr><th>Email</th><th>Name</th><th>Sign-in</th><th>State</th><th></th></tr>${rows.join('')}</table>`
+            : '<p>No users yet.</p>',
+        ),
+      );
   });
 
   app.register(async (scope) => {
@@ -48,7 +50,9 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       } else {
         users.update(user.id, { disabled: action === 'disable' });
       }
-      const fromForm = String(request.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded');
+      const fromForm = String(request.headers['content-type'] ?? '').startsWith(
+        'application/x-www-form-urlencoded',
+      );
       return fromForm ? reply.redirect('/dev/users', 303) : { ok: true };
     });
   });
@@ -63,6 +67,13 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
     );
     return reply
       .type('text/html; charset=utf-8')
-      .send(page('Objects', rows.length ? `<p class="muted">Images are shown through signed links that expire in ten minutes.</p><table>${rows.join('')}</table>` : '<p>No objects yet.</p>'));
+      .send(
+        page(
+          'Objects',
+          rows.length
+            ? `<p class="muted">Images are shown through signed links that expire in ten minutes.</p><table>${rows.join('')}</table>`
+            : '<p>No objects yet.</p>',
+        ),
+      );
   });
 }

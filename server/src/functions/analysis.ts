@@ -10,7 +10,8 @@ export const MIN_SIDE = 16;
 
 export type Rgb = [number, number, number];
 
-export type Harmony = 'neutral' | 'monochrome' | 'analogous' | 'complementary' | 'triadic' | 'eclectic';
+export type Harmony =
+  'neutral' | 'monochrome' | 'analogous' | 'complementary' | 'triadic' | 'eclectic';
 
 export interface PaletteColour {
   rgb: Rgb;
@@ -100,8 +101,13 @@ function distance(a: Rgb, b: Rgb): number {
 
 /** k-means over the pixels with a fixed start, so that the result is reproducible. */
 function kMeans(pixels: Rgb[], k: number, rounds: number): { centre: Rgb; count: number }[] {
-  const byLuma = [...pixels].sort((a, b) => a[0] * 0.3 + a[1] * 0.59 + a[2] * 0.11 - (b[0] * 0.3 + b[1] * 0.59 + b[2] * 0.11));
-  let centres: Rgb[] = Array.from({ length: k }, (_, i) => [...byLuma[Math.floor(((i + 0.5) / k) * byLuma.length)]!] as Rgb);
+  const byLuma = [...pixels].sort(
+    (a, b) => a[0] * 0.3 + a[1] * 0.59 + a[2] * 0.11 - (b[0] * 0.3 + b[1] * 0.59 + b[2] * 0.11),
+  );
+  let centres: Rgb[] = Array.from(
+    { length: k },
+    (_, i) => [...byLuma[Math.floor(((i + 0.5) / k) * byLuma.length)]!] as Rgb,
+  );
   let counts = new Array<number>(k).fill(0);
   for (let round = 0; round < rounds; round++) {
     const sums = centres.map(() => [0, 0, 0]);
@@ -123,10 +129,14 @@ function kMeans(pixels: Rgb[], k: number, rounds: number): { centre: Rgb; count:
       counts[best]!++;
     }
     centres = centres.map((centre, c) =>
-      counts[c]! > 0 ? ([sums[c]![0]! / counts[c]!, sums[c]![1]! / counts[c]!, sums[c]![2]! / counts[c]!] as Rgb) : centre,
+      counts[c]! > 0
+        ? ([sums[c]![0]! / counts[c]!, sums[c]![1]! / counts[c]!, sums[c]![2]! / counts[c]!] as Rgb)
+        : centre,
     );
   }
-  return centres.map((centre, c) => ({ centre, count: counts[c]! })).filter((cluster) => cluster.count > 0);
+  return centres
+    .map((centre, c) => ({ centre, count: counts[c]! }))
+    .filter((cluster) => cluster.count > 0);
 }
 
 function paletteOf(pixels: Rgb[]): PaletteColour[] {
@@ -137,7 +147,9 @@ function paletteOf(pixels: Rgb[]): PaletteColour[] {
     const near = merged.find((m) => distance(m.centre, cluster.centre) < 18);
     if (near) {
       const total = near.count + cluster.count;
-      near.centre = near.centre.map((v, i) => (v * near.count + cluster.centre[i]! * cluster.count) / total) as Rgb;
+      near.centre = near.centre.map(
+        (v, i) => (v * near.count + cluster.centre[i]! * cluster.count) / total,
+      ) as Rgb;
       near.count = total;
     } else {
       merged.push({ centre: [...cluster.centre] as Rgb, count: cluster.count });
@@ -163,7 +175,10 @@ function harmonyOf(palette: PaletteColour[]): { harmony: Harmony; hueSpread: num
   // Circular spread: 1 minus the length of the mean unit vector of the hues.
   const x = hues.reduce((s, h) => s + Math.cos((h * Math.PI) / 180), 0) / hues.length;
   const y = hues.reduce((s, h) => s + Math.sin((h * Math.PI) / 180), 0) / hues.length;
-  const hueSpread = Math.min(1, 1 - Math.hypot(x, y) + (hues.length > 1 ? 0.05 * (hues.length - 1) : 0));
+  const hueSpread = Math.min(
+    1,
+    1 - Math.hypot(x, y) + (hues.length > 1 ? 0.05 * (hues.length - 1) : 0),
+  );
   if (hues.length === 1) return { harmony: 'monochrome', hueSpread };
   const gaps: number[] = [];
   for (let i = 0; i < hues.length; i++) {
@@ -176,7 +191,11 @@ function harmonyOf(palette: PaletteColour[]): { harmony: Harmony; hueSpread: num
   for (const hue of hues) if (!groups.some((g) => hueDistance(g, hue) <= 40)) groups.push(hue);
   if (groups.length === 2 && widest >= 140) return { harmony: 'complementary', hueSpread };
   if (groups.length === 3) {
-    const spaced = [hueDistance(groups[0]!, groups[1]!), hueDistance(groups[1]!, groups[2]!), hueDistance(groups[0]!, groups[2]!)];
+    const spaced = [
+      hueDistance(groups[0]!, groups[1]!),
+      hueDistance(groups[1]!, groups[2]!),
+      hueDistance(groups[0]!, groups[2]!),
+    ];
     if (spaced.every((d) => d >= 90)) return { harmony: 'triadic', hueSpread };
   }
   if (groups.length === 1) return { harmony: 'analogous', hueSpread };
@@ -187,20 +206,28 @@ function harmonyOf(palette: PaletteColour[]): { harmony: Harmony; hueSpread: num
  * Finds the subject as what differs from the frame's border: the border's colours are
  * taken as the background, and every pixel far from all of them counts as subject.
  */
-function subjectOf(pixels: Rgb[], width: number, height: number): { subject: SubjectBox; busyness: number } {
+function subjectOf(
+  pixels: Rgb[],
+  width: number,
+  height: number,
+): { subject: SubjectBox; busyness: number } {
   const ring = Math.max(1, Math.round(Math.min(width, height) * 0.08));
   const border: Rgb[] = [];
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (x < ring || y < ring || x >= width - ring || y >= height - ring) border.push(pixels[y * width + x]!);
+      if (x < ring || y < ring || x >= width - ring || y >= height - ring)
+        border.push(pixels[y * width + x]!);
     }
   }
-  const backdrop = kMeans(border, 3, 5).filter((c) => c.count >= border.length * 0.08).map((c) => c.centre);
+  const backdrop = kMeans(border, 3, 5)
+    .filter((c) => c.count >= border.length * 0.08)
+    .map((c) => c.centre);
   const saliency = pixels.map((pixel) => Math.min(...backdrop.map((b) => distance(pixel, b))));
   let spread = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      if (x < ring || y < ring || x >= width - ring || y >= height - ring) spread += saliency[y * width + x]!;
+      if (x < ring || y < ring || x >= width - ring || y >= height - ring)
+        spread += saliency[y * width + x]!;
     }
   }
   spread /= border.length;
@@ -215,7 +242,8 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
     for (let x = 1; x < width - 1; x++) {
       if (!mask[y * width + x]) continue;
       let neighbours = 0;
-      for (let dy = -1; dy <= 1; dy++) for (let dx = -1; dx <= 1; dx++) if (mask[(y + dy) * width + x + dx]) neighbours++;
+      for (let dy = -1; dy <= 1; dy++)
+        for (let dx = -1; dx <= 1; dx++) if (mask[(y + dy) * width + x + dx]) neighbours++;
       if (neighbours >= 7) {
         xs.push(x);
         ys.push(y);
@@ -225,7 +253,18 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
   const busyness = Math.min(1, spread / 40);
   if (xs.length < pixels.length * 0.02) {
     // Nothing stands out: assume a subject in the middle of the frame.
-    return { subject: { left: 0.25, top: 0.15, right: 0.75, bottom: 0.85, centreX: 0.5, fill: 0.25, found: false }, busyness };
+    return {
+      subject: {
+        left: 0.25,
+        top: 0.15,
+        right: 0.75,
+        bottom: 0.85,
+        centreX: 0.5,
+        fill: 0.25,
+        found: false,
+      },
+      busyness,
+    };
   }
   const at = (values: number[], q: number) => {
     const sorted = [...values].sort((a, b) => a - b);
@@ -236,7 +275,10 @@ function subjectOf(pixels: Rgb[], width: number, height: number): { subject: Sub
   const top = Math.max(0, at(ys, 0.005) - 1) / height;
   const bottom = Math.min(height, at(ys, 0.995) + 2) / height;
   const centreX = xs.reduce((s, x) => s + x, 0) / xs.length / width;
-  return { subject: { left, top, right, bottom, centreX, fill: xs.length / pixels.length, found: true }, busyness };
+  return {
+    subject: { left, top, right, bottom, centreX, fill: xs.length / pixels.length, found: true },
+    busyness,
+  };
 }
 
 /** The threshold that best splits values into two groups (Otsu's method over 64 bins). */
@@ -331,7 +373,10 @@ export async function analysePhoto(photo: Buffer): Promise<PhotoFeatures> {
   const ybMean = ybSum / n;
   const rgStd = Math.sqrt(Math.max(0, rgSq / n - rgMean * rgMean));
   const ybStd = Math.sqrt(Math.max(0, ybSq / n - ybMean * ybMean));
-  const colourfulness = Math.min(1, (Math.hypot(rgStd, ybStd) + 0.3 * Math.hypot(rgMean, ybMean)) / 110);
+  const colourfulness = Math.min(
+    1,
+    (Math.hypot(rgStd, ybStd) + 0.3 * Math.hypot(rgMean, ybMean)) / 110,
+  );
 
   let edges = 0;
   for (let y = 1; y < h - 1; y++) {

@@ -16,8 +16,22 @@ import {
 } from '../testing/harness.ts';
 import { gradeOf, type KiroProvider } from './provider.ts';
 
-const SCORES = ['overallScore', 'colorScore', 'styleScore', 'proportionScore', 'completenessScore', 'creativityScore'];
-const GRADES = ['grade', 'colorGrade', 'styleGrade', 'proportionGrade', 'completenessGrade', 'creativityGrade'];
+const SCORES = [
+  'overallScore',
+  'colorScore',
+  'styleScore',
+  'proportionScore',
+  'completenessScore',
+  'creativityScore',
+];
+const GRADES = [
+  'grade',
+  'colorGrade',
+  'styleGrade',
+  'proportionGrade',
+  'completenessGrade',
+  'creativityGrade',
+];
 const TEXTS = ['tag', 'analysis', 'suggestions', 'encouragement'];
 
 let server: TestServer;
@@ -58,7 +72,8 @@ describe('evaluate_kiro', () => {
       assert.equal(result.colorGrade, gradeOf(result.colorScore));
       assert.equal(result.creativityGrade, gradeOf(result.creativityScore));
       for (const key of GRADES) assert.match(result[key], /^[SABCDF]$/, key);
-      for (const key of TEXTS) assert.ok(typeof result[key] === 'string' && result[key].length > 0, key);
+      for (const key of TEXTS)
+        assert.ok(typeof result[key] === 'string' && result[key].length > 0, key);
       assert.match(result.tag, /^#\S+$/);
       assert.ok(result.suggestions.split('\n').length >= 3, 'several points');
       const chinese = /[\u4e00-\u9fff]/;
@@ -83,7 +98,11 @@ describe('evaluate_kiro', () => {
   });
 
   test('texts follow the photo, not a fixed text: a dark, flat photo is told about its light', async () => {
-    const dark = await makeJpeg(240, 320, { backdrop: '#161616', top: '#222226', bottom: '#1c1c1c' });
+    const dark = await makeJpeg(240, 320, {
+      backdrop: '#161616',
+      top: '#222226',
+      bottom: '#1c1c1c',
+    });
     const result = await evaluate((await upload(server, alice, dark)).url);
     assert.match(result.suggestions, /light/i);
     assert.ok(result.overallScore < (await evaluate(astronautUrl)).overallScore);
@@ -105,34 +124,77 @@ describe('evaluate_kiro', () => {
       'not a url',
     ];
     for (const imageUrl of cases) {
-      const answer = await callFunction(server, alice, 'evaluate_kiro', { imageUrl, language: 'en' });
+      const answer = await callFunction(server, alice, 'evaluate_kiro', {
+        imageUrl,
+        language: 'en',
+      });
       assert.equal(answer.status, 400, imageUrl);
       assert.equal(typeof answer.body.error, 'string');
     }
     // Bob cannot have Alice's photo evaluated, nor restyled.
-    assert.equal((await callFunction(server, bob, 'evaluate_kiro', { imageUrl: astronautUrl })).status, 400);
-    assert.equal((await callFunction(server, bob, 'optimize_image', { imageUrl: astronautUrl, suggestions: ['x'] })).status, 400);
-    const missing = await callFunction(server, alice, 'evaluate_kiro', { imageUrl: downloadUrl(server, `kiro/${alice.uid}/gone.jpg`) });
+    assert.equal(
+      (await callFunction(server, bob, 'evaluate_kiro', { imageUrl: astronautUrl })).status,
+      400,
+    );
+    assert.equal(
+      (
+        await callFunction(server, bob, 'optimize_image', {
+          imageUrl: astronautUrl,
+          suggestions: ['x'],
+        })
+      ).status,
+      400,
+    );
+    const missing = await callFunction(server, alice, 'evaluate_kiro', {
+      imageUrl: downloadUrl(server, `kiro/${alice.uid}/gone.jpg`),
+    });
     assert.equal(missing.status, 404);
   });
 
   test('accepts the download URL under any of the names of this server', async () => {
     const path = new URL(astronautUrl).searchParams.get('path')!;
     const viaLocalhost = `http://localhost:${server.port}/api/storage/download?path=${encodeURIComponent(path)}`;
-    assert.equal((await callFunction(server, alice, 'evaluate_kiro', { imageUrl: viaLocalhost })).status, 200);
+    assert.equal(
+      (await callFunction(server, alice, 'evaluate_kiro', { imageUrl: viaLocalhost })).status,
+      200,
+    );
   });
 
   test('needs a token, the data envelope and fields of the right kind', async () => {
-    const noToken = await postJson(`${server.url}/api/functions/evaluate_kiro`, { data: { imageUrl: astronautUrl } });
+    const noToken = await postJson(`${server.url}/api/functions/evaluate_kiro`, {
+      data: { imageUrl: astronautUrl },
+    });
     assert.equal(noToken.status, 401);
     assert.equal(typeof noToken.body.error, 'string');
-    const bodies: unknown[] = [{}, { data: 'x' }, { data: [] }, { data: { imageUrl: 5 } }, { data: {} }, [], 'null'];
+    const bodies: unknown[] = [
+      {},
+      { data: 'x' },
+      { data: [] },
+      { data: { imageUrl: 5 } },
+      { data: {} },
+      [],
+      'null',
+    ];
     for (const body of bodies) {
       const answer = await postJson(`${server.url}/api/functions/evaluate_kiro`, body, auth(alice));
       assert.equal(answer.status, 400, JSON.stringify(body));
       assert.equal(typeof answer.body.error, 'string');
     }
-    assert.equal((await callFunction(server, alice, 'evaluate_kiro', { imageUrl: astronautUrl, language: 'fr' })).status, 400);
+    assert.equal(
+      (
+        await callFunction(server, alice, 'evaluate_kiro', {
+          imageUrl: astronautUrl,
+          language: 'fr',
+        })
+      ).status,
+      400,
+    );
+    const huge = await callFunction(server, alice, 'regenerate_suggestions', {
+      imageUrl: astronautUrl,
+      suggestionHistory: ['x'.repeat(2 * 1024 * 1024)],
+    });
+    assert.equal(huge.status, 413);
+    assert.equal(typeof huge.body.error, 'string');
   });
 
   test('a stored object that is not an image is a 400, not a crash', async () => {
@@ -147,7 +209,10 @@ describe('extract_suggestions', () => {
   test("splits the evaluation's suggestions into short points", async () => {
     for (const language of ['zh', 'en']) {
       const { suggestions } = await evaluate(coffeeUrl, language);
-      const answer = await callFunction(server, alice, 'extract_suggestions', { suggestions, language });
+      const answer = await callFunction(server, alice, 'extract_suggestions', {
+        suggestions,
+        language,
+      });
       assert.equal(answer.status, 200);
       const points: string[] = answer.body.data.suggestions;
       assert.equal(points.length, suggestions.split('\n').length);
@@ -159,7 +224,10 @@ describe('extract_suggestions', () => {
   });
 
   test('an empty text gives no points', async () => {
-    const answer = await callFunction(server, alice, 'extract_suggestions', { suggestions: '', language: 'zh' });
+    const answer = await callFunction(server, alice, 'extract_suggestions', {
+      suggestions: '',
+      language: 'zh',
+    });
     assert.deepEqual(answer.body, { data: { suggestions: [] } });
   });
 });
@@ -173,7 +241,11 @@ describe('optimize_image', () => {
       'Get the full length in frame',
       'Pick a simpler background',
     ];
-    const answer = await callFunction(server, alice, 'optimize_image', { imageUrl: coffeeUrl, suggestions, language: 'en' });
+    const answer = await callFunction(server, alice, 'optimize_image', {
+      imageUrl: coffeeUrl,
+      suggestions,
+      language: 'en',
+    });
     assert.equal(answer.status, 200, JSON.stringify(answer.body));
     const images: string[] = answer.body.data.images;
     assert.equal(images.length, 4);
@@ -190,7 +262,10 @@ describe('optimize_image', () => {
 
   test('needs at least one point', async () => {
     for (const suggestions of [[], [''], 'one point', [1]]) {
-      const answer = await callFunction(server, alice, 'optimize_image', { imageUrl: coffeeUrl, suggestions });
+      const answer = await callFunction(server, alice, 'optimize_image', {
+        imageUrl: coffeeUrl,
+        suggestions,
+      });
       assert.equal(answer.status, 400, JSON.stringify(suggestions));
     }
   });
@@ -251,7 +326,10 @@ describe('provider failures', () => {
       const evaluation = await callFunction(broken, user, 'evaluate_kiro', { imageUrl: url });
       assert.equal(evaluation.status, 500);
       assert.deepEqual(evaluation.body, { error: 'Internal server error' });
-      const optimized = await callFunction(broken, user, 'optimize_image', { imageUrl: url, suggestions: ['x'] });
+      const optimized = await callFunction(broken, user, 'optimize_image', {
+        imageUrl: url,
+        suggestions: ['x'],
+      });
       assert.ok(optimized.status >= 500);
       assert.equal(typeof optimized.body.error, 'string');
     } finally {

@@ -60,16 +60,23 @@ describe('restyled pictures follow their point', () => {
   let features: PhotoFeatures;
   let original: Stats;
   before(async () => {
-    // A busy, mid-toned photo so that every operation has something to change.
+    // A figure before a finely striped backdrop, so that every operation has something to change.
+    const stripes = Array.from(
+      { length: 120 },
+      (_, i) => `<rect x="${i * 4}" y="0" width="2" height="360" fill="#8a7a90"/>`,
+    ).join('');
     const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="480" height="360">
-      <rect width="100%" height="100%" fill="#7a8a70"/>
-      ${Array.from({ length: 40 }, (_, i) => `<rect x="${(i * 53) % 480}" y="${(i * 37) % 360}" width="30" height="22" fill="hsl(${(i * 41) % 360},45%,50%)"/>`).join('')}
-      <rect x="170" y="60" width="120" height="280" fill="#a04830"/>
-      <circle cx="230" cy="45" r="28" fill="#d9a57e"/>
+      <rect width="100%" height="100%" fill="#7a8a70"/>${stripes}
+      <rect x="190" y="70" width="100" height="270" fill="#a04830"/>
+      <circle cx="240" cy="48" r="26" fill="#d9a57e"/>
     </svg>`;
     const photo = await sharp(Buffer.from(svg)).jpeg({ quality: 92 }).toBuffer();
     [base, features] = await Promise.all([loadBase(photo), analysePhoto(photo)]);
-    original = await stats(await sharp(base.data, { raw: { width: base.width, height: base.height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer());
+    original = await stats(
+      await sharp(base.data, { raw: { width: base.width, height: base.height, channels: 3 } })
+        .jpeg({ quality: 92 })
+        .toBuffer(),
+    );
   });
 
   const checks: [Operation, (after: Stats, before: Stats) => boolean][] = [
@@ -96,7 +103,10 @@ describe('restyled pictures follow their point', () => {
   }
 
   test('a second point asking for the same thing gives a different picture', async () => {
-    const [first, second] = await Promise.all([restyle(base, 'frame', features, 0), restyle(base, 'frame', features, 1)]);
+    const [first, second] = await Promise.all([
+      restyle(base, 'frame', features, 0),
+      restyle(base, 'frame', features, 1),
+    ]);
     assert.notDeepEqual(first, second);
   });
 });
@@ -120,15 +130,28 @@ describe('points and operations', () => {
     const cases: [string, string[]][] = [
       ['1. 提亮画面：照片偏暗。\n2. 加一处酒红色点缀：太素了。', ['提亮画面', '加一处酒红色点缀']],
       ['1、收敛配色\n2、强调腰线', ['收敛配色', '强调腰线']],
-      ['- Add a rust accent: it is quiet.\n• Define the waist.', ['Add a rust accent', 'Define the waist']],
-      ['Shoot in brighter light. Step closer to the camera. Define the waist.', ['Shoot in brighter light', 'Step closer to the camera', 'Define the waist']],
+      [
+        '- Add a rust accent: it is quiet.\n• Define the waist.',
+        ['Add a rust accent', 'Define the waist'],
+      ],
+      [
+        'Shoot in brighter light. Step closer to the camera. Define the waist.',
+        ['Shoot in brighter light', 'Step closer to the camera', 'Define the waist'],
+      ],
       ['先换一个简洁的背景。再试试竖拍！', ['先换一个简洁的背景', '再试试竖拍']],
       ['', []],
     ];
     for (const [text, points] of cases) {
-      assert.deepEqual(extractPoints(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : 'en'), points, text);
+      assert.deepEqual(
+        extractPoints(text, /[\u4e00-\u9fff]/.test(text) ? 'zh' : 'en'),
+        points,
+        text,
+      );
     }
-    const long = extractPoints('这是一条非常非常长的建议，里面讲了很多很多的细节，比如颜色、版型、材质和配饰，还有拍照时的光线和角度，都需要一起考虑', 'zh');
+    const long = extractPoints(
+      '这是一条非常非常长的建议，里面讲了很多很多的细节，比如颜色、版型、材质和配饰，还有拍照时的光线和角度，都需要一起考虑',
+      'zh',
+    );
     assert.equal(long.length, 1);
     assert.ok(long[0]!.length <= 40);
   });
@@ -136,7 +159,18 @@ describe('points and operations', () => {
 
 test('grades follow fixed score bands', () => {
   const bands: [number, string][] = [
-    [10, 'S'], [9, 'S'], [8.9, 'A'], [8, 'A'], [7.9, 'B'], [7, 'B'], [6.9, 'C'], [6, 'C'], [5.9, 'D'], [5, 'D'], [4.9, 'F'], [0, 'F'],
+    [10, 'S'],
+    [9, 'S'],
+    [8.9, 'A'],
+    [8, 'A'],
+    [7.9, 'B'],
+    [7, 'B'],
+    [6.9, 'C'],
+    [6, 'C'],
+    [5.9, 'D'],
+    [5, 'D'],
+    [4.9, 'F'],
+    [0, 'F'],
   ];
   for (const [score, grade] of bands) assert.equal(gradeOf(score), grade, String(score));
 });

@@ -37,17 +37,29 @@ export class PhotoProvider implements KiroProvider {
     return extractPoints(suggestions, language);
   }
 
-  async optimizeImage(photo: Buffer, suggestions: string[], _language: Language): Promise<string[]> {
+  async optimizeImage(
+    photo: Buffer,
+    suggestions: string[],
+    _language: Language,
+  ): Promise<string[]> {
     const [features, base] = await Promise.all([analysePhoto(photo), loadBase(photo)]);
     const operations: Operation[] = [];
-    for (const point of suggestions.slice(0, MAX_IMAGES)) operations.push(operationFor(point, operations));
+    for (const point of suggestions.slice(0, MAX_IMAGES))
+      operations.push(operationFor(point, operations));
     const pictures = await Promise.all(
-      operations.map((op, i) => restyle(base, op, features, operations.slice(0, i).filter((o) => o === op).length)),
+      operations.map((op, i) =>
+        restyle(base, op, features, operations.slice(0, i).filter((o) => o === op).length),
+      ),
     );
     return pictures.map((jpeg) => `data:image/jpeg;base64,${jpeg.toString('base64')}`);
   }
 
-  async regenerateSuggestions(photo: Buffer, language: Language, previous: string, history: string[]): Promise<string> {
+  async regenerateSuggestions(
+    photo: Buffer,
+    language: Language,
+    previous: string,
+    history: string[],
+  ): Promise<string> {
     const features = await analysePhoto(photo);
     const seen = new Set([previous, ...history].map(normalise));
     for (let variant = 1; variant <= 2000; variant++) {
@@ -57,7 +69,8 @@ export class PhotoProvider implements KiroProvider {
     // Every wording has been shown already: number the round so the text is still new.
     const text = composeSuggestions(features, language, 1, 5);
     for (let round = 2; ; round++) {
-      const numbered = language === 'zh' ? `${text}\n（第 ${round} 轮建议）` : `${text}\n(Round ${round} of tips)`;
+      const numbered =
+        language === 'zh' ? `${text}\n（第 ${round} 轮建议）` : `${text}\n(Round ${round} of tips)`;
       if (!seen.has(normalise(numbered))) return numbered;
     }
   }

@@ -40,7 +40,12 @@ export interface KiroProvider {
    */
   optimizeImage(photo: Buffer, suggestions: string[], language: Language): Promise<string[]>;
   /** A new suggestions text that differs from `previous` and from every text of `history`. */
-  regenerateSuggestions(photo: Buffer, language: Language, previous: string, history: string[]): Promise<string>;
+  regenerateSuggestions(
+    photo: Buffer,
+    language: Language,
+    previous: string,
+    history: string[],
+  ): Promise<string>;
 }
 
 /** Letter grade of a score by fixed bands. */

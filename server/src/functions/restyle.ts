@@ -23,7 +23,8 @@ export async function loadBase(photo: Buffer): Promise<BaseImage> {
       .toColourspace('srgb')
       .raw()
       .toBuffer({ resolveWithObject: true });
-    if (info.width < MIN_SIDE || info.height < MIN_SIDE) throw new UnreadableImage('The image is too small');
+    if (info.width < MIN_SIDE || info.height < MIN_SIDE)
+      throw new UnreadableImage('The image is too small');
     return { data, width: info.width, height: info.height };
   } catch (error) {
     if (error instanceof UnreadableImage) throw error;
@@ -35,17 +36,42 @@ function image(base: BaseImage): sharp.Sharp {
   return sharp(base.data, { raw: { width: base.width, height: base.height, channels: 3 } });
 }
 
-/** Darkens the corners, drawing the eye to the middle. */
-function vignette(width: number, height: number, opacity: number): Buffer {
-  return Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">
-      <defs><radialGradient id="v" cx="50%" cy="50%" r="72%">
-        <stop offset="50%" stop-color="#000" stop-opacity="0"/>
-        <stop offset="100%" stop-color="#000" stop-opacity="${opacity}"/>
-      </radialGradient></defs>
-      <rect width="100%" height="100%" fill="url(#v)"/>
-    </svg>`,
-  );
+/** Scales a small single-channel picture up to the base size (smooth, and cheaper than drawing it large). */
+async function upscaleMask(
+  small: Buffer,
+  width: number,
+  height: number,
+  base: BaseImage,
+): Promise<Buffer> {
+  return sharp(small, { raw: { width, height, channels: 1 } })
+    .resize(base.width, base.height, { kernel: 'cubic' })
+    .extractChannel(0)
+    .raw()
+    .toBuffer();
+}
+
+/** An overlay that darkens the corners, drawing the eye to the middle. */
+async function vignette(base: BaseImage, opacity: number): Promise<sharp.OverlayOptions> {
+  const width = 64;
+  const height = Math.max(8, Math.round((64 * base.height) / base.width));
+  const alpha = Buffer.alloc(width * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = (x + 0.5) / width - 0.5;
+      const dy = (y + 0.5) / height - 0.5;
+      const r = Math.min(1, Math.hypot(dx, dy) / Math.SQRT1_2);
+      const t = Math.min(1, Math.max(0, (r - 0.45) / 0.55));
+      alpha[y * width + x] = Math.round(255 * opacity * t * t * (3 - 2 * t));
+    }
+  }
+  const mask = await upscaleMask(alpha, width, height, base);
+  const black = await sharp({
+    create: { width: base.width, height: base.height, channels: 3, background: '#000' },
+  })
+    .joinChannel(mask, { raw: { width: base.width, height: base.height, channels: 1 } })
+    .raw()
+    .toBuffer();
+  return { input: black, raw: { width: base.width, height: base.height, channels: 4 } };
 }
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -86,9 +112,32 @@ async function reframe(base: BaseImage, f: PhotoFeatures, variant: number): Prom
     .raw()
     .toBuffer({ resolveWithObject: true });
   const outHeight = Math.min(OUTPUT_SIZE, Math.max(base.width, base.height));
-  return sharp(extended.data, { raw: { width: extended.info.width, height: extended.info.height, channels: 3 } })
+  return sharp(extended.data, {
+    raw: { width: extended.info.width, height: extended.info.height, channels: 3 },
+  })
     .extract({ left: left + extend.left, top: top + extend.top, width, height })
     .resize(Math.round((outHeight * 3) / 4), outHeight);
+}
+
+/**
+ * Local contrast ("clarity"): each pixel is pushed away from the average of its wide
+ * surroundings, which brings out the lines of the silhouette.
+ */
+async function clarity(base: BaseImage, amount: number): Promise<sharp.Sharp> {
+  const w = Math.max(2, Math.round(base.width / 8));
+  const h = Math.max(2, Math.round(base.height / 8));
+  const surroundings = await image(base)
+    .resize(w, h)
+    .blur(1.5)
+    .resize(base.width, base.height)
+    .raw()
+    .toBuffer();
+  const out = new Uint8ClampedArray(base.data.length);
+  for (let i = 0; i < out.length; i++)
+    out[i] = base.data[i]! + amount * (base.data[i]! - surroundings[i]!);
+  return sharp(Buffer.from(out.buffer), {
+    raw: { width: base.width, height: base.height, channels: 3 },
+  });
 }
 
 /** Keeps the subject sharp and blurs and quiets everything around it, with a soft edge between. */
@@ -99,47 +148,67 @@ async function quietBackground(base: BaseImage, f: PhotoFeatures): Promise<sharp
     const width = Math.round(box.width * 0.6);
     box = { ...box, left: box.left + Math.round((box.width - width) / 2), width };
   }
-  const feather = Math.max(4, Math.round(Math.min(base.width, base.height) * 0.03));
-  const mask = await sharp({ create: { width: base.width, height: base.height, channels: 3, background: '#000' } })
-    .composite([
-      {
-        input: { create: { width: box.width, height: box.height, channels: 3, background: '#fff' } },
-        left: box.left,
-        top: box.top,
-      },
-    ])
-    .raw()
-    .toBuffer();
-  const softMask = await sharp(mask, { raw: { width: base.width, height: base.height, channels: 3 } })
-    .blur(feather)
+  // Mask and blur are made at a quarter of the size and scaled up: the same look, far cheaper.
+  const scale = 4;
+  const w = Math.max(4, Math.round(base.width / scale));
+  const h = Math.max(4, Math.round(base.height / scale));
+  const small = Buffer.alloc(w * h);
+  const [x0, y0] = [Math.floor(box.left / scale), Math.floor(box.top / scale)];
+  const [x1, y1] = [
+    Math.ceil((box.left + box.width) / scale),
+    Math.ceil((box.top + box.height) / scale),
+  ];
+  for (let y = y0; y < Math.min(h, y1); y++) small.fill(255, y * w + x0, y * w + Math.min(w, x1));
+  const feathered = await sharp(small, { raw: { width: w, height: h, channels: 1 } })
+    .blur(2)
     .extractChannel(0)
     .raw()
     .toBuffer();
+  const mask = await upscaleMask(feathered, w, h, base);
   const subject = await image(base)
-    .joinChannel(softMask, { raw: { width: base.width, height: base.height, channels: 1 } })
-    .png()
+    .joinChannel(mask, { raw: { width: base.width, height: base.height, channels: 1 } })
+    .raw()
     .toBuffer();
-  const blurred = await image(base).blur(12).modulate({ saturation: 0.6, brightness: 1.06 }).raw().toBuffer();
-  return sharp(blurred, { raw: { width: base.width, height: base.height, channels: 3 } }).composite([{ input: subject }]);
+  const blurred = await image(base)
+    .resize(w, h)
+    .blur(3)
+    .resize(base.width, base.height)
+    .modulate({ saturation: 0.6, brightness: 1.06 })
+    .raw()
+    .toBuffer();
+  return sharp(blurred, { raw: { width: base.width, height: base.height, channels: 3 } }).composite(
+    [{ input: subject, raw: { width: base.width, height: base.height, channels: 4 } }],
+  );
 }
 
 /**
  * One restyled picture for one operation. `variant` counts earlier pictures of the same
  * operation in the batch, so that two points asking for the same thing still differ.
  */
-export async function restyle(base: BaseImage, op: Operation, f: PhotoFeatures, variant = 0): Promise<Buffer> {
+export async function restyle(
+  base: BaseImage,
+  op: Operation,
+  f: PhotoFeatures,
+  variant = 0,
+): Promise<Buffer> {
   const s = variant === 0 ? 1 : 0.6;
   let pipeline: sharp.Sharp;
   switch (op) {
     case 'brighten':
-      pipeline = image(base).linear(1 + 0.12 * s, 16 * s).modulate({ brightness: 1 + 0.12 * s });
+      pipeline = image(base)
+        .linear(1 + 0.12 * s, 16 * s)
+        .modulate({ brightness: 1 + 0.12 * s });
       break;
     case 'darken':
-      pipeline = image(base).modulate({ brightness: 1 - 0.15 * s, saturation: 1.08 }).linear(1.06, -14 * s);
+      pipeline = image(base)
+        .modulate({ brightness: 1 - 0.15 * s, saturation: 1.08 })
+        .linear(1.06, -14 * s);
       break;
     case 'contrast': {
       const a = 1 + 0.34 * s;
-      pipeline = image(base).linear(a, 128 * (1 - a)).modulate({ saturation: 1.05 });
+      pipeline = image(base)
+        .linear(a, 128 * (1 - a))
+        .modulate({ saturation: 1.05 });
       break;
     }
     case 'soften': {
@@ -162,28 +231,29 @@ export async function restyle(base: BaseImage, op: Operation, f: PhotoFeatures, 
       ]);
       break;
     case 'harmonize':
-      pipeline = image(base).modulate({ saturation: 1 - 0.4 * s }).linear(0.96, 6);
+      pipeline = image(base)
+        .modulate({ saturation: 1 - 0.4 * s })
+        .linear(0.96, 6);
       break;
     case 'accent':
       pipeline = image(base)
         .modulate({ saturation: 1 + 0.5 * s })
-        .composite([{ input: vignette(base.width, base.height, 0.45) }]);
+        .composite([await vignette(base, 0.45)]);
       break;
     case 'echo': {
       // Turns the colours around the wheel, the way a different colour story would look.
       const direction = (f.seed + variant) % 2 === 0 ? 1 : -1;
-      pipeline = image(base).modulate({ hue: direction * (variant === 0 ? 30 : 60), saturation: 1.12 });
+      pipeline = image(base).modulate({
+        hue: direction * (variant === 0 ? 30 : 60),
+        saturation: 1.12,
+      });
       break;
     }
     case 'texture':
-      pipeline = image(base)
-        .sharpen({ sigma: 1.6, m1: 1.5, m2: 4 })
-        .linear(1.1, -12.8);
+      pipeline = image(base).sharpen({ sigma: 1.6, m1: 1.5, m2: 4 }).linear(1.1, -12.8);
       break;
     case 'sculpt':
-      pipeline = image(base)
-        .clahe({ width: Math.min(48, base.width >> 1), height: Math.min(48, base.height >> 1), maxSlope: 3 })
-        .composite([{ input: vignette(base.width, base.height, 0.35) }]);
+      pipeline = (await clarity(base, 0.8)).composite([await vignette(base, 0.35)]);
       break;
     case 'frame':
       pipeline = await reframe(base, f, variant);

@@ -20,7 +20,8 @@ const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 function readLanguage(data: JsonObject): Language {
   const language = optionalString(data, 'language') ?? 'zh';
-  if (language !== 'zh' && language !== 'en') throw new BadRequest('Field "language" must be "zh" or "en"');
+  if (language !== 'zh' && language !== 'en')
+    throw new BadRequest('Field "language" must be "zh" or "en"');
   return language;
 }
 
@@ -28,15 +29,22 @@ function readLanguage(data: JsonObject): Language {
  * The photo behind an `imageUrl`. Only download URLs of this server are followed, and only
  * to the caller's own objects: the server never fetches an address from the outside.
  */
-async function loadOwnPhoto(ctx: AppContext, request: FastifyRequest, user: User, imageUrl: string): Promise<Buffer> {
-  const refuse = () => new HttpError(400, 'imageUrl must be a download URL of one of your own photos on this server');
+async function loadOwnPhoto(
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: User,
+  imageUrl: string,
+): Promise<Buffer> {
+  const refuse = () =>
+    new HttpError(400, 'imageUrl must be a download URL of one of your own photos on this server');
   let url: URL;
   try {
     url = new URL(imageUrl);
   } catch {
     throw refuse();
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password) throw refuse();
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password)
+    throw refuse();
   const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
   const hostname = url.hostname.toLowerCase();
   const requestPort = Number(request.port ?? (request.protocol === 'https' ? 443 : 80));
@@ -52,7 +60,8 @@ async function loadOwnPhoto(ctx: AppContext, request: FastifyRequest, user: User
   }
   if (ownerId !== user.id) throw refuse();
   const object = ctx.objects.get(url.searchParams.get('path')!);
-  if (!object) throw new HttpError(404, 'The photo behind imageUrl does not exist (upload it first)');
+  if (!object)
+    throw new HttpError(404, 'The photo behind imageUrl does not exist (upload it first)');
   return ctx.objects.read(object);
 }
 
@@ -61,7 +70,10 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
   const { provider } = ctx;
   app.setErrorHandler(jsonErrorHandler(ctx.log));
 
-  function fn(name: string, run: (data: JsonObject, user: User, request: FastifyRequest) => Promise<JsonObject>) {
+  function fn(
+    name: string,
+    run: (data: JsonObject, user: User, request: FastifyRequest) => Promise<JsonObject>,
+  ) {
     app.post(`/${name}`, async (request) => {
       const user = await requireUser(ctx.tokens, request);
       const body = bodyObject(request.body);
@@ -90,9 +102,12 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
 
   fn('optimize_image', async (data, user, request) => {
     const imageUrl = requiredString(data, 'imageUrl');
-    const suggestions = stringArray(data, 'suggestions', true).filter((point) => point.trim() !== '');
+    const suggestions = stringArray(data, 'suggestions', true).filter(
+      (point) => point.trim() !== '',
+    );
     const language = readLanguage(data);
-    if (suggestions.length === 0) throw new BadRequest('Field "suggestions" must hold at least one point');
+    if (suggestions.length === 0)
+      throw new BadRequest('Field "suggestions" must hold at least one point');
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
     const images = await provider.optimizeImage(photo, suggestions, language);
     if (images.length === 0) throw new HttpError(502, 'No restyled images were made');
@@ -105,6 +120,8 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const history = stringArray(data, 'suggestionHistory', false);
     const language = readLanguage(data);
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
-    return { suggestions: await provider.regenerateSuggestions(photo, language, previous, history) };
+    return {
+      suggestions: await provider.regenerateSuggestions(photo, language, previous, history),
+    };
   });
 }

@@ -4,7 +4,13 @@ import { mixSeed, seededRandom } from './random.ts';
 
 export type Dimension = 'color' | 'style' | 'proportion' | 'completeness' | 'creativity';
 
-export const DIMENSIONS: Dimension[] = ['color', 'style', 'proportion', 'completeness', 'creativity'];
+export const DIMENSIONS: Dimension[] = [
+  'color',
+  'style',
+  'proportion',
+  'completeness',
+  'creativity',
+];
 
 export type Scores = Record<Dimension, number> & { overall: number };
 
@@ -19,8 +25,22 @@ function clamp(value: number, min: number, max: number): number {
 
 const round1 = (value: number) => Math.round(value * 10) / 10;
 
-const HARMONY_SCORE = { neutral: 1.0, monochrome: 1.4, analogous: 1.5, complementary: 1.4, triadic: 1.0, eclectic: 0.3 };
-const HARMONY_CREATIVITY = { neutral: 0.2, monochrome: 0.4, analogous: 0.5, complementary: 0.9, triadic: 1.1, eclectic: 0.8 };
+const HARMONY_SCORE = {
+  neutral: 1.0,
+  monochrome: 1.4,
+  analogous: 1.5,
+  complementary: 1.4,
+  triadic: 1.0,
+  eclectic: 0.3,
+};
+const HARMONY_CREATIVITY = {
+  neutral: 0.2,
+  monochrome: 0.4,
+  analogous: 0.5,
+  complementary: 0.9,
+  triadic: 1.1,
+  eclectic: 0.8,
+};
 
 /** The five dimension scores and the overall score of a photo, 0 to 10 with one decimal. */
 export function scoresOf(f: PhotoFeatures): Scores {
@@ -87,12 +107,18 @@ export function scoresOf(f: PhotoFeatures): Scores {
     creativity: final(creativity),
   };
   const overall = round1(
-    0.24 * scores.color + 0.2 * scores.style + 0.2 * scores.proportion + 0.16 * scores.completeness + 0.2 * scores.creativity,
+    0.24 * scores.color +
+      0.2 * scores.style +
+      0.2 * scores.proportion +
+      0.16 * scores.completeness +
+      0.2 * scores.creativity,
   );
   return { ...scores, overall };
 }
 
-export function scoreFields(scores: Scores): Pick<
+export function scoreFields(
+  scores: Scores,
+): Pick<
   Evaluation,
   | 'overallScore'
   | 'colorScore'

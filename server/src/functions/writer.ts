@@ -16,12 +16,30 @@ const HARMONY: ByLanguage<Record<Harmony, string[]>> = {
     eclectic: ['颜色种类较多，热闹但略显分散', '色彩丰富，不过彼此之间缺少联系'],
   },
   en: {
-    neutral: ['a restrained neutral scheme that looks clean and lasts', 'quiet neutrals with an understated, polished feel'],
-    monochrome: ['a single colour stands out against neutrals, so the focus is clear', 'one hue runs through the look, simple and sharp'],
-    analogous: ['neighbouring hues flow into each other for a calm, unified look', 'shades of one colour family give it softness and depth'],
-    complementary: ['opposite hues play against each other with real energy', 'warm meets cool in a bold, eye-catching clash'],
-    triadic: ['three distinct hues make it playful and daring', 'several colours side by side bring plenty of energy'],
-    eclectic: ['there are many colours, lively but a little scattered', "the colours are rich but don't quite talk to each other"],
+    neutral: [
+      'a restrained neutral scheme that looks clean and lasts',
+      'quiet neutrals with an understated, polished feel',
+    ],
+    monochrome: [
+      'a single colour stands out against neutrals, so the focus is clear',
+      'one hue runs through the look, simple and sharp',
+    ],
+    analogous: [
+      'neighbouring hues flow into each other for a calm, unified look',
+      'shades of one colour family give it softness and depth',
+    ],
+    complementary: [
+      'opposite hues play against each other with real energy',
+      'warm meets cool in a bold, eye-catching clash',
+    ],
+    triadic: [
+      'three distinct hues make it playful and daring',
+      'several colours side by side bring plenty of energy',
+    ],
+    eclectic: [
+      'there are many colours, lively but a little scattered',
+      "the colours are rich but don't quite talk to each other",
+    ],
   },
 };
 
@@ -46,26 +64,86 @@ const OPENING: ByLanguage<Record<Grade, string[]>> = {
 
 const ENCOURAGEMENT: ByLanguage<Record<Grade, string[]>> = {
   zh: {
-    S: ['你对穿搭的理解已经很成熟了，继续保持这份自信！', '这就是你的高光时刻，大胆地分享出去吧！', '品味在线，期待你的下一套惊艳造型！'],
-    A: ['离满分只差一点点，再加一个小细节就完美了！', '很有自己的风格，继续大胆尝试吧！', '状态很棒，下次试试更多可能！'],
-    B: ['基础已经很扎实，按建议微调一下会更出彩！', '你的搭配很有潜力，继续探索属于你的风格！', '稳稳的好看，再勇敢一点就更亮眼了！'],
-    C: ['每一次尝试都是进步，试试上面的小建议吧！', '好的穿搭是练出来的，你已经在路上了！', '调整一两个细节，效果会大不一样！'],
-    D: ['别灰心，从一个小改动开始，变化会很明显！', '风格需要时间打磨，慢慢来，你会越来越好！', '试着按建议改一处，下次一定会更好看！'],
-    F: ['每个人都有起点，从今天开始改变就很棒！', '别担心，按建议一步步调整，进步会很快！', '穿搭没有标准答案，先从最简单的一步做起吧！'],
+    S: [
+      '你对穿搭的理解已经很成熟了，继续保持这份自信！',
+      '这就是你的高光时刻，大胆地分享出去吧！',
+      '品味在线，期待你的下一套惊艳造型！',
+    ],
+    A: [
+      '离满分只差一点点，再加一个小细节就完美了！',
+      '很有自己的风格，继续大胆尝试吧！',
+      '状态很棒，下次试试更多可能！',
+    ],
+    B: [
+      '基础已经很扎实，按建议微调一下会更出彩！',
+      '你的搭配很有潜力，继续探索属于你的风格！',
+      '稳稳的好看，再勇敢一点就更亮眼了！',
+    ],
+    C: [
+      '每一次尝试都是进步，试试上面的小建议吧！',
+      '好的穿搭是练出来的，你已经在路上了！',
+      '调整一两个细节，效果会大不一样！',
+    ],
+    D: [
+      '别灰心，从一个小改动开始，变化会很明显！',
+      '风格需要时间打磨，慢慢来，你会越来越好！',
+      '试着按建议改一处，下次一定会更好看！',
+    ],
+    F: [
+      '每个人都有起点，从今天开始改变就很棒！',
+      '别担心，按建议一步步调整，进步会很快！',
+      '穿搭没有标准答案，先从最简单的一步做起吧！',
+    ],
   },
   en: {
-    S: ['You clearly know what works for you. Keep that confidence!', 'This is a highlight moment, so go ahead and share it!', "Impeccable taste. We can't wait to see your next look!"],
-    A: ['Just one small detail away from perfect!', 'You have a style of your own. Keep experimenting boldly!', 'Great form. Try pushing it even further next time!'],
-    B: ['A solid base: a few tweaks from the tips will make it shine!', 'Your outfits have real potential. Keep exploring your style!', "Reliably good looking. Be a little braver and it'll pop!"],
-    C: ['Every try is progress. Give the tips above a go!', "Great outfits take practice, and you're on your way!", 'Change one or two details and the difference will be big!'],
-    D: ["Don't lose heart: one small change makes a clear difference!", "Style takes time to refine. Keep going, you'll get better and better!", 'Try one of the tips and your next look will be better!'],
-    F: ['Everyone starts somewhere, and changing things today is a great step!', "No worries: follow the tips step by step and you'll improve fast!", "There's no single right answer in style. Start with the simplest step!"],
+    S: [
+      'You clearly know what works for you. Keep that confidence!',
+      'This is a highlight moment, so go ahead and share it!',
+      "Impeccable taste. We can't wait to see your next look!",
+    ],
+    A: [
+      'Just one small detail away from perfect!',
+      'You have a style of your own. Keep experimenting boldly!',
+      'Great form. Try pushing it even further next time!',
+    ],
+    B: [
+      'A solid base: a few tweaks from the tips will make it shine!',
+      'Your outfits have real potential. Keep exploring your style!',
+      "Reliably good looking. Be a little braver and it'll pop!",
+    ],
+    C: [
+      'Every try is progress. Give the tips above a go!',
+      "Great outfits take practice, and you're on your way!",
+      'Change one or two details and the difference will be big!',
+    ],
+    D: [
+      "Don't lose heart: one small change makes a clear difference!",
+      "Style takes time to refine. Keep going, you'll get better and better!",
+      'Try one of the tips and your next look will be better!',
+    ],
+    F: [
+      'Everyone starts somewhere, and changing things today is a great step!',
+      "No worries: follow the tips step by step and you'll improve fast!",
+      "There's no single right answer in style. Start with the simplest step!",
+    ],
   },
 };
 
 const DIMENSION_NAMES: ByLanguage<Record<Dimension, string>> = {
-  zh: { color: '色彩', style: '风格', proportion: '比例', completeness: '完整度', creativity: '创意' },
-  en: { color: 'colour', style: 'style', proportion: 'proportion', completeness: 'completeness', creativity: 'creativity' },
+  zh: {
+    color: '色彩',
+    style: '风格',
+    proportion: '比例',
+    completeness: '完整度',
+    creativity: '创意',
+  },
+  en: {
+    color: 'colour',
+    style: 'style',
+    proportion: 'proportion',
+    completeness: 'completeness',
+    creativity: 'creativity',
+  },
 };
 
 const capitalise = (text: string) => text.charAt(0).toUpperCase() + text.slice(1);
@@ -123,12 +201,24 @@ function framingSentence(f: PhotoFeatures, language: Language, random: Random): 
   const zh = language === 'zh';
   if (top || bottom) {
     const cut = zh
-      ? top && bottom ? '头部和鞋子' : top ? '头部' : '鞋子'
-      : top && bottom ? 'the head and the shoes' : top ? 'the head' : 'the shoes';
-    return zh ? `取景截掉了${cut}，整体比例没能完整呈现。` : `The frame cuts off ${cut}, so the full proportions don't come through.`;
+      ? top && bottom
+        ? '头部和鞋子'
+        : top
+          ? '头部'
+          : '鞋子'
+      : top && bottom
+        ? 'the head and the shoes'
+        : top
+          ? 'the head'
+          : 'the shoes';
+    return zh
+      ? `取景截掉了${cut}，整体比例没能完整呈现。`
+      : `The frame cuts off ${cut}, so the full proportions don't come through.`;
   }
   if (height < 0.55) {
-    return zh ? `人物在画面中偏小，只占了约${pct}的高度。` : `The figure is small in the frame, about ${pct} of its height.`;
+    return zh
+      ? `人物在画面中偏小，只占了约${pct}的高度。`
+      : `The figure is small in the frame, about ${pct} of its height.`;
   }
   if (Math.abs(f.subject.centreX - 0.5) > 0.12) {
     const left = f.subject.centreX < 0.5;
@@ -140,7 +230,10 @@ function framingSentence(f: PhotoFeatures, language: Language, random: Random): 
     random,
     zh
       ? ['人物完整入镜、位置居中，比例清楚。', '全身完整、构图稳定，能看清整体轮廓。']
-      : ['The figure is fully in frame and well centred, so the proportions read clearly.', 'The whole figure is in the picture, with a steady composition.'],
+      : [
+          'The figure is fully in frame and well centred, so the proportions read clearly.',
+          'The whole figure is in the picture, with a steady composition.',
+        ],
   );
 }
 
@@ -164,7 +257,12 @@ function dimensionSentence(scores: Scores, language: Language, random: Random): 
 }
 
 /** The written analysis of a photo: the overall impression, palette, light, framing and dimensions. */
-export function writeAnalysis(f: PhotoFeatures, scores: Scores, grade: Grade, language: Language): string {
+export function writeAnalysis(
+  f: PhotoFeatures,
+  scores: Scores,
+  grade: Grade,
+  language: Language,
+): string {
   const random = seededRandom(mixSeed(f.seed, 11));
   const sentences = [
     pick(random, OPENING[language][grade]),
@@ -208,7 +306,8 @@ const TAGS: ByLanguage<Record<string, string[]>> = {
 /** A hashtag for the look's mood, from its palette. */
 export function writeTag(f: PhotoFeatures, language: Language): string {
   let key: string = f.harmony;
-  if (f.harmony === 'neutral') key = f.brightness < 0.38 ? 'neutral-dark' : f.brightness > 0.62 ? 'neutral-bright' : 'neutral';
+  if (f.harmony === 'neutral')
+    key = f.brightness < 0.38 ? 'neutral-dark' : f.brightness > 0.62 ? 'neutral-bright' : 'neutral';
   if (f.harmony === 'analogous') key = f.warmth >= 0 ? 'analogous-warm' : 'analogous-cool';
   return pick(seededRandom(mixSeed(f.seed, 17)), TAGS[language][key]!);
 }

@@ -33,11 +33,14 @@ interface Row {
  * The path never becomes a file name: it is only a key of the object table.
  */
 export function parseObjectPath(path: unknown): { ownerId: string; name: string } {
-  if (typeof path !== 'string' || path === '') throw new HttpError(400, 'The query parameter "path" is required');
-  if (path.length > limits.storagePathChars) throw new HttpError(400, 'The storage path is too long');
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(path)) throw new HttpError(400, 'The storage path contains control characters');
-  if (path.startsWith('/') || path.includes('\\')) throw new HttpError(400, 'The storage path must be relative');
+  if (typeof path !== 'string' || path === '')
+    throw new HttpError(400, 'The query parameter "path" is required');
+  if (path.length > limits.storagePathChars)
+    throw new HttpError(400, 'The storage path is too long');
+  if (/[\u0000-\u001f\u007f]/.test(path))
+    throw new HttpError(400, 'The storage path contains control characters');
+  if (path.startsWith('/') || path.includes('\\'))
+    throw new HttpError(400, 'The storage path must be relative');
   const segments = path.split('/');
   if (segments.includes('')) throw new HttpError(400, 'The storage path has an empty segment');
   if (segments.some((segment) => segment === '.' || segment === '..')) {
@@ -52,9 +55,14 @@ export function parseObjectPath(path: unknown): { ownerId: string; name: string 
 
 /** The image type of some bytes by their signature, so that stored bytes are never served as a page. */
 export function sniffImageType(bytes: Buffer): string {
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'image/png';
-  if (bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'image/png';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'image/webp';
   }
   if (bytes.subarray(0, 4).toString('latin1') === 'GIF8') return 'image/gif';
@@ -88,11 +96,15 @@ export class ObjectStore {
   }
 
   get(path: string): StoredObject | null {
-    return this.fromRow(this.db.prepare('SELECT * FROM objects WHERE path = ?').get(path) as Row | undefined);
+    return this.fromRow(
+      this.db.prepare('SELECT * FROM objects WHERE path = ?').get(path) as Row | undefined,
+    );
   }
 
   list(): StoredObject[] {
-    return (this.db.prepare('SELECT * FROM objects ORDER BY updated_at DESC').all() as Row[]).map((row) => this.fromRow(row)!);
+    return (this.db.prepare('SELECT * FROM objects ORDER BY updated_at DESC').all() as Row[]).map(
+      (row) => this.fromRow(row)!,
+    );
   }
 
   /** Stores (or replaces) an object; the file is complete before the row points at it. */
@@ -136,7 +148,8 @@ export class ObjectStore {
   }
 
   isValidLink(path: string, expires: unknown, signature: unknown): boolean {
-    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires)) return false;
+    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires))
+      return false;
     const at = Number(expires);
     if (at * 1000 < this.config.now()) return false;
     const given = Buffer.from(signature, 'base64url');

@@ -16,8 +16,10 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   // Uploads are raw bytes whatever their declared type (the app labels every photo image/jpeg).
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: limits.uploadBytes }, (_request, body, done) =>
-    done(null, body),
+  app.addContentTypeParser(
+    '*',
+    { parseAs: 'buffer', bodyLimit: limits.uploadBytes },
+    (_request, body, done) => done(null, body),
   );
 
   /** The caller, who must own the object named by `path`. */
@@ -25,7 +27,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const path = (request.query as Query).path;
     const user = await requireUser(tokens, request);
     const { ownerId } = parseObjectPath(path);
-    if (ownerId !== user.id) throw new HttpError(403, 'You can only store and read objects under kiro/{your uid}/');
+    if (ownerId !== user.id)
+      throw new HttpError(403, 'You can only store and read objects under kiro/{your uid}/');
     return { user, path: path! };
   }
 
@@ -40,7 +43,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     async (request) => {
       const { user, path } = request.owner!;
       const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new HttpError(400, 'The upload is empty');
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0)
+        throw new HttpError(400, 'The upload is empty');
       const object = await objects.put(path, user.id, bytes);
       return { path: object.path, size: object.size, contentType: object.contentType };
     },
@@ -74,13 +78,18 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     const asked = (request.query as Query).expiresIn;
     const lifetime = asked === undefined ? 3600 : Number(asked);
     if (!Number.isInteger(lifetime) || lifetime < 1 || lifetime > limits.signedLinkMaxS) {
-      throw new HttpError(400, `expiresIn must be a whole number of seconds from 1 to ${limits.signedLinkMaxS}`);
+      throw new HttpError(
+        400,
+        `expiresIn must be a whole number of seconds from 1 to ${limits.signedLinkMaxS}`,
+      );
     }
     if (!objects.get(path)) throw new HttpError(404, 'No such object');
     const expires = Math.floor(ctx.config.now() / 1000) + lifetime;
-    return { url: `${originOf(request)}/api/storage/download?${objects.signedQuery(path, expires)}`, expires };
+    return {
+      url: `${originOf(request)}/api/storage/download?${objects.signedQuery(path, expires)}`,
+      expires,
+    };
   });
-
 }
 
 declare module 'fastify' {

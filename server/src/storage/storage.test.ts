@@ -50,7 +50,9 @@ describe('upload and download', () => {
     await upload(server, alice, photo, name);
     const other = await makeJpeg(200, 200);
     await upload(server, alice, other, name);
-    const response = await fetch(downloadUrl(server, `kiro/${alice.uid}/${name}`), { headers: auth(alice) });
+    const response = await fetch(downloadUrl(server, `kiro/${alice.uid}/${name}`), {
+      headers: auth(alice),
+    });
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), other);
   });
 
@@ -61,14 +63,23 @@ describe('upload and download', () => {
   });
 
   test('an unknown object of your own is 404; an empty upload is 400', async () => {
-    const answer = await request(downloadUrl(server, `kiro/${alice.uid}/missing.jpg`), { headers: auth(alice) });
+    const answer = await request(downloadUrl(server, `kiro/${alice.uid}/missing.jpg`), {
+      headers: auth(alice),
+    });
     assert.equal(answer.status, 404);
     assert.equal(typeof answer.body.error, 'string');
-    assert.equal((await uploadTo(`kiro/${alice.uid}/empty.jpg`, alice, Buffer.alloc(0))).status, 400);
+    assert.equal(
+      (await uploadTo(`kiro/${alice.uid}/empty.jpg`, alice, Buffer.alloc(0))).status,
+      400,
+    );
   });
 
   test('an upload over the size limit is 413', async () => {
-    const answer = await uploadTo(`kiro/${alice.uid}/huge.jpg`, alice, Buffer.alloc(limits.uploadBytes + 1));
+    const answer = await uploadTo(
+      `kiro/${alice.uid}/huge.jpg`,
+      alice,
+      Buffer.alloc(limits.uploadBytes + 1),
+    );
     assert.equal(answer.status, 413);
     assert.equal(typeof answer.body.error, 'string');
   });
@@ -93,7 +104,11 @@ describe('who may store and read', () => {
     assert.equal((await uploadTo(uploaded.path, bob)).status, 403);
     assert.equal((await request(uploaded.url, { headers: auth(bob) })).status, 403);
     // Not even whether an object exists there.
-    assert.equal((await request(downloadUrl(server, `kiro/${alice.uid}/nothing.jpg`), { headers: auth(bob) })).status, 403);
+    assert.equal(
+      (await request(downloadUrl(server, `kiro/${alice.uid}/nothing.jpg`), { headers: auth(bob) }))
+        .status,
+      403,
+    );
   });
 
   test('malformed and traversing paths are refused', async () => {
@@ -119,7 +134,11 @@ describe('who may store and read', () => {
       const answer = await uploadTo(path, alice);
       assert.equal(answer.status, 400, `upload ${JSON.stringify(path)}`);
       assert.equal(typeof answer.body.error, 'string');
-      assert.equal((await request(downloadUrl(server, path), { headers: auth(alice) })).status, 400, `download ${JSON.stringify(path)}`);
+      assert.equal(
+        (await request(downloadUrl(server, path), { headers: auth(alice) })).status,
+        400,
+        `download ${JSON.stringify(path)}`,
+      );
     }
   });
 });
@@ -127,14 +146,21 @@ describe('who may store and read', () => {
 describe('signed download links', () => {
   test('a signed link reads the object without a token until it expires', async () => {
     const uploaded = await upload(server, alice, photo);
-    const signed = await postJson(`${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}&expiresIn=60`, {}, auth(alice));
+    const signed = await postJson(
+      `${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}&expiresIn=60`,
+      {},
+      auth(alice),
+    );
     assert.equal(signed.status, 200);
     const response = await fetch(signed.body.url);
     assert.equal(response.status, 200);
     assert.deepEqual(Buffer.from(await response.arrayBuffer()), photo);
 
     const tampered = new URL(signed.body.url);
-    tampered.searchParams.set('signature', `${tampered.searchParams.get('signature')!.slice(0, -2)}xx`);
+    tampered.searchParams.set(
+      'signature',
+      `${tampered.searchParams.get('signature')!.slice(0, -2)}xx`,
+    );
     assert.equal((await fetch(tampered)).status, 403);
     const otherPath = new URL(signed.body.url);
     otherPath.searchParams.set('path', `kiro/${alice.uid}/other.jpg`);
@@ -144,9 +170,13 @@ describe('signed download links', () => {
     assert.equal((await fetch(signed.body.url)).status, 403);
   });
 
-  test("only the owner can have a link made", async () => {
+  test('only the owner can have a link made', async () => {
     const uploaded = await upload(server, alice, photo);
-    const answer = await postJson(`${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}`, {}, auth(bob));
+    const answer = await postJson(
+      `${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}`,
+      {},
+      auth(bob),
+    );
     assert.equal(answer.status, 403);
   });
 });

@@ -52,11 +52,16 @@ export async function request(url: string, init: RequestInit = {}): Promise<Answ
   const response = await fetch(url, init);
   const text = await response.text();
   let body: unknown = text;
-  if ((response.headers.get('content-type') ?? '').includes('application/json') && text) body = JSON.parse(text);
+  if ((response.headers.get('content-type') ?? '').includes('application/json') && text)
+    body = JSON.parse(text);
   return { status: response.status, headers: response.headers, body };
 }
 
-export function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
+export function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   return request(url, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...headers },
@@ -80,7 +85,11 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}${counter}.${process.pid}@example.com`;
 }
 
-export async function signUp(server: TestServer, email = uniqueEmail(), password = 'secret-pass'): Promise<TestUser> {
+export async function signUp(
+  server: TestServer,
+  email = uniqueEmail(),
+  password = 'secret-pass',
+): Promise<TestUser> {
   const answer = await postJson(`${server.url}/api/auth/firebase/signUp`, { email, password });
   if (answer.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(answer.body)}`);
   return {
@@ -108,15 +117,23 @@ export async function upload(
   name = `${Date.now()}_${crypto.randomUUID()}.jpg`,
 ): Promise<{ status: number; path: string; url: string; body: unknown }> {
   const path = `kiro/${user.uid}/${name}`;
-  const answer = await request(`${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`, {
-    method: 'POST',
-    headers: { ...auth(user), 'content-type': 'image/jpeg' },
-    body: bytes,
-  });
+  const answer = await request(
+    `${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`,
+    {
+      method: 'POST',
+      headers: { ...auth(user), 'content-type': 'image/jpeg' },
+      body: bytes,
+    },
+  );
   return { status: answer.status, path, url: downloadUrl(server, path), body: answer.body };
 }
 
-export function callFunction(server: TestServer, user: TestUser, name: string, data: unknown): Promise<Answer> {
+export function callFunction(
+  server: TestServer,
+  user: TestUser,
+  name: string,
+  data: unknown,
+): Promise<Answer> {
   return postJson(`${server.url}/api/functions/${name}`, { data }, auth(user));
 }
 
@@ -124,7 +141,11 @@ export function callFunction(server: TestServer, user: TestUser, name: string, d
 export async function makeJpeg(
   width = 240,
   height = 320,
-  colours: { backdrop: string; top: string; bottom: string } = { backdrop: '#e8e2d8', top: '#24305e', bottom: '#c8a02a' },
+  colours: { backdrop: string; top: string; bottom: string } = {
+    backdrop: '#e8e2d8',
+    top: '#24305e',
+    bottom: '#c8a02a',
+  },
 ): Promise<Buffer> {
   const w = width * 0.3;
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}">

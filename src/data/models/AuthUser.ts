@@ -9,7 +9,13 @@ export class AuthUser {
   ) {}
 
   /** Keys in this order; absent optional fields as null. */
-  toJson(): { id: string; email: string; name: string | null; image: string | null; emailVerified: boolean } {
+  toJson(): {
+    id: string;
+    email: string;
+    name: string | null;
+    image: string | null;
+    emailVerified: boolean;
+  } {
     return {
       id: this.id,
       email: this.email,
@@ -34,7 +40,13 @@ export class AuthUser {
     if (typeof json.emailVerified !== 'boolean') {
       throw new TypeError('AuthUser.emailVerified must be a boolean');
     }
-    return new AuthUser(text('id'), text('email'), optional('name'), optional('image'), json.emailVerified);
+    return new AuthUser(
+      text('id'),
+      text('email'),
+      optional('name'),
+      optional('image'),
+      json.emailVerified,
+    );
   }
 
   toString(): string {

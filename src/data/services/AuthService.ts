@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance, isAxiosError } from 'axios';
+import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '@/config';
 import { logger } from '@/core/log';
@@ -82,7 +82,7 @@ export class AuthService {
   private readonly baseUrl: () => string;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.http = options.http ?? axios.create({ timeout: TIMEOUT_MS, responseType: 'json' });
+    this.http = options.http ?? createHttpClient({ timeout: TIMEOUT_MS, responseType: 'json' });
     this.store = options.secureStore ?? defaultSecureStore;
     this.google = options.googleSignIn ?? defaultGoogleSignIn;
     this.now = options.now ?? Date.now;
@@ -126,7 +126,11 @@ export class AuthService {
     return this.refreshUserInfo();
   }
 
-  async signUp(displayName: string | null | undefined, email: string, password: string): Promise<AuthUser> {
+  async signUp(
+    displayName: string | null | undefined,
+    email: string,
+    password: string,
+  ): Promise<AuthUser> {
     let user: AuthUser;
     try {
       const request: Record<string, string> = { email, password };
@@ -166,7 +170,9 @@ export class AuthService {
       log(`Worker response status: ${response.status}`);
       const body = this.objectBody(response.data);
       if ('error' in body) {
-        throw new Error(this._translateErrorMessage(this.errorMessageOf(body) ?? 'Google 登录失败'));
+        throw new Error(
+          this._translateErrorMessage(this.errorMessageOf(body) ?? 'Google 登录失败'),
+        );
       }
       if (response.status < 400) {
         log('Google sign in successful');

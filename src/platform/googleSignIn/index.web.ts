@@ -35,7 +35,8 @@ export const googleSignIn: GoogleSignInClient = {
     const message = await new Promise<ChooserMessage | null>((resolve) => {
       const onMessage = (event: MessageEvent) => {
         const data = event.data as ChooserMessage | undefined;
-        if (event.origin !== origin || event.source !== popup || data?.type !== MESSAGE_TYPE) return;
+        if (event.origin !== origin || event.source !== popup || data?.type !== MESSAGE_TYPE)
+          return;
         done(data);
       };
       const watch = setInterval(() => {

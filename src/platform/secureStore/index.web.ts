@@ -47,7 +47,9 @@ async function store(name: string, mode: IDBTransactionMode): Promise<IDBObjectS
 }
 
 async function loadKey(): Promise<CryptoKey> {
-  const existing = await request<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(KEY_ID));
+  const existing = await request<CryptoKey | undefined>(
+    (await store(KEYS, 'readonly')).get(KEY_ID),
+  );
   if (existing) return existing;
   const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
     'encrypt',
@@ -58,7 +60,9 @@ async function loadKey(): Promise<CryptoKey> {
     await request((await store(KEYS, 'readwrite')).add(key, KEY_ID));
     return key;
   } catch {
-    const winner = await request<CryptoKey | undefined>((await store(KEYS, 'readonly')).get(KEY_ID));
+    const winner = await request<CryptoKey | undefined>(
+      (await store(KEYS, 'readonly')).get(KEY_ID),
+    );
     if (!winner) throw new Error('secure store key unavailable');
     return winner;
   }

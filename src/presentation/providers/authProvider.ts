@@ -5,12 +5,7 @@ import { logger } from '@/core/log';
 import type { AuthUser } from '@/data/models/AuthUser';
 import { AuthService } from '@/data/services/AuthService';
 
-import {
-  AuthAuthenticated,
-  AuthInitial,
-  type AuthState,
-  AuthUnauthenticated,
-} from './authState';
+import { AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from './authState';
 import { Notifier, notifierProvider } from './notifier';
 
 const log = logger('AuthNotifier');

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-redeclare -- each kind is both a type and its value */
 import type { AuthUser } from '@/data/models/AuthUser';
 
 /** The start-up check has not finished yet. One shared value. */

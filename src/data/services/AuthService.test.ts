@@ -1,0 +1,339 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+
+import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
+import { type Backend, startBackend, testHttp } from '@test/backend';
+import { MemorySecureStore } from '@test/memorySecureStore';
+
+import { AuthService, REFRESH_MARGIN_MS, SessionKeys } from './AuthService';
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+}, 30_000);
+afterAll(() => backend.stop());
+
+let counter = 0;
+const newEmail = () => `user${++counter}-${Date.now()}@example.com`;
+
+/** An AuthService on the real backend, with its own store and clock, recording what it sends. */
+function makeService(
+  options: { google?: GoogleSignInClient; timeout?: number; baseUrl?: string } = {},
+) {
+  const store = new MemorySecureStore();
+  const clock = { now: Date.now() };
+  const http = testHttp(options.timeout);
+  const sent: { url: string; data: Record<string, string> }[] = [];
+  http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
+    sent.push({ url: config.url ?? '', data: config.data as Record<string, string> });
+    return config;
+  });
+  const google: GoogleSignInClient = options.google ?? {
+    signIn: async () => null,
+    signOut: async () => {},
+  };
+  const service = new AuthService({
+    http,
+    secureStore: store,
+    googleSignIn: google,
+    now: () => clock.now,
+    baseUrl: () => options.baseUrl ?? backend.url,
+  });
+  return { service, store, clock, sent };
+}
+
+async function signedUp(options?: Parameters<typeof makeService>[0]) {
+  const made = makeService(options);
+  const email = newEmail();
+  await made.service.signUp('Ada', email, 'secret123');
+  return { ...made, email };
+}
+
+const silence = () => jest.spyOn(console, 'log').mockImplementation(() => {});
+
+describe('AuthService tokens', () => {
+  beforeEach(() => silence());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('refreshes only once the token expires within five minutes', async () => {
+    const { service, store, clock, sent } = await signedUp();
+    const stored = await store.read(SessionKeys.idToken);
+    const refreshToken = await store.read(SessionKeys.refreshToken);
+    const expiresAt = Number(await store.read(SessionKeys.tokenExpiresAt));
+    const refreshes = () => sent.filter((s) => s.url.endsWith('/refreshToken')).length;
+
+    clock.now = expiresAt - REFRESH_MARGIN_MS;
+    expect(await service.getValidIdToken()).toBe(stored);
+    expect(refreshes()).toBe(0);
+
+    clock.now = expiresAt - REFRESH_MARGIN_MS + 1;
+    const refreshed = await service.getValidIdToken();
+    expect(refreshes()).toBe(1);
+    expect(sent[sent.length - 1].data).toEqual({
+      grant_type: 'refresh_token',
+      refresh_token: refreshToken,
+    });
+    expect(refreshed).toBeTruthy();
+    expect(await store.read(SessionKeys.idToken)).toBe(refreshed);
+    expect(await store.read(SessionKeys.refreshToken)).not.toBe(refreshToken);
+    expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
+  });
+
+  it('refreshes at once when the stored expiry is not a number', async () => {
+    const { service, store, sent } = await signedUp();
+    await store.write(SessionKeys.tokenExpiresAt, 'soon');
+    expect(await service.getValidIdToken()).toBeTruthy();
+    expect(sent[sent.length - 1].url).toMatch(/\/refreshToken$/);
+    expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBeGreaterThan(0);
+  });
+
+  it('without a stored expiry gives the stored token, unchecked, and no call', async () => {
+    const { service, store, sent } = await signedUp();
+    await store.delete(SessionKeys.tokenExpiresAt);
+    await store.write(SessionKeys.idToken, 'whatever-is-stored');
+    sent.length = 0;
+    expect(await service.getValidIdToken()).toBe('whatever-is-stored');
+    expect(sent).toEqual([]);
+  });
+
+  it('without a refresh token gives none and keeps the session', async () => {
+    const { service, store } = await signedUp();
+    await store.delete(SessionKeys.refreshToken);
+    await store.write(SessionKeys.tokenExpiresAt, '0');
+    expect(await service.getValidIdToken()).toBeNull();
+    expect(await store.read(SessionKeys.userId)).not.toBeNull();
+  });
+
+  it('a refresh the backend rejects ends the session', async () => {
+    const { service, store } = await signedUp();
+    await store.write(SessionKeys.refreshToken, 'forged-refresh-token');
+    await store.write(SessionKeys.tokenExpiresAt, '0');
+    expect(await service.getValidIdToken()).toBeNull();
+    expect([...store.values.keys()]).toEqual([]);
+  });
+
+  it.each([
+    ['the connection drops', { mode: 'drop' }],
+    ['the backend fails', { mode: 'status', status: 503, error: 'maintenance' }],
+    ['the backend hangs past the time-out', { mode: 'hang', ms: 3000 }],
+  ])(
+    'when %s, the session stays and the stored token serves until it expires',
+    async (_, fault) => {
+      const { service, store, clock } = await signedUp({ timeout: 1000 });
+      const stored = await store.read(SessionKeys.idToken);
+      const expiresAt = Number(await store.read(SessionKeys.tokenExpiresAt));
+
+      await backend.fault({ endpoint: 'refreshToken', ...fault });
+      clock.now = expiresAt - 1000;
+      expect(await service.getValidIdToken()).toBe(stored);
+
+      await backend.fault({ endpoint: 'refreshToken', ...fault });
+      clock.now = expiresAt;
+      expect(await service.getValidIdToken()).toBeNull();
+      expect(await store.read(SessionKeys.userId)).not.toBeNull();
+      expect(await store.read(SessionKeys.refreshToken)).not.toBeNull();
+    },
+  );
+
+  it('reads the lifetime given as text or as a number alike', async () => {
+    const answer = (expiresIn: unknown) => ({
+      idToken: 'id',
+      refreshToken: 'refresh',
+      localId: 'uid-1',
+      email: 'a@example.com',
+      emailVerified: true,
+      ...(expiresIn === undefined ? {} : { expiresIn }),
+    });
+    const expiries = [];
+    for (const expiresIn of ['3600', 3600, undefined]) {
+      const { service, store, clock } = makeService();
+      clock.now = 1_000_000;
+      await backend.fault({
+        endpoint: 'signUp',
+        mode: 'status',
+        status: 200,
+        body: answer(expiresIn),
+      });
+      await service.signUp(null, newEmail(), 'secret123');
+      expiries.push(await store.read(SessionKeys.tokenExpiresAt));
+    }
+    expect(expiries).toEqual(['4600000', '4600000', '4600000']);
+  });
+});
+
+describe('AuthService sign-in and sign-up', () => {
+  beforeEach(() => silence());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('signs up with a display name, and signs in to the same account', async () => {
+    const { store, email, sent } = await signedUp();
+    expect(sent[0].data).toEqual({ email, password: 'secret123', displayName: 'Ada' });
+    expect(Object.keys(sent[0].data)).toEqual(['email', 'password', 'displayName']);
+    expect(await store.read(SessionKeys.userName)).toBe('Ada');
+
+    const other = makeService();
+    const user = await other.service.signIn(email, 'secret123');
+    expect(user.toJson()).toEqual({
+      id: await store.read(SessionKeys.userId),
+      email,
+      name: 'Ada',
+      image: null,
+      emailVerified: false,
+    });
+    expect(await other.service.getCurrentUser()).toMatchObject({ email, name: 'Ada' });
+  });
+
+  it('sends no displayName without one, and writes no user name', async () => {
+    const { service, store, sent } = makeService();
+    const email = newEmail();
+    const user = await service.signUp(null, email, 'secret123');
+    expect(sent[0].data).toEqual({ email, password: 'secret123' });
+    expect(user.name).toBeNull();
+    expect(await store.read(SessionKeys.userName)).toBeNull();
+  });
+
+  it.each([
+    ['a wrong password', (email: string) => ['signIn', email, 'wrong-pass'], '邮箱或密码错误'],
+    ['an unknown address', () => ['signIn', newEmail(), 'secret123'], '邮箱或密码错误'],
+    ['a taken address', (email: string) => ['signUp', email, 'secret123'], '该邮箱已被注册'],
+    ['a malformed address', () => ['signUp', 'not-an-address', 'secret123'], '邮箱格式不正确'],
+  ])('fails with a Chinese text for %s', async (_, call, message) => {
+    const { email } = await signedUp();
+    const { service } = makeService();
+    const [operation, address, password] = call(email);
+    const attempt =
+      operation === 'signIn'
+        ? service.signIn(address, password)
+        : service.signUp(null, address, password);
+    await expect(attempt).rejects.toThrow(message);
+  });
+
+  it("translates only exact codes: the backend's longer WEAK_PASSWORD text passes as it is", async () => {
+    const { service } = makeService();
+    await expect(service.signUp(null, newEmail(), '123')).rejects.toThrow(
+      'WEAK_PASSWORD : Password should be at least 6 characters',
+    );
+    await backend.fault({
+      endpoint: 'signUp',
+      mode: 'status',
+      status: 400,
+      body: { error: { code: 400, message: 'WEAK_PASSWORD' } },
+    });
+    await expect(service.signUp(null, newEmail(), '123')).rejects.toThrow(/^密码强度不够$/);
+  });
+
+  it('a sign-in whose user information fails, fails, but the user stays stored', async () => {
+    const { email } = await signedUp();
+    const { service } = makeService();
+    await backend.fault({ endpoint: 'getUserInfo', mode: 'status', status: 500, error: 'boom' });
+    await expect(service.signIn(email, 'secret123')).rejects.toThrow('请求失败');
+    expect(await service.getCurrentUser()).toMatchObject({ email });
+  });
+
+  it('a sign-up whose user information fails still gives the user', async () => {
+    const { service } = makeService();
+    await backend.fault({ endpoint: 'getUserInfo', mode: 'drop' });
+    const email = newEmail();
+    expect(await service.signUp('Bo', email, 'secret123')).toMatchObject({ email, name: 'Bo' });
+  });
+
+  it('an answer without tokens fails with a format error and writes nothing', async () => {
+    const { service, store } = makeService();
+    await backend.fault({
+      endpoint: 'signIn',
+      mode: 'status',
+      status: 200,
+      body: { localId: 'x' },
+    });
+    await expect(service.signIn(newEmail(), 'secret123')).rejects.toThrow('认证响应格式错误');
+    expect(store.values.size).toBe(0);
+  });
+
+  it('an unreachable backend gives "网络请求失败: " with the client\'s description', async () => {
+    const { service } = makeService({ baseUrl: 'http://127.0.0.1:9' });
+    await expect(service.signIn(newEmail(), 'secret123')).rejects.toThrow(/^网络请求失败: \S/);
+  });
+});
+
+describe('AuthService with Google', () => {
+  beforeEach(() => silence());
+  afterEach(() => jest.restoreAllMocks());
+
+  const googleWith = (idToken: string | null, email = 'g@example.com'): GoogleSignInClient => ({
+    signIn: async () => ({ email, authentication: async () => ({ idToken }) }),
+    signOut: async () => {
+      throw new Error('Google is away');
+    },
+  });
+
+  it('signs in with one backend call', async () => {
+    const email = newEmail();
+    const token = await backend.post('/dev/google/token', { email, name: 'Grace' });
+    const { service, sent } = makeService({ google: googleWith(token.body.idToken, email) });
+    const user = await service.signInWithGoogle();
+    expect(user).toMatchObject({ email, emailVerified: true });
+    expect(sent.map((s) => s.url.replace(backend.url, ''))).toEqual([
+      '/api/auth/firebase/signInWithGoogle',
+    ]);
+    expect(Object.keys(sent[0].data)).toEqual(['idToken', 'requestUri']);
+  });
+
+  it.each([
+    [
+      'the chooser is closed',
+      { signIn: async () => null, signOut: async () => {} },
+      '用户取消了 Google 登录',
+    ],
+    ['there is no ID token', googleWith(null), '无法获取 Google ID Token'],
+    ['the token is forged', googleWith('not.a.token'), /./],
+  ])('fails when %s', async (_, google, message) => {
+    const { service, store } = makeService({ google });
+    await expect(service.signInWithGoogle()).rejects.toThrow(message);
+    expect(store.values.size).toBe(0);
+  });
+
+  it("signing out clears the session even when Google's sign-out fails", async () => {
+    const { service, store } = await signedUp({ google: googleWith('x') });
+    expect(store.values.size).toBeGreaterThan(0);
+    await service.signOut();
+    expect(store.values.size).toBe(0);
+  });
+});
+
+describe('AuthService mails and user information', () => {
+  beforeEach(() => silence());
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a verification mail answered 500 without a body fails as a network failure', async () => {
+    const { service } = await signedUp();
+    await backend.fault({ endpoint: 'verifyEmail', mode: 'status', status: 500 });
+    await expect(service.sendEmailVerification()).rejects.toThrow(
+      '网络请求失败: Request failed with status code 500',
+    );
+  });
+
+  it('sends the verification mail, and sees the address verified once its link is opened', async () => {
+    const { service, email } = await signedUp();
+    await service.sendEmailVerification();
+    const outbox = await backend.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`);
+    const mail = outbox.body.mails.find((m: { kind: string }) => m.kind === 'verifyEmail');
+    expect(
+      (await backend.get(new URL(mail.link).pathname + new URL(mail.link).search)).status,
+    ).toBe(200);
+    expect(await service.refreshUserInfo()).toMatchObject({ email, emailVerified: true });
+    expect(await service.getCurrentUser()).toMatchObject({ emailVerified: true });
+  });
+
+  it('sends a password-reset mail without a session', async () => {
+    const { email } = await signedUp();
+    await makeService().service.sendPasswordResetEmail(email);
+    const outbox = await backend.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`);
+    expect(outbox.body.mails.map((m: { kind: string }) => m.kind)).toContain('resetPassword');
+  });
+
+  it.each([
+    ['refreshUserInfo', (s: AuthService) => s.refreshUserInfo()],
+    ['sendEmailVerification', (s: AuthService) => s.sendEmailVerification()],
+  ])('%s without a session fails with "未登录"', async (_, call) => {
+    await expect(call(makeService().service)).rejects.toThrow(/^未登录$/);
+  });
+});

@@ -6,7 +6,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const given = process.argv.slice(2);
+// Arguments that start with "-" go to the test runner (e.g. --test-name-pattern=…), the rest name files.
+const flags = process.argv.slice(2).filter((arg) => arg.startsWith('-'));
+const given = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
 const files = given.length
   ? given
   : readdirSync(join(root, 'src'), { recursive: true })
@@ -17,7 +19,7 @@ const files = given.length
 
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...files],
+  ['--import', 'tsx', '--test', '--test-reporter=spec', ...flags, ...files],
   { cwd: root, stdio: 'inherit' },
 );
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

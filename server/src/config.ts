@@ -6,7 +6,8 @@ import type { KiroProvider } from './functions/provider.ts';
 export const projectRoot = fileURLToPath(new URL('../..', import.meta.url));
 
 export const DEFAULT_PORT = 8787;
-export const DEFAULT_HOST = '0.0.0.0';
+// Loopback only by default: the development pages read mail and manage accounts.
+export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_GOOGLE_CLIENT_ID = 'modeva-dev.apps.googleusercontent.com';
 export const DEFAULT_ID_TOKEN_TTL_S = 3600;
 export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';

@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
 
 import { redirect, type RouterRefreshNotifier, routerRefreshNotifierProvider } from './guard';
+import { isKnownPath } from './routes';
 
 /** At most this many redirects in a row before the router gives up and shows the last. */
 export const MAX_REDIRECTS = 5;
@@ -67,6 +68,8 @@ export function createAppRouter(refreshSignal: RouterRefreshNotifier): AppRouter
       else expoRouter.replace('/');
     },
     resolveRedirects(path) {
+      // Only locations that match a route are guarded; others show the error page.
+      if (!isKnownPath(path)) return path;
       let current = path;
       for (let i = 0; i < MAX_REDIRECTS; i++) {
         const target = redirect(current, refreshSignal);

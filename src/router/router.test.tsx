@@ -81,8 +81,8 @@ describe('routes', () => {
     expect(await screen.findByText(`optimized-images ${JSON.stringify(extra)}`)).toBeTruthy();
   });
 
-  it('an unknown location shows the error page with the full location', async () => {
-    await open('/no/such/page?x=1');
+  it('an unknown location shows the error page with the full location, signed out too', async () => {
+    await open('/no/such/page?x=1', null);
     expect(await screen.findByText('页面不存在: /no/such/page?x=1')).toBeTruthy();
   });
 

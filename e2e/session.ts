@@ -1,0 +1,89 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+}
+
+let counter = 0;
+
+/** A new account on the stand-in backend, its address verified through the mail's link. */
+export async function verifiedAccount(request: APIRequestContext, name = 'Ada'): Promise<Account> {
+  const email = `e2e-${Date.now()}-${process.pid}-${++counter}@example.com`;
+  const password = 'secret123';
+  const signUp = await request.post('/api/auth/firebase/signUp', {
+    data: { email, password, displayName: name },
+  });
+  const { idToken } = await signUp.json();
+  await request.post('/api/auth/firebase/verifyEmail', {
+    data: { requestType: 'VERIFY_EMAIL', idToken },
+  });
+  const outbox = await (await request.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`)).json();
+  const link = new URL(outbox.mails[0].link);
+  await request.get(link.pathname + link.search);
+  return { email, password, name };
+}
+
+/**
+ * Puts a signed-in session for `account` into the app's secure store in this
+ * browser, as the app itself keeps it (AES-GCM values under a key in
+ * IndexedDB), then opens the app.
+ */
+export async function signInAs(page: Page, request: APIRequestContext, account: Account) {
+  const answer = await (
+    await request.post('/api/auth/firebase/signIn', {
+      data: { email: account.email, password: account.password },
+    })
+  ).json();
+  const session: Record<string, string> = {
+    id_token: answer.idToken,
+    refresh_token: answer.refreshToken,
+    token_expires_at: String(Date.now() + Number(answer.expiresIn) * 1000),
+    user_id: answer.localId,
+    user_email: answer.email ?? '',
+    email_verified: String(answer.emailVerified === true),
+  };
+  if (answer.displayName) session.user_name = answer.displayName;
+  await page.goto('/dev');
+  await page.evaluate(async (entries) => {
+    const open = indexedDB.open('modeva-secure-store', 1);
+    open.onupgradeneeded = () => {
+      open.result.createObjectStore('keys');
+      open.result.createObjectStore('values');
+    };
+    const db: IDBDatabase = await new Promise((resolve, reject) => {
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const done = (req: IDBRequest) =>
+      new Promise((resolve, reject) => {
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+    let key = (await done(db.transaction('keys').objectStore('keys').get('aes-gcm'))) as CryptoKey;
+    if (!key) {
+      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await done(db.transaction('keys', 'readwrite').objectStore('keys').put(key, 'aes-gcm'));
+    }
+    for (const [name, value] of Object.entries(entries)) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
+    }
+    db.close();
+    // Not a first run: the splash goes on to the login page, which lets a signed-in user in.
+    localStorage.setItem('has_seen_launch_video', 'true');
+  }, session);
+}
+
+/** Goes to a path inside the running app, as a link would, without reloading the page. */
+export async function openInApp(page: Page, path: string) {
+  await page.evaluate((target) => {
+    history.pushState(null, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, path);
+}

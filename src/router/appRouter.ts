@@ -70,7 +70,7 @@ export function createAppRouter(refreshSignal: RouterRefreshNotifier): AppRouter
     resolveRedirects(path) {
       // Only locations that match a route are guarded; others show the error page.
       if (!isKnownPath(path)) return path;
-      let current = path;
+      let current: string = path;
       for (let i = 0; i < MAX_REDIRECTS; i++) {
         const target = redirect(current, refreshSignal);
         if (target === null || target === current) return current;

@@ -1,0 +1,163 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+interface ButtonProps {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  /** Shows a progress circle in place of the content. */
+  busy?: boolean;
+  busySize?: number;
+  /** Drawn before the label (an icon). */
+  leading?: ReactNode;
+  /** Content instead of the label (the label still names the button for screen readers). */
+  children?: ReactNode;
+  height?: number;
+  testID?: string;
+}
+
+/** The theme's filled button: full width, at least 48 high, bold label. */
+export function FilledButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  busySize = 24,
+  leading,
+  children,
+  height,
+  testID,
+}: ButtonProps) {
+  const theme = useAppTheme();
+  const spec = theme.components.filledButton;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      aria-disabled={!!disabled}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: height ?? spec.minHeight,
+          height,
+          borderRadius: spec.radius,
+          backgroundColor: spec.background,
+          opacity: disabled ? 0.5 : pressed ? 0.85 : 1,
+        },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={busySize} color={spec.foreground} />
+      ) : (
+        (children ?? (
+          <View style={styles.row}>
+            {leading}
+            <Text style={[styles.label, { color: spec.foreground }]}>{label}</Text>
+          </View>
+        ))
+      )}
+    </Pressable>
+  );
+}
+
+/** The theme's outlined button: full width, at least 48 high. */
+export function OutlinedButton({
+  label,
+  onPress,
+  disabled,
+  busy,
+  busySize = 24,
+  leading,
+  children,
+  height,
+  testID,
+}: ButtonProps) {
+  const theme = useAppTheme();
+  const spec = theme.components.outlinedButton;
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
+      aria-disabled={!!disabled}
+      testID={testID}
+      style={({ pressed }) => [
+        styles.button,
+        {
+          minHeight: height ?? spec.minHeight,
+          height,
+          borderRadius: spec.radius,
+          borderWidth: spec.borderWidth,
+          borderColor: spec.borderColor,
+          opacity: disabled ? 0.5 : pressed ? 0.7 : 1,
+        },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size={busySize} color={theme.colors.primary} />
+      ) : (
+        (children ?? (
+          <View style={styles.row}>
+            {leading}
+            <Text style={[styles.label, { color: spec.foreground, fontWeight: '600' }]}>
+              {label}
+            </Text>
+          </View>
+        ))
+      )}
+    </Pressable>
+  );
+}
+
+/** A text-only button; its colour defaults to the theme's text-button colour. */
+export function TextLinkButton({
+  label,
+  onPress,
+  disabled,
+  color,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  color?: string;
+  testID?: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      aria-disabled={!!disabled}
+      testID={testID}
+      style={({ pressed }) => [styles.text, { opacity: disabled ? 0.5 : pressed ? 0.6 : 1 }]}
+    >
+      <Text style={{ color: color ?? theme.components.textButton.foreground, fontSize: 14 }}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  label: { fontSize: 14, fontWeight: '700' },
+  text: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 40 },
+});

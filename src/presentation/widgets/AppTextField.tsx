@@ -1,0 +1,84 @@
+import { useState } from 'react';
+import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+interface Props {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  disabled?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  /** A password field: masked while `hidden`, with an eye button that flips it. */
+  secret?: { hidden: boolean; onToggle: () => void };
+  onSubmitEditing?: () => void;
+  autoComplete?: TextInputProps['autoComplete'];
+  testID?: string;
+}
+
+/** What an eye button does, said for screen readers. */
+function eyeLabel(languageCode: string, hidden: boolean): string {
+  if (languageCode.startsWith('en')) return hidden ? 'Show password' : 'Hide password';
+  return hidden ? '显示密码' : '隐藏密码';
+}
+
+/**
+ * An outlined, single-line field in the theme's input style: the label floats,
+ * the border turns the primary colour and 2 px wide when focused.
+ */
+export function AppTextField({
+  label,
+  value,
+  onChangeText,
+  disabled,
+  keyboardType,
+  secret,
+  onSubmitEditing,
+  autoComplete,
+  testID,
+}: Props) {
+  const theme = useAppTheme();
+  const l10n = AppLocalizations.of();
+  const input = theme.components.input;
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      keyboardType={keyboardType}
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete={autoComplete}
+      secureTextEntry={secret?.hidden}
+      onSubmitEditing={onSubmitEditing}
+      returnKeyType={onSubmitEditing ? 'go' : 'next'}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      outlineColor={input.borderColor}
+      activeOutlineColor={input.focusedBorderColor}
+      outlineStyle={{
+        borderRadius: input.radius,
+        borderWidth: focused ? input.focusedBorderWidth : input.borderWidth,
+      }}
+      contentStyle={{ paddingHorizontal: input.paddingHorizontal }}
+      dense={input.dense}
+      testID={testID}
+      right={
+        secret ? (
+          <TextInput.Icon
+            icon={secret.hidden ? 'eye-off-outline' : 'eye-outline'}
+            onPress={secret.onToggle}
+            accessibilityLabel={eyeLabel(l10n.locale.languageCode, secret.hidden)}
+            forceTextInputFocus={false}
+          />
+        ) : undefined
+      }
+    />
+  );
+}

@@ -62,10 +62,15 @@ export interface ServerOptions {
   googleCertsUrl?: string;
   /**
    * When on (the default), a sign-in with an unknown address or a wrong password answers
-   * INVALID_LOGIN_CREDENTIALS and a reset mail to an unknown address is silently dropped.
-   * When off, they answer EMAIL_NOT_FOUND and INVALID_PASSWORD as older Firebase projects do.
+   * INVALID_LOGIN_CREDENTIALS; when off, EMAIL_NOT_FOUND or INVALID_PASSWORD, as older
+   * Firebase projects do.
    */
   emailEnumerationProtection?: boolean;
+  /**
+   * When on, a reset mail to an unknown address is silently dropped; when off (the default,
+   * which the app's "邮箱不存在" relies on), it answers EMAIL_NOT_FOUND.
+   */
+  resetEnumerationProtection?: boolean;
   /** The AI provider; the photo-analysing one by default. */
   provider?: KiroProvider;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -83,6 +88,7 @@ export interface Config {
   idTokenTtlS: number;
   googleCertsUrl: string;
   emailEnumerationProtection: boolean;
+  resetEnumerationProtection: boolean;
   now: () => number;
 }
 
@@ -99,6 +105,7 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     idTokenTtlS: options.idTokenTtlS ?? DEFAULT_ID_TOKEN_TTL_S,
     googleCertsUrl: options.googleCertsUrl ?? GOOGLE_CERTS_URL,
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
+    resetEnumerationProtection: options.resetEnumerationProtection ?? false,
     now: options.now ?? Date.now,
   };
 }
@@ -125,7 +132,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== undefined &&
     env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== ''
   ) {
+    // "1" protects sign-in and reset mails alike, "0" neither.
     options.emailEnumerationProtection = env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '0';
+    options.resetEnumerationProtection = env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '0';
   }
   return options;
 }

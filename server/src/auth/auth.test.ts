@@ -299,11 +299,9 @@ describe('verification and password-reset mails', () => {
     );
   });
 
-  test('a reset for an unknown address answers the same and sends nothing', async () => {
+  test('a reset for an unknown address answers EMAIL_NOT_FOUND and sends nothing', async () => {
     const email = uniqueEmail('ghost');
-    const answer = await call('resetPassword', { requestType: 'PASSWORD_RESET', email });
-    assert.equal(answer.status, 200);
-    assert.deepEqual(answer.body, {});
+    assertAuthError(await call('resetPassword', { requestType: 'PASSWORD_RESET', email }), 'EMAIL_NOT_FOUND');
     const { body } = await request(`${server.url}/dev/outbox.json?to=${encodeURIComponent(email)}`);
     assert.equal(body.mails.length, 0);
     assertAuthError(
@@ -359,12 +357,26 @@ describe('disabled and deleted accounts', () => {
   });
 });
 
-describe('legacy error codes without email enumeration protection', () => {
+describe('email enumeration protection settings', () => {
   let legacy: TestServer;
+  let guarded: TestServer;
   before(async () => {
     legacy = await startTestServer({ emailEnumerationProtection: false });
+    guarded = await startTestServer({ resetEnumerationProtection: true });
   });
-  after(() => legacy.close());
+  after(async () => {
+    await legacy.close();
+    await guarded.close();
+  });
+
+  test('with reset protection, a reset for an unknown address answers the same as for a known one', async () => {
+    const answer = await postJson(`${guarded.url}${AUTH}/resetPassword`, {
+      requestType: 'PASSWORD_RESET',
+      email: uniqueEmail('ghost'),
+    });
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, {});
+  });
 
   test('sign-in tells an unknown address from a wrong password; reset tells an unknown address', async () => {
     const user = await signUp(legacy);

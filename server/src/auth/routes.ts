@@ -198,7 +198,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const user = users.byEmail(email);
     if (!user || user.disabled) {
       // With enumeration protection the answer does not tell whether the address has an account.
-      if (config.emailEnumerationProtection) return {};
+      if (config.resetEnumerationProtection) return {};
       throw new AuthError(user ? 'USER_DISABLED' : 'EMAIL_NOT_FOUND');
     }
     actions.sendPasswordReset(user);

@@ -12,7 +12,7 @@ const ASPECT = 800 / 288;
 export function BrandPicture({ height = 96 }: { height?: number }) {
   const theme = useAppTheme();
   return (
-    <View style={theme.dark ? { filter: [{ invert: 1 }] } : undefined} testID="brand-picture">
+    <View style={theme.dark ? { filter: 'invert(1)' } : undefined} testID="brand-picture">
       <Image
         source={branding}
         accessibilityLabel="MODEVA"

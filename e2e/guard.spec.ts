@@ -3,7 +3,14 @@ import { expect, test } from '@playwright/test';
 import { openInApp, signInAs, verifiedAccount } from './session';
 
 test.describe('route guard', () => {
-  for (const path of ['/', '/gallery', '/settings', '/result', '/optimized-images', '/email-verification']) {
+  for (const path of [
+    '/',
+    '/gallery',
+    '/settings',
+    '/result',
+    '/optimized-images',
+    '/email-verification',
+  ]) {
     test(`a signed-out visit to ${path} lands on the login page`, async ({ page }) => {
       await page.goto(path);
       await expect(page).toHaveURL(/\/login$/);

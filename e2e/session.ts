@@ -7,22 +7,42 @@ export interface Account {
 }
 
 let counter = 0;
+export const newAddress = () => `e2e-${Date.now()}-${process.pid}-${++counter}@example.com`;
+
+/** A new account on the stand-in backend, not yet verified. */
+export async function unverifiedAccount(
+  request: APIRequestContext,
+  name = 'Ada',
+): Promise<Account> {
+  const account = { email: newAddress(), password: 'secret123', name };
+  await request.post('/api/auth/firebase/signUp', {
+    data: { email: account.email, password: account.password, displayName: name },
+  });
+  return account;
+}
 
 /** A new account on the stand-in backend, its address verified through the mail's link. */
 export async function verifiedAccount(request: APIRequestContext, name = 'Ada'): Promise<Account> {
-  const email = `e2e-${Date.now()}-${process.pid}-${++counter}@example.com`;
-  const password = 'secret123';
-  const signUp = await request.post('/api/auth/firebase/signUp', {
-    data: { email, password, displayName: name },
+  const account = await unverifiedAccount(request, name);
+  const signIn = await request.post('/api/auth/firebase/signIn', {
+    data: { email: account.email, password: account.password },
   });
-  const { idToken } = await signUp.json();
+  const { idToken } = await signIn.json();
   await request.post('/api/auth/firebase/verifyEmail', {
     data: { requestType: 'VERIFY_EMAIL', idToken },
   });
-  const outbox = await (await request.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`)).json();
-  const link = new URL(outbox.mails[0].link);
-  await request.get(link.pathname + link.search);
-  return { email, password, name };
+  await request.get(await mailLink(request, account.email, 'verifyEmail'));
+  return account;
+}
+
+/** The path and query of the newest mail's link of a kind sent to an address. */
+export async function mailLink(request: APIRequestContext, email: string, kind: string) {
+  const outbox = await (
+    await request.get(`/dev/outbox.json?to=${encodeURIComponent(email)}`)
+  ).json();
+  const mail = outbox.mails.find((m: { kind: string }) => m.kind === kind);
+  const link = new URL(mail.link);
+  return link.pathname + link.search;
 }
 
 /**
@@ -71,8 +91,14 @@ export async function signInAs(page: Page, request: APIRequestContext, account: 
     }
     for (const [name, value] of Object.entries(entries)) {
       const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await done(db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv },
+        key,
+        new TextEncoder().encode(value),
+      );
+      await done(
+        db.transaction('values', 'readwrite').objectStore('values').put({ iv, data }, name),
+      );
     }
     db.close();
     // Not a first run: the splash goes on to the login page, which lets a signed-in user in.
@@ -86,4 +112,13 @@ export async function openInApp(page: Page, path: string) {
     history.pushState(null, '', target);
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   }, path);
+}
+
+/** Stored preferences as the app writes them (JSON in localStorage), set before the app starts. */
+export async function givenPreferences(page: Page, values: Record<string, string | boolean>) {
+  await page.goto('/dev');
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(key, JSON.stringify(value));
+  }, values);
 }

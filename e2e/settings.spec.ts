@@ -26,7 +26,14 @@ test.describe('settings', () => {
     await snap(page, 'settings-zh-light');
 
     await page.getByRole('radio', { name: 'English' }).click();
-    for (const text of ['Settings', 'Theme', 'Language', 'System Default', 'Light Mode', 'Dark Mode']) {
+    for (const text of [
+      'Settings',
+      'Theme',
+      'Language',
+      'System Default',
+      'Light Mode',
+      'Dark Mode',
+    ]) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
     await expect(page.getByText('设置', { exact: true })).toHaveCount(0);

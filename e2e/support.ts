@@ -12,9 +12,10 @@ export async function snap(page: Page, name: string) {
 export async function recordPaths(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __paths: string[] };
-    w.__paths = [location.pathname];
+    w.__paths = [location.pathname + location.search];
     const note = () => {
-      if (w.__paths[w.__paths.length - 1] !== location.pathname) w.__paths.push(location.pathname);
+      if (w.__paths[w.__paths.length - 1] !== location.pathname + location.search)
+        w.__paths.push(location.pathname + location.search);
     };
     for (const method of ['pushState', 'replaceState'] as const) {
       const original = history[method].bind(history);

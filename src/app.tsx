@@ -1,5 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Stack, usePathname } from 'expo-router';
+import { Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
 import { type ComponentProps, type ReactNode, useEffect, useMemo } from 'react';
@@ -16,6 +16,7 @@ import { localeProvider } from '@/presentation/providers/localeProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
 import { routerProvider } from '@/router/appRouter';
+import { pathOfRouteName } from '@/router/routes';
 import { useRedirect } from '@/router/useRedirect';
 
 export const APP_TITLE = 'KIRO Evaluator';
@@ -75,9 +76,20 @@ function AppWindow() {
   // refresh signal; a redirect replaces the page stack with its target.
   const pathname = usePathname();
   const redirectTo = useRedirect(pathname);
+  const navigation = useNavigationContainerRef();
   useEffect(() => {
-    if (redirectTo !== null) router.go(redirectTo);
-  }, [router, redirectTo]);
+    if (redirectTo === null) return;
+    // Decided a moment later, on where the navigator is then: a page that
+    // signs the user in moves on by itself in the same step, and its own
+    // target (with its query) must not be replaced by the guard's.
+    const timer = setTimeout(() => {
+      const route = navigation.getCurrentRoute() as { name?: string } | undefined;
+      const current = pathOfRouteName(route?.name) ?? pathname;
+      const target = router.resolveRedirects(current);
+      if (target !== current) router.go(target);
+    });
+    return () => clearTimeout(timer);
+  }, [router, redirectTo, pathname, navigation]);
 
   return (
     <View style={[styles.window, { backgroundColor: theme.dark ? '#000000' : Greys[200] }]}>

@@ -22,11 +22,17 @@ import { NotFoundPage as NotFound } from './NotFoundPage';
 import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from './routes';
 import { useRedirect } from './useRedirect';
 
-/** A route's page: its screen is built only while the redirect hook lets the visit through. */
+/**
+ * A route's page. Its screen is built once the redirect hook lets the visit
+ * through, and then stays until the router replaces the page, so that a
+ * screen whose own action changes the sign-in state finishes that action.
+ */
 function page(path: string, Screen: ComponentType) {
   function Page() {
-    const redirectTo = useRedirect(path);
-    return <UiErrorBoundary>{redirectTo === null ? <Screen /> : null}</UiErrorBoundary>;
+    const allowed = useRedirect(path) === null;
+    const [built, setBuilt] = useState(allowed);
+    if (allowed && !built) setBuilt(true);
+    return <UiErrorBoundary>{built || allowed ? <Screen /> : null}</UiErrorBoundary>;
   }
   Page.displayName = `${Screen.name}Page`;
   return Page;

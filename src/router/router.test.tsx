@@ -39,6 +39,11 @@ async function open(initialUrl: string, user: AuthUser | null = aUser()) {
   return { ...result, store, router: () => store.get(routerProvider) };
 }
 
+/** Redirects are applied a moment after the render that calls for them. */
+async function settleRedirects() {
+  for (let i = 0; i < 3; i++) await act(async () => void jest.runOnlyPendingTimers());
+}
+
 describe('routes', () => {
   it.each([
     ['/email-verification?new=true', true],
@@ -126,14 +131,28 @@ describe('routes', () => {
     ['verified', '/email-verification', '/', aUser()],
   ])('%s, a visit to %s lands on %s', async (_, url, target, user) => {
     const { getPathname } = await open(url, user);
-    await act(async () => {});
+    await settleRedirects();
     expect(getPathname()).toBe(target);
+  });
+
+  it('a page that signs the user in and moves on keeps its own target', async () => {
+    const { store, getPathnameWithParams } = await open('/register', null);
+    await screen.findByText('创建账号');
+    await act(async () => {
+      // As the registration page does it: after its wait for the backend.
+      await Promise.resolve();
+      store.get(authStateProvider.notifier).setAuthenticated(aUser({ emailVerified: false }));
+      store.get(routerProvider).go('/email-verification?new=true');
+    });
+    await settleRedirects();
+    expect(getPathnameWithParams()).toBe('/email-verification?new=true');
   });
 
   it('signing out moves the user to the login page', async () => {
     const { store, getPathname } = await open('/gallery');
     expect(getPathname()).toBe('/gallery');
     await act(() => store.get(authStateProvider.notifier).signOut());
+    await settleRedirects();
     expect(getPathname()).toBe('/login');
   });
 });

@@ -25,6 +25,13 @@ export function startLocation(platformLocation: string | null | undefined): stri
   return path === '' || path === '/' ? initialLocation : path;
 }
 
+/** The path of a route by its navigator name ("index" is "/"); null for names of no route. */
+export function pathOfRouteName(name: string | undefined): RoutePath | null {
+  if (name === undefined) return null;
+  const path = name === 'index' ? '/' : `/${name}`;
+  return isKnownPath(path) ? path : null;
+}
+
 export function isKnownPath(path: string): path is RoutePath {
   return routes.some((route) => route.path === path);
 }

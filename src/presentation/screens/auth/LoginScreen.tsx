@@ -54,26 +54,28 @@ export function LoginScreen() {
             autoComplete="password"
             disabled={locked}
           />
-          <View style={styles.rememberRow}>
-            <Checkbox.Android
-              status={s.remember ? 'checked' : 'unchecked'}
-              onPress={() => s.setRemember(!s.remember)}
-              disabled={locked}
-              color={theme.colors.primary}
-              uncheckedColor={theme.colors.onSurfaceVariant}
-              accessibilityLabel={l10n.get('remember_password')}
-            />
-            <Pressable
-              onPress={() => s.setRemember(!s.remember)}
-              disabled={locked}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            >
-              <Text style={{ color: theme.colors.onSurface, opacity: locked ? 0.5 : 1 }}>
-                {l10n.get('remember_password')}
-              </Text>
-            </Pressable>
-          </View>
+          <Pressable
+            style={styles.rememberRow}
+            onPress={() => s.setRemember(!s.remember)}
+            disabled={locked}
+            role="checkbox"
+            aria-checked={s.remember}
+            aria-disabled={locked}
+            aria-label={l10n.get('remember_password')}
+          >
+            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+              <Checkbox.Android
+                status={s.remember ? 'checked' : 'unchecked'}
+                onPress={() => s.setRemember(!s.remember)}
+                disabled={locked}
+                color={theme.colors.primary}
+                uncheckedColor={theme.colors.onSurfaceVariant}
+              />
+            </View>
+            <Text style={{ color: theme.colors.onSurface, opacity: locked ? 0.5 : 1 }}>
+              {l10n.get('remember_password')}
+            </Text>
+          </Pressable>
           <ErrorLine message={s.error} />
           <FilledButton
             label={l10n.get('login_now')}
@@ -239,7 +241,12 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   brand: { alignItems: 'center', marginBottom: 24 },
   card: { borderRadius: 12, padding: 20, gap: 12 },
-  rememberRow: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
+  rememberRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginLeft: -8,
+  },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
   line: { flex: 1, height: 1 },
 });

@@ -20,3 +20,23 @@ export function logUiError(error: unknown, componentStack?: string | null): void
   debugPrint(`[UI Error] ${textOf(error)}`);
   debugPrint(`[UI Error] ${componentStack || stackOf(error)}`);
 }
+
+/**
+ * A failure carrying a message for people. Its text form is "Exception: "
+ * followed by the message, which callers strip or match.
+ */
+export class Exception extends Error {
+  constructor(message: string | null | undefined) {
+    super(message ?? 'null');
+    this.name = 'Exception';
+  }
+
+  toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** The text form of any failure. */
+export function errorText(error: unknown): string {
+  return String(error);
+}

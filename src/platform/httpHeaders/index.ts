@@ -1,0 +1,3 @@
+import type { PlatformManagedHeaders } from './types';
+
+export const platformManagedHeaders: PlatformManagedHeaders = [];

@@ -1,5 +1,6 @@
 // `npm run bench`: prints figures (no pass or fail): the web bundle's size,
-// then the stand-in backend's own benchmark.
+// the app's image compressor in Chromium beside sharp, then the stand-in
+// backend's own benchmark.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,12 @@ console.log('Web bundle');
 console.log(`  JavaScript files: ${files.length}`);
 console.log(`  raw:  ${kb(raw)}`);
 console.log(`  gzip: ${kb(gzip)}`);
+
+console.log('');
+spawnSync('node', [path.join(root, 'scripts', 'bench', 'compressor.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
 const serverBench = path.join(root, 'server', 'bench');
 if (fs.existsSync(serverBench)) {

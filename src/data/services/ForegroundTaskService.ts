@@ -1,0 +1,184 @@
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import type { TextKey } from '@/core/l10n/texts';
+import { logger } from '@/core/log';
+import {
+  foregroundTaskChannel as defaultChannel,
+  type ForegroundTaskChannel,
+} from '@/platform/foregroundTask';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+
+/** A kind of long AI task: the text the native side knows it by, and the message shown at its start. */
+export class AiTaskType {
+  static readonly imageUpload = new AiTaskType(
+    'imageUpload',
+    'image_upload',
+    'notification_uploading',
+  );
+  static readonly imageOptimize = new AiTaskType(
+    'imageOptimize',
+    'image_optimize',
+    'notification_optimizing',
+  );
+  static readonly regenerateSuggestions = new AiTaskType(
+    'regenerateSuggestions',
+    'regenerate_suggestions',
+    'notification_regenerating',
+  );
+
+  /** Every member, in this order. */
+  static readonly values: readonly AiTaskType[] = Object.freeze([
+    AiTaskType.imageUpload,
+    AiTaskType.imageOptimize,
+    AiTaskType.regenerateSuggestions,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    readonly taskType: string,
+    readonly defaultMessageKey: TextKey,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+const LANGUAGE_CODE_KEY = 'language_code';
+const DEFAULT_LANGUAGE_CODE = 'zh';
+
+export interface ForegroundTaskServiceOptions {
+  channel?: ForegroundTaskChannel;
+  preferences?: Pick<Preferences, 'getString'>;
+  log?: (message: string) => void;
+}
+
+/**
+ * Drives the progress notification of long AI tasks through the native
+ * foreground-task service: start, update, stop, and the notification
+ * permission. No operation ever throws; a failed call is logged and the app
+ * goes on as if it had had no effect.
+ *
+ * There is one running flag for the whole app, so overlapping tasks share it:
+ * the first stop clears it and the other task's updates and stop are skipped.
+ */
+export class ForegroundTaskService {
+  private static shared: ForegroundTaskService | undefined;
+
+  /** The app's one service, made on first use. */
+  static get instance(): ForegroundTaskService {
+    ForegroundTaskService.shared ??= new ForegroundTaskService();
+    return ForegroundTaskService.shared;
+  }
+
+  private readonly channel: ForegroundTaskChannel;
+  private readonly preferences: Pick<Preferences, 'getString'>;
+  private readonly log: (message: string) => void;
+  private _running = false;
+
+  constructor(options: ForegroundTaskServiceOptions = {}) {
+    this.channel = options.channel ?? defaultChannel;
+    this.preferences = options.preferences ?? defaultPreferences;
+    this.log = options.log ?? logger('ForegroundTaskService');
+  }
+
+  /** A task notification has been started and not yet stopped. */
+  get running(): boolean {
+    return this._running;
+  }
+
+  /** Starts the notification of a task with the task's default message; sent even while a task runs. */
+  async startTask(taskType: AiTaskType): Promise<void> {
+    try {
+      const message = await this.message(taskType.defaultMessageKey);
+      await this.channel.invoke('startTask', { taskType: taskType.taskType, title: '', message });
+      this._running = true;
+      this.log(`启动任务: ${taskType.taskType}`);
+    } catch (error) {
+      this.log(`启动任务失败: ${String(error)}`);
+    }
+  }
+
+  /** Replaces the running task's message; nothing is sent when no task runs. */
+  async updateTask(message: string): Promise<void> {
+    if (!this._running) return;
+    try {
+      await this.channel.invoke('updateTask', { message });
+    } catch (error) {
+      this.log(`更新任务失败: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Ends the running task with its final message; nothing is sent when no task
+   * runs. A failed stop leaves the task running, so a later stop is still sent.
+   */
+  async stopTask(message: string, success: boolean): Promise<void> {
+    if (!this._running) return;
+    try {
+      await this.channel.invoke('stopTask', { success, message });
+      this._running = false;
+      this.log(`停止任务: success=${success}`);
+    } catch (error) {
+      this.log(`停止任务失败: ${String(error)}`);
+    }
+  }
+
+  /** Whether notifications are permitted; false when the answer is missing or the call fails. */
+  async checkNotificationPermission(): Promise<boolean> {
+    try {
+      return (await this.channel.invoke('checkNotificationPermission')) === true;
+    } catch (error) {
+      this.log(`检查权限失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Asks for the notification permission; false when the answer is missing or the call fails. */
+  async requestNotificationPermission(): Promise<boolean> {
+    try {
+      return (await this.channel.invoke('requestNotificationPermission')) === true;
+    } catch (error) {
+      this.log(`请求权限失败: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** True when notifications are permitted already; otherwise asks, and answers what the request did. */
+  async ensurePermission(): Promise<boolean> {
+    if (await this.checkNotificationPermission()) return true;
+    return this.requestNotificationPermission();
+  }
+
+  getAnalyzingMessage(): Promise<string> {
+    return this.message('notification_analyzing');
+  }
+
+  getOptimizingMessage(): Promise<string> {
+    return this.message('notification_optimizing');
+  }
+
+  getPreparingImageMessage(): Promise<string> {
+    return this.message('notification_preparing_image');
+  }
+
+  getExtractingSuggestionsMessage(): Promise<string> {
+    return this.message('notification_extracting_suggestions');
+  }
+
+  getCompleteMessage(): Promise<string> {
+    return this.message('notification_complete');
+  }
+
+  getFailedMessage(): Promise<string> {
+    return this.message('notification_failed');
+  }
+
+  /** A message in the stored language, read afresh each time; Chinese when none is stored or it cannot be read. */
+  private async message(key: TextKey): Promise<string> {
+    let languageCode: string | null = null;
+    try {
+      languageCode = await this.preferences.getString(LANGUAGE_CODE_KEY);
+    } catch {
+      languageCode = null;
+    }
+    return new AppLocalizations({ languageCode: languageCode ?? DEFAULT_LANGUAGE_CODE }).get(key);
+  }
+}

@@ -1,0 +1,383 @@
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { PickedImage } from '@/data/models/PickedImage';
+import {
+  EvaluationAnalyzing,
+  EvaluationNotifier,
+  type EvaluationState,
+  EvaluationUploading,
+} from '@/presentation/providers/evaluationProvider';
+import { type Backend, startBackend, testHttp } from '@test/backend';
+import { MemorySecureStore } from '@test/memorySecureStore';
+
+import { AuthService } from './AuthService';
+import { AiTaskType } from './ForegroundTaskService';
+import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
+import { OriginalImageUploadManager } from './OriginalImageUploadManager';
+
+const photos = path.resolve(__dirname, '../../../../shared/fixtures/photos');
+const astronaut: PickedImage = { uri: path.join(photos, 'astronaut.png'), path: 'astronaut.png' };
+const coffee: PickedImage = { uri: path.join(photos, 'coffee.png'), path: 'coffee.png' };
+/** What a recorded request sent as its JSON body. */
+const bodyOf = (request: { data: unknown }) =>
+  (typeof request.data === 'string' ? JSON.parse(request.data) : request.data) as any;
+const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+}, 30_000);
+afterAll(() => backend.stop());
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+/** Records what the client asks of the progress notification. */
+function recordingTasks() {
+  const calls: string[] = [];
+  return {
+    calls,
+    startTask: async (type: AiTaskType) => void calls.push(`start ${type.taskType}`),
+    updateTask: async (message: string) => void calls.push(`update ${message}`),
+    stopTask: async (message: string, success: boolean) =>
+      void calls.push(`stop ${message} ${success}`),
+    getAnalyzingMessage: async () => 'analyzing',
+    getCompleteMessage: async () => 'complete',
+    getFailedMessage: async () => 'failed',
+    ensurePermission: async () => true,
+  };
+}
+
+/** A signed-in user's cloud client against the stand-in, recording its requests. */
+async function signedInClient(options: Partial<KIROCloudServiceOptions> = {}) {
+  const store = new MemorySecureStore();
+  const auth = new AuthService({
+    http: testHttp(),
+    secureStore: store,
+    googleSignIn: { signIn: async () => null, signOut: async () => {} },
+    baseUrl: () => backend.url,
+  });
+  await auth.signUp(null, `c${Date.now()}${Math.random()}@example.com`, 'secret123');
+  const http = testHttp(5000);
+  const sent: { url: string; headers: Record<string, unknown>; data: unknown }[] = [];
+  http.interceptors.request.use((config) => {
+    sent.push({ url: config.url ?? '', headers: { ...config.headers }, data: config.data });
+    return config;
+  });
+  const tasks = recordingTasks();
+  const cloud = new KIROCloudService({
+    http,
+    optimizeHttp: () => http,
+    authService: auth,
+    secureStore: store,
+    tasks,
+    compress: readFixture,
+    readBytes: readFixture,
+    uuid: randomUUID,
+    baseUrl: () => backend.url,
+    ...options,
+  });
+  const token = (await auth.getValidIdToken())!;
+  const download = async (url: string) =>
+    new Uint8Array(
+      (
+        await testHttp().get(url, {
+          headers: { Authorization: `Bearer ${token}` },
+          responseType: 'arraybuffer',
+        })
+      ).data,
+    );
+  return { cloud, store, auth, tasks, sent, download };
+}
+
+describe('KIROCloudService evaluation', () => {
+  it('uploads the compressed photo, evaluates it and stamps its download URL', async () => {
+    const compressed = await readFixture(coffee.uri);
+    const { cloud, tasks, sent, download } = await signedInClient({
+      compress: async () => compressed,
+    });
+    const result = await cloud.evaluateKIRO(astronaut, 'en');
+
+    const [upload, evaluate] = sent;
+    expect(upload.url).toMatch(
+      /\/api\/storage\/upload\?path=kiro%2F[^/]+%2F\d+_[0-9a-f-]{36}\.jpg$/,
+    );
+    expect(upload.headers['Content-Type']).toBe('image/jpeg');
+    expect(upload.headers['Content-Length']).toBe(String(compressed.byteLength));
+    expect(upload.headers.Authorization).toMatch(/^Bearer /);
+    const encoded = upload.url.split('path=')[1];
+    expect(result.imageUrl).toBe(`${backend.url}/api/storage/download?path=${encoded}`);
+    expect(bodyOf(evaluate)).toEqual({
+      data: { imageUrl: result.imageUrl, language: 'en' },
+    });
+    expect(Object.keys(bodyOf(evaluate).data)).toEqual(['imageUrl', 'language']);
+    expect(await download(result.imageUrl!)).toEqual(compressed);
+    expect(result.grade).toMatch(/^[SABCDF]$/);
+    expect(result.tag.startsWith('#')).toBe(true);
+    expect(tasks.calls).toEqual(['start image_upload', 'update analyzing', 'stop complete true']);
+  });
+
+  it('uploads the original bytes when the compressor fails', async () => {
+    const { cloud, download } = await signedInClient({
+      compress: async () => {
+        throw new Error('cannot decode');
+      },
+    });
+    const result = await cloud.evaluateKIRO(astronaut, 'zh');
+    expect(await download(result.imageUrl!)).toEqual(await readFixture(astronaut.uri));
+  });
+
+  it.each([
+    [
+      'no ID token',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => c.store.values.clear(),
+    ],
+    [
+      'no user id',
+      async (c: Awaited<ReturnType<typeof signedInClient>>) => c.store.delete('user_id'),
+    ],
+  ])('with %s fails with "未登录，请先登录" before any request', async (_, breakSession) => {
+    const client = await signedInClient();
+    await breakSession(client);
+    await expect(client.cloud.evaluateKIRO(astronaut, 'zh')).rejects.toThrow(/^未登录，请先登录$/);
+    await expect(client.cloud.uploadOriginalImage(astronaut)).rejects.toThrow(/^未登录，请先登录$/);
+    expect(client.sent).toEqual([]);
+    expect(client.tasks.calls).toEqual(['start image_upload', 'stop failed false']);
+  });
+
+  it.each([
+    [
+      'an error text',
+      { mode: 'status', status: 500, error: 'model overloaded' },
+      /^model overloaded$/,
+    ],
+    ['no error text', { mode: 'status', status: 502, body: { reason: 'x' } }, /^AI 评估失败$/],
+    [
+      'a body that is not JSON',
+      { mode: 'status', status: 503 },
+      /^AI 评估失败: Request failed with status code 503$/,
+    ],
+    ['a dropped connection', { mode: 'drop' }, /^AI 评估失败: \S/],
+    [
+      'a hang past the time-out',
+      { mode: 'hang', ms: 8000 },
+      /^AI 评估失败: timeout of 5000ms exceeded$/,
+    ],
+  ])(
+    'a failed evaluation with %s reports its text',
+    async (_, fault, message) => {
+      const { cloud, tasks } = await signedInClient();
+      await backend.fault({ endpoint: 'evaluate_kiro', ...fault });
+      await expect(cloud.evaluateKIRO(astronaut, 'zh')).rejects.toThrow(message);
+      expect(tasks.calls[tasks.calls.length - 1]).toBe('stop failed false');
+    },
+    15_000,
+  );
+
+  it('an answer of the wrong kind fails the evaluation with the type error', async () => {
+    const { cloud } = await signedInClient();
+    await backend.fault({
+      endpoint: 'evaluate_kiro',
+      mode: 'status',
+      status: 200,
+      body: { data: { overallScore: '92' } },
+    });
+    await expect(cloud.evaluateKIRO(astronaut, 'zh')).rejects.toThrow(
+      /^AI 评估失败: TypeError: overallScore/,
+    );
+  });
+
+  it("a failed upload reports the server's answer", async () => {
+    const { cloud } = await signedInClient();
+    await backend.fault({ endpoint: 'upload', mode: 'status', status: 507, error: 'disk full' });
+    await expect(cloud.evaluateKIRO(astronaut, 'zh')).rejects.toThrow(
+      '图片上传失败: {"error":"disk full"}',
+    );
+  });
+
+  it('gives two uploads in the same millisecond distinct names', async () => {
+    const { cloud } = await signedInClient({ now: () => 1_700_000_000_000 });
+    const [a, b] = await Promise.all([
+      cloud.uploadOriginalImage(astronaut),
+      cloud.uploadOriginalImage(coffee),
+    ]);
+    expect(a).not.toBe(b);
+    expect(a).toContain('%2F1700000000000_');
+  });
+});
+
+describe('KIROCloudService follow-up functions', () => {
+  it.each([
+    ['inside data', (fields: object) => ({ data: fields })],
+    ['at the top level', (fields: object) => fields],
+  ])('reads answers %s', async (_, envelope) => {
+    const { cloud } = await signedInClient();
+    await backend.fault({
+      endpoint: 'extract_suggestions',
+      mode: 'status',
+      status: 200,
+      body: envelope({ suggestions: ['a', 'b'] }),
+    });
+    expect(await cloud.extractSuggestions('zh', 'x')).toEqual(['a', 'b']);
+  });
+
+  it('missing fields give an empty list, the empty text, or the empty-images failure', async () => {
+    const { cloud } = await signedInClient();
+    await backend.fault({
+      endpoint: 'extract_suggestions',
+      mode: 'status',
+      status: 200,
+      body: { data: {} },
+    });
+    expect(await cloud.extractSuggestions('zh', 'x')).toEqual([]);
+    await backend.fault({
+      endpoint: 'regenerate_suggestions',
+      mode: 'status',
+      status: 200,
+      body: { data: null },
+    });
+    expect(await cloud.regenerateSuggestions('u', 'zh', 'p', [])).toBe('');
+    await backend.fault({
+      endpoint: 'optimize_image',
+      mode: 'status',
+      status: 200,
+      body: { data: { images: [] } },
+    });
+    await expect(cloud.optimizeImage('u', 'zh', null, ['a'])).rejects.toThrow(
+      /^图片优化失败: Exception: 服务器未返回优化图片$/,
+    );
+  });
+
+  it('runs the real functions on an uploaded photo, preferring a given original', async () => {
+    const { cloud, sent } = await signedInClient();
+    const evaluation = await cloud.evaluateKIRO(astronaut, 'en');
+    const original = await cloud.uploadOriginalImage(astronaut);
+    const points = await cloud.extractSuggestions('en', evaluation.suggestions);
+    expect(points.length).toBeGreaterThan(0);
+
+    const images = await cloud.optimizeImage(
+      evaluation.imageUrl!,
+      'en',
+      original,
+      points.slice(0, 2),
+    );
+    expect(images.length).toBeGreaterThan(0);
+    expect(images[0]).toMatch(/^data:image\/jpeg;base64,/);
+    const request = bodyOf(sent[sent.length - 1]).data;
+    expect(request.imageUrl).toBe(original);
+    expect(Object.keys(request)).toEqual(['imageUrl', 'suggestions', 'language']);
+
+    const fresh = await cloud.regenerateSuggestions(
+      evaluation.imageUrl!,
+      'en',
+      evaluation.suggestions,
+      [],
+    );
+    expect(fresh).not.toBe('');
+    expect(fresh).not.toBe(evaluation.suggestions);
+  }, 20_000);
+
+  it('an empty original URL is ignored', async () => {
+    const { cloud, sent } = await signedInClient();
+    await backend.fault({
+      endpoint: 'optimize_image',
+      mode: 'status',
+      status: 200,
+      body: { images: ['data:image/jpeg;base64,AA=='] },
+    });
+    await cloud.optimizeImage('https://x/photo.jpg', 'zh', '', ['a']);
+    expect(bodyOf(sent[sent.length - 1]).data.imageUrl).toBe('https://x/photo.jpg');
+  });
+
+  it.each([
+    [
+      'extractSuggestions',
+      (c: KIROCloudService) => c.extractSuggestions('zh', 'x'),
+      /^提取建议失败: /,
+    ],
+    [
+      'optimizeImage',
+      (c: KIROCloudService) => c.optimizeImage('u', 'zh', null, ['a']),
+      /^图片优化失败: /,
+    ],
+    [
+      'regenerateSuggestions',
+      (c: KIROCloudService) => c.regenerateSuggestions('u', 'zh', 'p', []),
+      /^重新生成建议失败: /,
+    ],
+  ])('%s reports a dropped connection with its prefix', async (name, call, message) => {
+    const { cloud } = await signedInClient();
+    const endpoint = {
+      extractSuggestions: 'extract_suggestions',
+      optimizeImage: 'optimize_image',
+      regenerateSuggestions: 'regenerate_suggestions',
+    }[name]!;
+    await backend.fault({ endpoint, mode: 'drop' });
+    await expect(call(cloud)).rejects.toThrow(message);
+  });
+});
+
+describe('EvaluationNotifier', () => {
+  const kinds = (states: EvaluationState[]) =>
+    states.map((s) => ('message' in s ? s.message : s.kind));
+
+  it("drives a signed-in user's photo to success, with its original uploaded beside it", async () => {
+    const { cloud, tasks } = await signedInClient();
+    const uploads = new OriginalImageUploadManager();
+    const notifier = new EvaluationNotifier(cloud, tasks, uploads);
+    const states: EvaluationState[] = [];
+    notifier.addListener((s) => states.push(s));
+
+    const imageUrl = await notifier.evaluate(astronaut, 'zh');
+    expect(kinds(states)).toEqual([
+      EvaluationUploading.message,
+      EvaluationAnalyzing.message,
+      'success',
+    ]);
+    const success = states[2];
+    if (success.kind !== 'success') throw new Error('no success');
+    expect(success.imageUrl).toBe(imageUrl);
+    expect(success.result.imageUrl).toBe(imageUrl);
+    const original = await uploads.awaitOriginalImageUrl();
+    expect(original).toMatch(/\/api\/storage\/download\?path=kiro%2F/);
+    expect(original).not.toBe(imageUrl);
+  });
+
+  it('signed out ends in the error state with the message alone', async () => {
+    const { cloud, store, tasks } = await signedInClient();
+    store.values.clear();
+    const notifier = new EvaluationNotifier(cloud, tasks, new OriginalImageUploadManager());
+    expect(await notifier.evaluate(astronaut, 'zh')).toBeNull();
+    expect(notifier.state).toEqual({ kind: 'error', message: '未登录，请先登录' });
+  });
+
+  it('a failed original upload leaves no URL, and a late one of an earlier photo is not taken', async () => {
+    // The first photo's original is slow to read; the second evaluation starts meanwhile.
+    const { cloud, tasks } = await signedInClient({
+      readBytes: async (uri) => {
+        if (uri === astronaut.uri) await new Promise((resolve) => setTimeout(resolve, 1500));
+        return readFixture(uri);
+      },
+    });
+    const uploads = new OriginalImageUploadManager();
+    const notifier = new EvaluationNotifier(cloud, tasks, uploads);
+    const first = notifier.evaluate(astronaut, 'zh');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await notifier.evaluate(coffee, 'zh');
+    await first;
+    await new Promise((resolve) => setTimeout(resolve, 1600));
+    expect(await uploads.awaitOriginalImageUrl()).toBeNull();
+
+    uploads.clear();
+    expect(await uploads.awaitOriginalImageUrl()).toBeNull();
+  }, 10_000);
+
+  it('regenerating suggestions gives none when the backend is away, and leaves the state', async () => {
+    const { cloud, tasks } = await signedInClient();
+    const notifier = new EvaluationNotifier(cloud, tasks, new OriginalImageUploadManager());
+    await backend.fault({ endpoint: 'regenerate_suggestions', mode: 'drop' });
+    expect(await notifier.regenerateSuggestions('u', 'zh', 'p', [])).toBeNull();
+    expect(notifier.state.kind).toBe('initial');
+  });
+});

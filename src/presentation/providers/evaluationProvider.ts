@@ -1,0 +1,138 @@
+import { atom } from 'jotai';
+import { atomWithLazy } from 'jotai/utils';
+
+import { errorText } from '@/core/errors';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
+import type { PickedImage } from '@/data/models/PickedImage';
+import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
+import { KIROCloudService } from '@/data/services/KIROCloudService';
+import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
+
+import { Notifier, notifierProvider } from './notifier';
+
+/* eslint-disable @typescript-eslint/no-redeclare -- each kind is both a type and its value */
+export interface EvaluationInitial {
+  readonly kind: 'initial';
+}
+export interface EvaluationLoading {
+  readonly kind: 'loading';
+  readonly message: string;
+}
+export interface EvaluationSuccess {
+  readonly kind: 'success';
+  readonly result: EvaluationResult;
+  /** Never absent; possibly empty. */
+  readonly imageUrl: string;
+}
+export interface EvaluationError {
+  readonly kind: 'error';
+  readonly message: string;
+}
+export type EvaluationState =
+  EvaluationInitial | EvaluationLoading | EvaluationSuccess | EvaluationError;
+
+export const EvaluationInitial: EvaluationInitial = Object.freeze({ kind: 'initial' });
+export const EvaluationUploading: EvaluationLoading = Object.freeze({
+  kind: 'loading',
+  message: '正在上传图片...',
+});
+export const EvaluationAnalyzing: EvaluationLoading = Object.freeze({
+  kind: 'loading',
+  message: '正在生成你的独家分析...',
+});
+export const EvaluationSuccess = (result: EvaluationResult, imageUrl: string): EvaluationSuccess =>
+  Object.freeze({ kind: 'success', result, imageUrl });
+export const EvaluationError = (message: string): EvaluationError =>
+  Object.freeze({ kind: 'error', message });
+/* eslint-enable @typescript-eslint/no-redeclare */
+
+type Cloud = Pick<
+  KIROCloudService,
+  'evaluateKIRO' | 'uploadOriginalImage' | 'regenerateSuggestions'
+>;
+
+/** Turns a chosen photo into a published evaluation, uploading its original beside it. */
+export class EvaluationNotifier extends Notifier<EvaluationState> {
+  private originalUploadRunning = false;
+  private pendingOriginalUpload: Promise<string | null> | null = null;
+
+  constructor(
+    private readonly cloud: Cloud,
+    private readonly tasks: Pick<
+      ForegroundTaskService,
+      'ensurePermission'
+    > = ForegroundTaskService.instance,
+    private readonly uploads: OriginalImageUploadManager = OriginalImageUploadManager.instance,
+  ) {
+    super(EvaluationInitial);
+  }
+
+  /** The new evaluation's image URL (possibly empty), or null when it failed. Never throws. */
+  async evaluate(photo: PickedImage, languageCode: string): Promise<string | null> {
+    await this.tasks.ensurePermission();
+    this.state = EvaluationUploading;
+    const evaluation = this.uploads.beginEvaluation();
+    if (!this.originalUploadRunning) {
+      this.originalUploadRunning = true;
+      const pending = this._uploadOriginal(photo, evaluation);
+      this.pendingOriginalUpload = pending;
+      this.uploads.setPending(evaluation, () => pending);
+    }
+    try {
+      this.state = EvaluationAnalyzing;
+      const result = await this.cloud.evaluateKIRO(photo, languageCode);
+      const imageUrl = result.imageUrl ?? '';
+      this.state = EvaluationSuccess(result, imageUrl);
+      return imageUrl;
+    } catch (error) {
+      this.state = EvaluationError(errorText(error).replace('Exception: ', ''));
+      return null;
+    }
+  }
+
+  private async _uploadOriginal(photo: PickedImage, evaluation: number): Promise<string | null> {
+    try {
+      const url = await this.cloud.uploadOriginalImage(photo);
+      this.uploads.setUrl(evaluation, url);
+      return url;
+    } catch {
+      return null;
+    } finally {
+      this.originalUploadRunning = false;
+    }
+  }
+
+  /** New suggestions text, or null on any failure; the state stays as it is. */
+  async regenerateSuggestions(
+    imageUrl: string,
+    languageCode: string,
+    previousSuggestions: string,
+    suggestionHistory: string[],
+  ): Promise<string | null> {
+    try {
+      return await this.cloud.regenerateSuggestions(
+        imageUrl,
+        languageCode,
+        previousSuggestions,
+        suggestionHistory,
+      );
+    } catch {
+      return null;
+    }
+  }
+
+  reset(): void {
+    this.state = EvaluationInitial;
+  }
+}
+
+/** The one cloud client (tests may set their own before first use). */
+export const kiroCloudServiceProvider = atomWithLazy(() => new KIROCloudService());
+
+/** The photo the user has chosen, or null. */
+export const selectedImageProvider = atom<PickedImage | null>(null);
+
+export const evaluationStateProvider = notifierProvider(
+  (get) => new EvaluationNotifier(get(kiroCloudServiceProvider)),
+  'evaluationState',
+);

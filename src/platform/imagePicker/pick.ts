@@ -1,0 +1,35 @@
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import * as ImagePicker from 'expo-image-picker';
+
+import type { PickedImage } from '@/data/models/PickedImage';
+
+import { PICK_QUALITY, type PhotoSource, pickedSize } from './types';
+
+/**
+ * The picker with the app's options (rear camera, quality 85, metadata), the
+ * photo then fitted inside 1920 × 1920. Works on Android and in the browser,
+ * where the camera is the file chooser with capture.
+ */
+export async function launchPicker(source: PhotoSource): Promise<PickedImage | null> {
+  const options: ImagePicker.ImagePickerOptions = {
+    mediaTypes: ['images'],
+    quality: PICK_QUALITY,
+    exif: true,
+    cameraType: ImagePicker.CameraType.back,
+    allowsEditing: false,
+  };
+  const result =
+    source === 'camera'
+      ? await ImagePicker.launchCameraAsync(options)
+      : await ImagePicker.launchImageLibraryAsync(options);
+  if (result.canceled || !result.assets?.length) return null;
+  const asset = result.assets[0];
+  const path = asset.fileName ?? asset.uri;
+  const target = pickedSize(asset.width, asset.height);
+  if (target.width === asset.width && target.height === asset.height) {
+    return { uri: asset.uri, path, width: asset.width, height: asset.height };
+  }
+  const image = await ImageManipulator.manipulate(asset.uri).resize(target).renderAsync();
+  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PICK_QUALITY });
+  return { uri: saved.uri, path, width: saved.width, height: saved.height };
+}

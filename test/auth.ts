@@ -7,7 +7,7 @@ export const aUser = (fields: Partial<AuthUser> = {}) =>
   new AuthUser(
     fields.id ?? 'user-1',
     fields.email ?? 'ada@example.com',
-    fields.name ?? 'Ada',
+    'name' in fields ? (fields.name ?? null) : 'Ada',
     null,
     fields.emailVerified ?? true,
   );

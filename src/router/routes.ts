@@ -1,4 +1,4 @@
-import type { EvaluationResultLike } from './routeTypes';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
 
 /** Every page of the app, in table order. All are top-level siblings. */
 export const routes = [
@@ -45,20 +45,20 @@ export function emailVerificationArgs(query: { new?: string | string[] }): {
   return { isNewRegistration: query.new === 'true' };
 }
 
-export interface ResultArgs<R = EvaluationResultLike> {
-  result: R;
+export interface ResultArgs {
+  result: EvaluationResult;
   imageUrl: string | null;
   imagePath: string | null;
 }
 
 /** "/result": the extra map must carry `result`; `imageUrl` and `imagePath` are optional. */
-export function resultArgs<R = EvaluationResultLike>(extra: unknown): ResultArgs<R> {
+export function resultArgs(extra: unknown): ResultArgs {
   const map = asMap(extra);
   if (!map || map.result === undefined || map.result === null) {
     throw new Error('"/result" needs an extra map with a result');
   }
   return {
-    result: map.result as R,
+    result: map.result as EvaluationResult,
     imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : null,
     imagePath: typeof map.imagePath === 'string' ? map.imagePath : null,
   };

@@ -1,8 +1,333 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useEffect, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { logger } from '@/core/log';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import { pickImage } from '@/platform/imagePicker';
+import type { PhotoSource } from '@/platform/imagePicker/types';
+import { preferences } from '@/platform/preferences';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { useMounted } from '@/presentation/hooks/useMounted';
+import { authStateProvider, currentUserProvider } from '@/presentation/providers/authProvider';
+import {
+  evaluationStateProvider,
+  selectedImageProvider,
+} from '@/presentation/providers/evaluationProvider';
+import { localeProvider } from '@/presentation/providers/localeProvider';
+import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
+import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { useSnackBar } from '@/presentation/widgets/SnackBar';
+import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
+import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOverlay';
 
-import { BarePage } from '@/presentation/widgets/BarePage';
+import { HomeDrawer } from './HomeDrawer';
 
+const log = logger('HomeScreen');
+const HOME_ONBOARDING_KEY = 'has_shown_home_onboarding';
+const HOME_TOUR_STEP = 'home-photo-frame';
+const kiroExample = require('@/assets/images/kiro_example.png');
+
+/** Take or pick an outfit photo, start the evaluation; the drawer holds the user and settings. */
 export function HomeScreen() {
-  const l10n = AppLocalizations.of();
-  return <BarePage title={l10n.get('home')} testID="home-screen" />;
+  return (
+    <TourScope>
+      <HomeScreenBody />
+    </TourScope>
+  );
 }
+
+function HomeScreenBody() {
+  const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const s = useHomeScreenState();
+  const frameWidth = Math.min(width, 480) * 0.85;
+
+  return (
+    <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      <View style={styles.topBar}>
+        <IconButton
+          icon="menu"
+          iconColor={theme.colors.onBackground}
+          onPress={() => s.setDrawerOpen(true)}
+          accessibilityLabel={l10n.get('menu')}
+        />
+        <Text
+          style={[styles.appName, { color: theme.colors.onBackground }]}
+          accessibilityRole="header"
+        >
+          {l10n.appName}
+        </Text>
+        <IconButton
+          icon="history"
+          iconColor={theme.colors.onBackground}
+          onPress={s.openGallery}
+          accessibilityLabel={l10n.get('history')}
+        />
+      </View>
+
+      <View style={styles.middle}>
+        <TourStep
+          stepKey={HOME_TOUR_STEP}
+          tooltip={
+            <OnboardingTooltip
+              description={l10n.get('onboarding_home_desc')}
+              imagePath="assets/images/kiro_example.png"
+              imageSource={kiroExample}
+              isLastStep
+              useHorizontalLayout
+              doneText={l10n.get('onboarding_done')}
+            />
+          }
+        >
+          <Pressable
+            onPress={() => void s.pick('camera')}
+            disabled={s.busy}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.get('tap_to_upload')}
+            accessibilityState={{ disabled: s.busy }}
+            style={[
+              styles.frame,
+              {
+                width: frameWidth,
+                height: frameWidth / 0.8,
+                backgroundColor: theme.colors.surfaceContainerHighest,
+                borderColor: theme.colors.outline,
+              },
+            ]}
+            testID="photo-frame"
+          >
+            {s.photo ? (
+              <Image
+                source={{ uri: s.photo.uri }}
+                style={StyleSheet.absoluteFill}
+                resizeMode="contain"
+                accessibilityIgnoresInvertColors
+                testID="chosen-photo"
+              />
+            ) : (
+              <View style={styles.empty}>
+                <MaterialIcons name="add-a-photo" size={48} color={theme.colors.onSurfaceVariant} />
+                <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+                  {l10n.get('tap_to_upload')}
+                </Text>
+              </View>
+            )}
+          </Pressable>
+        </TourStep>
+      </View>
+
+      <View style={styles.bottom}>
+        <View style={styles.roundRow}>
+          <IconButton
+            icon="image-multiple-outline"
+            mode="contained-tonal"
+            size={24}
+            style={styles.round}
+            onPress={() => void s.pick('library')}
+            disabled={s.busy}
+            accessibilityLabel={l10n.get('choose_photo')}
+          />
+          <IconButton
+            icon="camera-outline"
+            mode="contained-tonal"
+            size={24}
+            style={styles.round}
+            onPress={() => void s.pick('camera')}
+            disabled={s.busy}
+            accessibilityLabel={l10n.get('take_photo')}
+          />
+        </View>
+        <Pressable
+          onPress={() => void s.startEvaluation()}
+          disabled={s.busy}
+          accessibilityRole="button"
+          accessibilityLabel={l10n.get('start_ai_analysis')}
+          accessibilityState={{ disabled: s.busy, busy: s.busy }}
+          aria-disabled={s.busy}
+          style={({ pressed }) => [
+            styles.start,
+            { backgroundColor: theme.colors.primary, opacity: pressed ? 0.85 : 1 },
+          ]}
+        >
+          {s.busy ? (
+            <ActivityIndicator size={24} color={theme.colors.onPrimary} testID="start-spinner" />
+          ) : (
+            <Text style={[styles.startText, { color: theme.colors.onPrimary }]}>
+              {l10n.get('start_ai_analysis')}
+            </Text>
+          )}
+        </Pressable>
+      </View>
+
+      <HomeDrawer
+        open={s.drawerOpen}
+        onClose={() => s.setDrawerOpen(false)}
+        user={s.user}
+        languageCode={s.languageCode}
+        darkMode={s.themeMode === 'dark'}
+        onToggleLanguage={s.toggleLanguage}
+        onDarkModeChange={(dark) => void s.setTheme(dark ? 'dark' : 'light')}
+        onLogout={() => void s.logout()}
+      />
+    </SafeAreaView>
+  );
+}
+
+/** The home page's own state and operations. */
+function useHomeScreenState() {
+  const l10n = AppLocalizations.of();
+  const store = useStore();
+  const router = useAppRouter();
+  const isMounted = useMounted();
+  const tour = useTour();
+  const { showSnackBar } = useSnackBar();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+
+  const photo = useAtomValue(selectedImageProvider);
+  const setPhoto = useSetAtom(selectedImageProvider);
+  const evaluation = useAtomValue(evaluationStateProvider);
+  const evaluationNotifier = useAtomValue(evaluationStateProvider.notifier);
+  const optimizedNotifier = useAtomValue(optimizedImagesProvider.notifier);
+  const user = useAtomValue(currentUserProvider);
+  const authNotifier = useAtomValue(authStateProvider.notifier);
+  const locale = useAtomValue(localeProvider);
+  const localeNotifier = useAtomValue(localeProvider.notifier);
+  const themeMode = useAtomValue(themeModeProvider);
+  const themeNotifier = useAtomValue(themeModeProvider.notifier);
+  const busy = evaluation.kind === 'loading';
+  const languageCode = canonicalLanguageCode(locale.languageCode);
+
+  // Outcomes of an evaluation, as they change: the result page, or why it failed.
+  useEffect(
+    () =>
+      store.sub(evaluationStateProvider, () => {
+        const state = store.get(evaluationStateProvider);
+        if (state.kind === 'error') showSnackBar(state.message);
+        if (state.kind === 'success') {
+          void router.push('/result', {
+            result: state.result,
+            imageUrl: state.imageUrl,
+            imagePath: store.get(selectedImageProvider)?.path ?? undefined,
+          });
+        }
+      }),
+    [store, router, showSnackBar],
+  );
+
+  // The one-step tour, once per install: checked after the first frame.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => {
+      void (async () => {
+        if (!isMounted()) return;
+        const shown = await preferences.getBool(HOME_ONBOARDING_KEY);
+        if (shown === true || !isMounted()) return;
+        try {
+          tour.start([HOME_TOUR_STEP]);
+        } catch (error) {
+          log(`[Tour Error] ${error}`);
+          return;
+        }
+        await preferences.setBool(HOME_ONBOARDING_KEY, true);
+      })();
+    });
+    return () => cancelAnimationFrame(frame);
+    // Once per screen instance.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function pick(source: PhotoSource) {
+    if (busy) return;
+    try {
+      const picked = await pickImage(source);
+      if (!picked) return;
+      setPhoto(picked);
+      evaluationNotifier.reset();
+      optimizedNotifier.reset();
+    } catch (error) {
+      if (isMounted()) showSnackBar(`选择图片失败: ${error}`);
+    }
+  }
+
+  async function startEvaluation() {
+    if (busy) return;
+    if (!photo) {
+      showSnackBar(l10n.get('please_select_photo_first'));
+      return;
+    }
+    optimizedNotifier.reset();
+    await evaluationNotifier.evaluate(photo, languageCode);
+  }
+
+  async function logout() {
+    setDrawerOpen(false);
+    setPhoto(null);
+    evaluationNotifier.reset();
+    optimizedNotifier.reset();
+    await authNotifier.signOut();
+  }
+
+  return {
+    photo,
+    busy,
+    user,
+    languageCode,
+    themeMode,
+    drawerOpen,
+    setDrawerOpen,
+    pick,
+    startEvaluation,
+    logout,
+    openGallery: () => void router.push('/gallery'),
+    toggleLanguage: () =>
+      void localeNotifier.setLocale({ languageCode: languageCode === 'zh' ? 'en' : 'zh' }),
+    setTheme: (mode: 'dark' | 'light') => themeNotifier.setTheme(mode),
+  };
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 4,
+    height: 56,
+  },
+  appName: { fontFamily: 'PlayfairDisplay', fontSize: 22, fontWeight: '700', letterSpacing: 4 },
+  middle: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: {
+    borderRadius: 24,
+    overflow: 'hidden',
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  empty: { alignItems: 'center', gap: 12 },
+  emptyText: { fontSize: 16, fontWeight: '600' },
+  bottom: { marginHorizontal: 24, marginBottom: 32 },
+  roundRow: { flexDirection: 'row', justifyContent: 'center', gap: 32 },
+  round: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  start: {
+    marginTop: 24,
+    height: 48,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startText: { fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+});

@@ -1,0 +1,108 @@
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { type Account, givenPreferences, signInAs, verifiedAccount } from './session';
+import { snap } from './support';
+
+const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
+const tourText = '上传你的今日穿搭，时尚设计师为你独家解读！';
+
+async function pickFromLibrary(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '从相册选择' }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+}
+
+test.describe('home', () => {
+  for (const scheme of ['light', 'dark'] as const) {
+    test(`a fresh install shows the home tour once (${scheme})`, async ({ page, request }) => {
+      await signInAs(page, request, await verifiedAccount(request));
+      await givenPreferences(page, { theme_mode: scheme });
+      await page.goto('/');
+      await expect(page.getByText(tourText)).toBeVisible();
+      await snap(page, `home-tour-${scheme}`);
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await expect(page.getByText(tourText)).toHaveCount(0);
+      await snap(page, `home-${scheme}`);
+      await page.reload();
+      await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
+      await page.waitForTimeout(500);
+      await expect(page.getByText(tourText)).toHaveCount(0);
+    });
+  }
+
+  test.describe('signed in, tour seen', () => {
+    // Faults armed on the stand-in apply to the next call from anyone: these
+    // tests evaluate one after another.
+    test.describe.configure({ mode: 'serial' });
+    let account: Account;
+    test.beforeEach(async ({ page, request }) => {
+      account = await verifiedAccount(request);
+      await signInAs(page, request, account);
+      await givenPreferences(page, { has_shown_home_onboarding: true });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
+    });
+
+    test('starting without a photo asks for one', async ({ page }) => {
+      await page.getByRole('button', { name: '开始分析' }).click();
+      await expect(page.getByText('请先上传照片')).toBeVisible();
+    });
+
+    test('picking a photo and evaluating it opens the result', async ({ page }) => {
+      await pickFromLibrary(page, astronaut);
+      await snap(page, 'home-photo');
+      await page.getByRole('button', { name: '开始分析' }).click();
+      await expect(page.getByTestId('start-spinner')).toBeVisible();
+      await expect(page).toHaveURL(/\/result$/, { timeout: 20_000 });
+      await expect(page.getByTestId('result-grade')).toHaveText(/^[SABCDF]$/);
+      await snap(page, 'result-bare');
+    });
+
+    test("a failed evaluation shows the backend's text and gives the controls back", async ({
+      page,
+      request,
+    }) => {
+      await request.post('/dev/faults', {
+        data: {
+          endpoint: 'evaluate_kiro',
+          mode: 'status',
+          status: 500,
+          error: '模型繁忙，请稍后再试',
+        },
+      });
+      await pickFromLibrary(page, astronaut);
+      await page.getByRole('button', { name: '开始分析' }).click();
+      await expect(page.getByText('模型繁忙，请稍后再试')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByRole('button', { name: '开始分析' })).toBeEnabled();
+      await expect(page.getByRole('button', { name: '从相册选择' })).toBeEnabled();
+      await expect(page).toHaveURL(/\/$/);
+    });
+
+    test('the drawer switches language and theme, and logs out with the photo cleared', async ({
+      page,
+    }) => {
+      await pickFromLibrary(page, astronaut);
+      await page.getByRole('button', { name: '菜单' }).click();
+      await expect(page.getByText('Ada', { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: '语言 中文' }).click();
+      await expect(page.getByRole('button', { name: 'Language EN' })).toBeVisible();
+      await page.getByRole('switch', { name: 'Theme' }).click();
+      await page.waitForTimeout(400);
+      await snap(page, 'home-drawer-en-dark');
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await expect(page).toHaveURL(/\/login$/);
+
+      await page.getByLabel('Email Address', { exact: true }).fill(account.email);
+      await page.getByLabel('Password', { exact: true }).fill(account.password);
+      await page.getByRole('button', { name: 'Login Now' }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByText('Capture KIRO')).toBeVisible();
+      await expect(page.getByTestId('chosen-photo')).toHaveCount(0);
+    });
+  });
+});

@@ -1,0 +1,156 @@
+import { useEffect } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { withOpacity } from '@/core/theme/color';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import type { AuthUser } from '@/data/models/AuthUser';
+
+export const DRAWER_WIDTH = 300;
+
+/** The letter in the user's circle: the name's first character upper-cased, else "U". */
+export function initialOf(user: AuthUser | null): string {
+  const first = user?.name ? Array.from(user.name)[0] : undefined;
+  return first ? first.toUpperCase() : 'U';
+}
+
+interface Props {
+  open: boolean;
+  onClose: () => void;
+  user: AuthUser | null;
+  languageCode: string;
+  darkMode: boolean;
+  onToggleLanguage: () => void;
+  onDarkModeChange: (dark: boolean) => void;
+  onLogout: () => void;
+}
+
+/** The side drawer: the user, the language and theme switches, and logout. */
+export function HomeDrawer({
+  open,
+  onClose,
+  user,
+  languageCode,
+  darkMode,
+  onToggleLanguage,
+  onDarkModeChange,
+  onLogout,
+}: Props) {
+  const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const slide = useSharedValue(open ? 1 : 0);
+  useEffect(() => {
+    slide.value = withTiming(open ? 1 : 0, { duration: 220 });
+  }, [open, slide]);
+  const scrimStyle = useAnimatedStyle(() => ({ opacity: slide.value }));
+  const panelStyle = useAnimatedStyle(() => ({
+    transform: [{ translateX: (slide.value - 1) * DRAWER_WIDTH }],
+  }));
+
+  const serif = { fontFamily: 'PlayfairDisplay' };
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          accessibilityLabel={l10n.get('close')}
+          importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
+        />
+      </Animated.View>
+      <Animated.View
+        style={[
+          styles.panel,
+          {
+            width: DRAWER_WIDTH,
+            backgroundColor: withOpacity(theme.dark ? 0xff1e1e1e : 0xfffafafa, 0.95),
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+          },
+          panelStyle,
+        ]}
+        accessibilityViewIsModal={open}
+        importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
+        testID="home-drawer"
+      >
+        <View style={styles.userBlock}>
+          <View style={[styles.avatar, { backgroundColor: theme.colors.primary }]}>
+            <Text style={[styles.initial, { color: theme.colors.onPrimary }]}>
+              {initialOf(user)}
+            </Text>
+          </View>
+          <Text style={[styles.name, serif, { color: theme.colors.onSurface }]}>
+            {user?.name || 'Guest User'}
+          </Text>
+          <Text style={{ color: theme.colors.onSurfaceVariant, marginTop: 4 }}>
+            {user?.email || 'Sign in to save your looks'}
+          </Text>
+        </View>
+        <View style={[styles.divider, { backgroundColor: theme.components.divider.color }]} />
+        <View style={styles.spacer} />
+        <View style={styles.settings}>
+          <Pressable
+            style={styles.row}
+            onPress={onToggleLanguage}
+            accessibilityRole="button"
+            accessibilityLabel={`${l10n.language} ${languageCode === 'zh' ? '中文' : 'EN'}`}
+          >
+            <Text style={[styles.rowLabel, { color: theme.colors.onSurface }]}>
+              {l10n.language}
+            </Text>
+            <Text style={[styles.rowValue, { color: theme.colors.primary }]}>
+              {languageCode === 'zh' ? '中文' : 'EN'}
+            </Text>
+          </Pressable>
+          <View style={[styles.row, { marginTop: 24 }]}>
+            <Text style={[styles.rowLabel, { color: theme.colors.onSurface }]}>{l10n.theme}</Text>
+            <Switch
+              value={darkMode}
+              onValueChange={onDarkModeChange}
+              color={theme.colors.primary}
+              accessibilityLabel={l10n.theme}
+            />
+          </View>
+          <Pressable
+            style={[styles.row, { marginTop: 16 }]}
+            onPress={onLogout}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.logout}
+          >
+            <Text style={[styles.rowLabel, { color: theme.colors.error }]}>{l10n.logout}</Text>
+          </Pressable>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  userBlock: { marginHorizontal: 24, marginTop: 48, marginBottom: 24 },
+  avatar: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  initial: { fontSize: 36, fontWeight: '700' },
+  name: { fontSize: 24, fontWeight: '700', marginTop: 16 },
+  divider: { height: 1, marginHorizontal: 24 },
+  spacer: { flex: 1 },
+  settings: { margin: 24 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 40,
+  },
+  rowLabel: { fontSize: 16 },
+  rowValue: { fontSize: 16, fontWeight: '700' },
+});

@@ -1,0 +1,145 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { Exception } from '@/core/errors';
+import type { KIROCloudService } from '@/data/services/KIROCloudService';
+import { pickImage } from '@/platform/imagePicker';
+import { authServiceProvider } from '@/presentation/providers/authProvider';
+import {
+  kiroCloudServiceProvider,
+  selectedImageProvider,
+} from '@/presentation/providers/evaluationProvider';
+import { createAppStore } from '@/presentation/providers/store';
+import { aUser, fakeAuthService } from '@test/auth';
+import { givenPreferences, renderWithProviders } from '@test/render';
+import { navigation } from '@test/router';
+
+import { HomeDrawer, initialOf } from './HomeDrawer';
+import { HomeScreen } from './HomeScreen';
+
+jest.mock('expo-router', () => require('@test/router').expoRouterMock());
+jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
+
+const photo = { uri: 'file:///photos/look.jpg', path: '/photos/look.jpg' };
+
+function renderHome({ evaluate }: { evaluate?: () => Promise<unknown> } = {}) {
+  const store = createAppStore();
+  store.set(authServiceProvider, fakeAuthService(aUser({ name: 'ada' })));
+  store.set(kiroCloudServiceProvider, {
+    evaluateKIRO: jest.fn(evaluate ?? (() => new Promise(() => {}))),
+    uploadOriginalImage: jest.fn(() => new Promise(() => {})),
+    regenerateSuggestions: jest.fn(),
+  } as unknown as KIROCloudService);
+  renderWithProviders(<HomeScreen />, { store });
+  return store;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await givenPreferences({ has_shown_home_onboarding: true });
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('HomeScreen', () => {
+  it('asks for a photo first, and starts nothing', async () => {
+    const store = renderHome();
+    fireEvent.press(button('开始分析'));
+    expect(await screen.findByText('请先上传照片')).toBeTruthy();
+    expect(store.get(kiroCloudServiceProvider).evaluateKIRO).not.toHaveBeenCalled();
+  });
+
+  it('shows a picked photo, and a picker failure in a snack bar', async () => {
+    jest.mocked(pickImage).mockResolvedValueOnce(photo);
+    const store = renderHome();
+    fireEvent.press(button('从相册选择'));
+    await waitFor(() => expect(screen.getByTestId('chosen-photo')).toBeTruthy());
+    expect(store.get(selectedImageProvider)).toEqual(photo);
+
+    jest.mocked(pickImage).mockRejectedValueOnce(new Error('camera permission denied'));
+    fireEvent.press(button('拍照'));
+    expect(await screen.findByText('选择图片失败: Error: camera permission denied')).toBeTruthy();
+  });
+
+  it('while evaluating, the frame and the three buttons do nothing, the spinner shows, the drawer opens', async () => {
+    const store = renderHome();
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    await waitFor(() => expect(screen.getByTestId('start-spinner')).toBeTruthy());
+    jest.mocked(pickImage).mockClear();
+    for (const name of ['拍摄KIRO', '从相册选择', '拍照', '开始分析'])
+      fireEvent.press(button(name));
+    expect(pickImage).not.toHaveBeenCalled();
+    expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1);
+    fireEvent.press(button('菜单'));
+    expect(screen.getByText('ada')).toBeTruthy();
+  });
+
+  it('a failed evaluation shows its text; a successful one opens the result with its map', async () => {
+    let fail = true;
+    const result = { grade: 'A', imageUrl: 'https://b/api/storage/download?path=x' };
+    const store = renderHome({
+      evaluate: async () => {
+        if (fail) throw new Exception('模型繁忙');
+        return { ...result, copyWith: () => result };
+      },
+    });
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    expect(await screen.findByText('模型繁忙')).toBeTruthy();
+    fail = false;
+    fireEvent.press(button('开始分析'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/result'));
+  });
+
+  it('the drawer flips the language, and its switch stores dark and light', async () => {
+    renderHome();
+    fireEvent.press(button('菜单'));
+    expect(screen.getByText('中文')).toBeTruthy();
+    const themeSwitch = () => screen.getByLabelText('主题');
+    expect(themeSwitch().props.on).toBe(false);
+    fireEvent(themeSwitch(), 'valueChange', true);
+    await waitFor(async () => expect(await AsyncStorage.getItem('theme_mode')).toBe('"dark"'));
+    expect(themeSwitch().props.on).toBe(true);
+    fireEvent(themeSwitch(), 'valueChange', false);
+    await waitFor(async () => expect(await AsyncStorage.getItem('theme_mode')).toBe('"light"'));
+
+    fireEvent.press(button('语言 中文'));
+    expect(await screen.findByText('EN')).toBeTruthy();
+    fireEvent.press(button('Language EN'));
+    expect(await screen.findByText('中文')).toBeTruthy();
+  });
+});
+
+describe('the drawer', () => {
+  it('shows "Guest User" and the sign-in line without a name or an address', () => {
+    renderWithProviders(
+      <HomeDrawer
+        open
+        onClose={() => {}}
+        user={aUser({ name: null, email: '' })}
+        languageCode="zh"
+        darkMode={false}
+        onToggleLanguage={() => {}}
+        onDarkModeChange={() => {}}
+        onLogout={() => {}}
+      />,
+    );
+    expect(screen.getByText('U')).toBeTruthy();
+    expect(screen.getByText('Guest User')).toBeTruthy();
+    expect(screen.getByText('Sign in to save your looks')).toBeTruthy();
+  });
+});
+
+describe("the drawer's initial", () => {
+  it.each([
+    ['a lower-case name', aUser({ name: 'ada' }), 'A'],
+    ['a Chinese name', aUser({ name: '小明' }), '小'],
+    ['no name', aUser({ name: null }), 'U'],
+    ['an empty name', aUser({ name: '' }), 'U'],
+    ['no user', null, 'U'],
+  ])('%s gives %s', (_, user, letter) => {
+    expect(initialOf(user)).toBe(letter);
+  });
+});

@@ -1,0 +1,361 @@
+import {
+  createContext,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import {
+  type LayoutChangeEvent,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { logger } from '@/core/log';
+
+import { dimPath, placeTooltip, type Rect, type Size } from './geometry';
+
+const log = logger('Tour');
+
+/** The dim: black at 45 %, drawn in a layer at 75 % opacity. */
+const DIM_COLOR = '#000000';
+const DIM_ALPHA = 0.45;
+const LAYER_OPACITY = 0.75;
+/** How long to wait for the target's position before showing the tooltip without it. */
+const MEASURE_TIMEOUT_MS = 500;
+/** How long a step's preparation (a scroll, say) is given to show on screen. */
+const SETTLE_MS = 100;
+
+export interface TourControls {
+  /** Shows the first of `keys`; throws when a key has no mounted step, or when there are none. */
+  start(keys: string[]): void;
+  /** Shows the following step; after the last one the tour ends. */
+  next(): void;
+  /** Ends the tour at once. */
+  dismiss(): void;
+  /** The step shown now, or null when no tour runs. */
+  activeKey: string | null;
+}
+
+interface StepEntry {
+  view: RefObject<View | null>;
+  tooltip: ReactNode;
+  prepare?: () => void | Promise<void>;
+}
+
+interface Registry {
+  /** Adds a step; returns its removal. */
+  register(key: string, entry: StepEntry): () => void;
+  /** Tells the scope that a step's tooltip or preparation changed. */
+  update(key: string, tooltip: ReactNode, prepare: StepEntry['prepare']): void;
+  /** Tells the scope that a step's target moved or changed size. */
+  layoutChanged(key: string): void;
+}
+
+interface Tour {
+  keys: readonly string[];
+  index: number;
+}
+
+/** The tour from `index` on, passing over steps that are not mounted. */
+function resume(steps: ReadonlyMap<string, StepEntry>, keys: readonly string[], index: number) {
+  for (let i = index; i < keys.length; i++) if (steps.has(keys[i])) return { keys, index: i };
+  return null;
+}
+
+const RegistryContext = createContext<Registry | null>(null);
+const ControlsContext = createContext<TourControls | null>(null);
+
+/**
+ * The area in which tours run, usually a whole screen: its children, and
+ * above them, while a tour runs, the dim with a cut-out around the current
+ * step's target and that step's tooltip. While the tour runs the children
+ * take no touches and are hidden from screen readers.
+ */
+export function TourScope({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const rootRef = useRef<View>(null);
+  const [steps] = useState(() => new Map<string, StepEntry>());
+  const [tour, setTour] = useState<Tour | null>(null);
+  // Bumped when the registered steps or the active tooltip change.
+  const [, stepsChanged] = useReducer((n: number) => n + 1, 0);
+  // Bumped when the scope or the active target is laid out anew.
+  const [layoutVersion, layoutChanged] = useReducer((n: number) => n + 1, 0);
+
+  // A target that went away while shown (and did not come straight back, as
+  // a remounted one does): go on with the next step still mounted.
+  if (tour && !steps.has(tour.keys[tour.index])) setTour(resume(steps, tour.keys, tour.index + 1));
+
+  const activeKey = tour ? tour.keys[tour.index] : null;
+  const activeKeyRef = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    activeKeyRef.current = activeKey;
+  }, [activeKey]);
+
+  const registry = useMemo<Registry>(
+    () => ({
+      register(key, entry) {
+        steps.set(key, entry);
+        stepsChanged();
+        return () => {
+          if (steps.get(key) !== entry) return;
+          steps.delete(key);
+          stepsChanged();
+        };
+      },
+      update(key, tooltip, prepare) {
+        const entry = steps.get(key);
+        if (!entry) return;
+        entry.tooltip = tooltip;
+        entry.prepare = prepare;
+        if (key === activeKeyRef.current) stepsChanged();
+      },
+      layoutChanged(key) {
+        if (key === activeKeyRef.current) layoutChanged();
+      },
+    }),
+    [steps],
+  );
+
+  const start = useCallback(
+    (keys: string[]) => {
+      if (keys.length === 0) throw new Error('A tour needs at least one step');
+      const missing = keys.find((key) => !steps.has(key));
+      if (missing !== undefined) throw new Error(`No tour step "${missing}" is mounted`);
+      setTour({ keys: [...keys], index: 0 });
+    },
+    [steps],
+  );
+  const next = useCallback(() => setTour((t) => t && resume(steps, t.keys, t.index + 1)), [steps]);
+  const dismiss = useCallback(() => setTour(null), []);
+  const controls = useMemo(
+    () => ({ start, next, dismiss, activeKey }),
+    [start, next, dismiss, activeKey],
+  );
+
+  const activeEntry = activeKey === null ? undefined : steps.get(activeKey);
+
+  return (
+    <RegistryContext.Provider value={registry}>
+      <ControlsContext.Provider value={controls}>
+        <View
+          ref={rootRef}
+          collapsable={false}
+          style={[styles.root, style]}
+          onLayout={layoutChanged}
+        >
+          <View style={styles.root} aria-hidden={activeKey !== null}>
+            {children}
+          </View>
+          {activeKey !== null && activeEntry && (
+            <TourLayer
+              key={activeKey}
+              stepKey={activeKey}
+              entry={activeEntry}
+              rootRef={rootRef}
+              layoutVersion={layoutVersion}
+            />
+          )}
+        </View>
+      </ControlsContext.Provider>
+    </RegistryContext.Provider>
+  );
+}
+
+/**
+ * A target of a tour: `children`, wrapped in a view that the overlay
+ * measures. `prepare` runs once each time the step is about to be shown (for
+ * instance to scroll the target into view); the tooltip shows when it settles.
+ */
+export function TourStep({
+  stepKey,
+  tooltip,
+  prepare,
+  style,
+  children,
+}: {
+  stepKey: string;
+  tooltip: ReactNode;
+  prepare?: () => void | Promise<void>;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  const registry = useContext(RegistryContext);
+  if (!registry) throw new Error('TourStep needs a TourScope above it');
+  const viewRef = useRef<View>(null);
+
+  useLayoutEffect(
+    () => registry.register(stepKey, { view: viewRef, tooltip: null }),
+    [registry, stepKey],
+  );
+  useLayoutEffect(
+    () => registry.update(stepKey, tooltip, prepare),
+    [registry, stepKey, tooltip, prepare],
+  );
+
+  return (
+    <View
+      ref={viewRef}
+      collapsable={false}
+      style={style}
+      onLayout={() => registry.layoutChanged(stepKey)}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** The controls of the nearest tour scope. */
+export function useTour(): TourControls {
+  const controls = useContext(ControlsContext);
+  if (!controls) throw new Error('useTour needs a TourScope above it');
+  return controls;
+}
+
+function measureInWindow(view: View | null): Promise<Rect | null> {
+  return new Promise((resolve) => {
+    if (!view) resolve(null);
+    else view.measureInWindow((x, y, width, height) => resolve({ x, y, width, height }));
+  });
+}
+
+/** Runs a step's preparation, then gives what it moved time to reach the views. */
+async function prepareStep(key: string, entry: StepEntry): Promise<void> {
+  if (!entry.prepare) return;
+  try {
+    await entry.prepare();
+  } catch (error) {
+    log(`preparing step "${key}" failed: ${error}`);
+  }
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+}
+
+interface Placement {
+  area: Size;
+  /** The target in the scope's coordinates; null when it could not be measured. */
+  target: Rect | null;
+}
+
+/** The dim and the tooltip of the step shown; made anew for every step. */
+function TourLayer({
+  stepKey,
+  entry,
+  rootRef,
+  layoutVersion,
+}: {
+  stepKey: string;
+  entry: StepEntry;
+  rootRef: RefObject<View | null>;
+  layoutVersion: number;
+}) {
+  const window = useWindowDimensions();
+  const [placement, setPlacement] = useState<Placement | null>(null);
+  const [card, setCard] = useState<Size | null>(null);
+  const [timedOut, setTimedOut] = useState(false);
+  const prepared = useRef<Promise<void> | null>(null);
+  const preparation = useCallback(
+    () => (prepared.current ??= prepareStep(stepKey, entry)),
+    [stepKey, entry],
+  );
+
+  // Without the target's position the tooltip shows anyway, a moment later.
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    void preparation().then(() => {
+      if (live) timer = setTimeout(() => setTimedOut(true), MEASURE_TIMEOUT_MS);
+    });
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [preparation]);
+
+  // Measured again whenever the scope, the target or the window changes.
+  useEffect(() => {
+    let live = true;
+    void preparation().then(async () => {
+      const [root, target] = await Promise.all([
+        measureInWindow(rootRef.current),
+        measureInWindow(entry.view.current),
+      ]);
+      if (!live || !root) return;
+      setPlacement({
+        area: { width: root.width, height: root.height },
+        target: target && { ...target, x: target.x - root.x, y: target.y - root.y },
+      });
+    });
+    return () => {
+      live = false;
+    };
+  }, [preparation, entry, rootRef, layoutVersion, window.width, window.height]);
+
+  const onCardLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    setCard((c) => (c && c.width === width && c.height === height ? c : { width, height }));
+  };
+
+  const area = placement?.area ?? { width: window.width, height: window.height };
+  const target = placement?.target ?? null;
+  const ready = (placement !== null && card !== null) || timedOut;
+  let position: { left: number; top: number } | null = null;
+  if (card) {
+    position = target
+      ? placeTooltip(target, card, area)
+      : { left: (area.width - card.width) / 2, top: (area.height - card.height) / 2 };
+  }
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, styles.layer, { opacity: ready ? 1 : 0 }]}
+      onStartShouldSetResponder={() => true}
+      testID="tour-overlay"
+    >
+      <Svg
+        width={area.width}
+        height={area.height}
+        style={[StyleSheet.absoluteFill, { opacity: LAYER_OPACITY }]}
+        pointerEvents="none"
+      >
+        <Path
+          d={dimPath(area, target)}
+          fill={DIM_COLOR}
+          fillOpacity={DIM_ALPHA}
+          fillRule="evenodd"
+        />
+      </Svg>
+      <View
+        style={[styles.card, position ?? styles.unplaced]}
+        onLayout={onCardLayout}
+        accessibilityViewIsModal
+        aria-modal
+        accessibilityLiveRegion="polite"
+        testID="tour-tooltip"
+      >
+        {entry.tooltip}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  layer: { zIndex: 1000, elevation: 1000 },
+  card: { position: 'absolute' },
+  unplaced: { left: 0, top: 0 },
+});

@@ -53,7 +53,11 @@ test.describe('home', () => {
       await expect(page.getByText('请先上传照片')).toBeVisible();
     });
 
-    test('picking a photo and evaluating it opens the result', async ({ page }) => {
+    test('picking a photo and evaluating it opens the result', async ({ page, request }) => {
+      // A slower answer than usual, so that the spinner can be seen.
+      await request.post('/dev/faults', {
+        data: { endpoint: 'evaluate_kiro', mode: 'delay', ms: 1500 },
+      });
       await pickFromLibrary(page, astronaut);
       await snap(page, 'home-photo');
       await page.getByRole('button', { name: '开始分析' }).click();

@@ -19,7 +19,16 @@ interface ButtonProps {
 }
 
 /** The theme's filled button: full width, at least 48 high, bold label. */
-export function FilledButton({
+export function FilledButton(props: ButtonProps) {
+  return <ThemedButton {...props} variant="filled" />;
+}
+
+/** The theme's outlined button: full width, at least 48 high. */
+export function OutlinedButton(props: ButtonProps) {
+  return <ThemedButton {...props} variant="outlined" />;
+}
+
+function ThemedButton({
   label,
   onPress,
   disabled,
@@ -29,9 +38,11 @@ export function FilledButton({
   children,
   height,
   testID,
-}: ButtonProps) {
+  variant,
+}: ButtonProps & { variant: 'filled' | 'outlined' }) {
   const theme = useAppTheme();
-  const spec = theme.components.filledButton;
+  const filled = variant === 'filled';
+  const spec = filled ? theme.components.filledButton : theme.components.outlinedButton;
   return (
     <Pressable
       onPress={onPress}
@@ -48,66 +59,24 @@ export function FilledButton({
           height,
           borderRadius: spec.radius,
           backgroundColor: spec.background,
-          opacity: disabled ? 0.5 : pressed ? 0.85 : 1,
-        },
-      ]}
-    >
-      {busy ? (
-        <ActivityIndicator size={busySize} color={spec.foreground} />
-      ) : (
-        (children ?? (
-          <View style={styles.row}>
-            {leading}
-            <Text style={[styles.label, { color: spec.foreground }]}>{label}</Text>
-          </View>
-        ))
-      )}
-    </Pressable>
-  );
-}
-
-/** The theme's outlined button: full width, at least 48 high. */
-export function OutlinedButton({
-  label,
-  onPress,
-  disabled,
-  busy,
-  busySize = 24,
-  leading,
-  children,
-  height,
-  testID,
-}: ButtonProps) {
-  const theme = useAppTheme();
-  const spec = theme.components.outlinedButton;
-  return (
-    <Pressable
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: !!disabled, busy: !!busy }}
-      aria-disabled={!!disabled}
-      testID={testID}
-      style={({ pressed }) => [
-        styles.button,
-        {
-          minHeight: height ?? spec.minHeight,
-          height,
-          borderRadius: spec.radius,
           borderWidth: spec.borderWidth,
           borderColor: spec.borderColor,
-          opacity: disabled ? 0.5 : pressed ? 0.7 : 1,
+          opacity: disabled ? 0.5 : pressed ? 0.8 : 1,
         },
       ]}
     >
       {busy ? (
-        <ActivityIndicator size={busySize} color={theme.colors.primary} />
+        <ActivityIndicator
+          size={busySize}
+          color={filled ? spec.foreground : theme.colors.primary}
+        />
       ) : (
         (children ?? (
           <View style={styles.row}>
             {leading}
-            <Text style={[styles.label, { color: spec.foreground, fontWeight: '600' }]}>
+            <Text
+              style={[styles.label, { color: spec.foreground }, !filled && styles.outlinedLabel]}
+            >
               {label}
             </Text>
           </View>
@@ -159,5 +128,6 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   label: { fontSize: 14, fontWeight: '700' },
+  outlinedLabel: { fontWeight: '600' },
   text: { alignSelf: 'center', paddingHorizontal: 12, paddingVertical: 10, minHeight: 40 },
 });

@@ -1,5 +1,6 @@
 // `npm run bench`: prints figures (no pass or fail): the web bundle's size,
-// the app's image compressor in Chromium beside sharp, then the stand-in
+// the app's image compressor in Chromium beside sharp, the gallery store in
+// Node and in Chromium, then the stand-in
 // backend's own benchmark.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';

@@ -1,0 +1,80 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+// The gallery store on the Origin Private File System, as the browser build
+// keeps it: bundled on its own and run in a page of its own.
+const root = path.resolve(__dirname, '..');
+const { build } = createRequire(path.join(root, 'server', 'package.json'))('esbuild');
+
+let bundle = '';
+test.beforeAll(async () => {
+  const result = await build({
+    entryPoints: [path.join(__dirname, 'harness', 'galleryStore.entry.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
+    mainFields: ['browser', 'module', 'main'],
+    alias: { 'react-native': 'react-native-web' },
+    nodePaths: [path.join(root, 'node_modules')],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
+    loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty' },
+    logLevel: 'error',
+  });
+  bundle = result.outputFiles[0].text;
+});
+
+test('the gallery store keeps, lists and deletes entries on the OPFS', async ({ page }) => {
+  // localhost counts as a secure origin, which the OPFS needs.
+  await page.route('http://localhost/**', (route) =>
+    new URL(route.request().url()).pathname === '/store.js'
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle })
+      : route.fulfill({ contentType: 'text/html', body: '<script src="/store.js"></script>' }),
+  );
+  await page.goto('http://localhost/');
+  const outcome = await page.evaluate(async () => {
+    type Store = any;
+    const { files, GalleryStorageManager } = (window as unknown as { galleryStore: Store })
+      .galleryStore;
+    const gallery = (user?: string) =>
+      new GalleryStorageManager(user, { files, log: () => undefined });
+    const png = 'data:image/png;base64,iVBORw0KGgo=';
+
+    const saved = await gallery('u1').saveFromBytes(new Uint8Array([1, 2, 3]), 'A', 88, '#t');
+    const original = Array.from(await files.readBytes(saved.originalImagePath));
+    const withImages = await gallery('u1').addOptimizedImages([png, png, 'ftp://nope'], saved.id);
+    const otherUser = await gallery('u2').getAllItems();
+    const grouped = await gallery('u1').getGroupedItems('今天', '昨天');
+
+    await gallery('u1').deleteImage(saved.id, withImages.optimizedImagePaths[0]);
+    const afterOne = (await gallery('u1').getAllItems())[0];
+    const firstGone = !(await files.exists(withImages.optimizedImagePaths[0]));
+    await gallery('u1').deleteImage(saved.id, saved.originalImagePath);
+    const afterAll = await gallery('u1').getAllItems();
+    const filesGone =
+      !(await files.exists(saved.originalImagePath)) &&
+      !(await files.exists(withImages.optimizedImagePaths[1]));
+    return {
+      original,
+      optimized: withImages.optimizedImagePaths.length,
+      otherUser: otherUser.length,
+      labels: grouped.map((s: { label: string }) => s.label),
+      remaining: afterOne.optimizedImagePaths,
+      firstGone,
+      afterAll: afterAll.length,
+      filesGone,
+      second: withImages.optimizedImagePaths[1],
+    };
+  });
+  expect(outcome.original).toEqual([1, 2, 3]);
+  expect(outcome.optimized).toBe(2);
+  expect(outcome.otherUser).toBe(0);
+  expect(outcome.labels).toEqual(['今天']);
+  expect(outcome.remaining).toEqual([outcome.second]);
+  expect(outcome.firstGone).toBe(true);
+  expect(outcome.afterAll).toBe(0);
+  expect(outcome.filesGone).toBe(true);
+});

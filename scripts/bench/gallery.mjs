@@ -1,0 +1,165 @@
+// The gallery store's speed: reading, grouping and saving in galleries of
+// 100, 1,000 and 10,000 entries in Node on the local disk, and grouping
+// 1,000 entries in Chromium on the Origin Private File System.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { root } from '../webBuild.mjs';
+
+const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
+const { build } = serverRequire('esbuild');
+const { chromium } = await import(path.join(root, 'node_modules', 'playwright-core', 'index.mjs'));
+
+const RUNS = 7;
+const SIZES = [100, 1_000, 10_000];
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const ms = (value) => `${value.toFixed(1).padStart(8)} ms`;
+const photo = fs.readFileSync(path.resolve(root, '../shared/fixtures/photos/coffee.png'));
+
+async function timed(runs, task) {
+  await task(); // warm-up
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+// The app's default file storage is replaced by nothing: every manager here
+// is handed its storage.
+const noDefaultFiles = {
+  name: 'no-default-files',
+  setup(b) {
+    b.onResolve({ filter: /^@\/platform\/files$/ }, () => ({ path: 'files', namespace: 'bench' }));
+    b.onLoad({ filter: /.*/, namespace: 'bench' }, () => ({
+      contents: 'export const files = undefined;',
+      loader: 'js',
+    }));
+  },
+};
+
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-bench-gallery-'));
+try {
+  await build({
+    entryPoints: [path.join(root, 'scripts', 'bench', 'galleryEntry.ts')],
+    outfile: path.join(work, 'gallery.mjs'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    plugins: [noDefaultFiles],
+    nodePaths: [path.join(root, 'node_modules')],
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+    logLevel: 'error',
+  });
+  await build({
+    entryPoints: [path.join(root, 'src', 'platform', 'files', 'node.ts')],
+    outfile: path.join(work, 'nodeFiles.mjs'),
+    bundle: true,
+    format: 'esm',
+    platform: 'node',
+    logLevel: 'error',
+  });
+  await build({
+    entryPoints: [path.join(root, 'scripts', 'bench', 'galleryEntry.web.ts')],
+    outfile: path.join(work, 'gallery.js'),
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    plugins: [noDefaultFiles],
+    nodePaths: [path.join(root, 'node_modules')],
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
+    logLevel: 'error',
+  });
+  const { GalleryStorageManager, seedGallery } = await import(
+    pathToFileURL(path.join(work, 'gallery.mjs')).href
+  );
+  const { createNodeFiles } = await import(pathToFileURL(path.join(work, 'nodeFiles.mjs')).href);
+
+  const bytes = new Uint8Array(photo);
+  const rows = [];
+  for (const size of SIZES) {
+    const files = createNodeFiles(path.join(work, `node-${size}`));
+    const userId = `bench-${size}`;
+    await seedGallery(files, userId, size, Date.now());
+    const manager = () => new GalleryStorageManager(userId, { files, log: () => undefined });
+    const all = await timed(RUNS, () => manager().getAllItems());
+    const grouped = await timed(RUNS, () => manager().getGroupedItems('今天', '昨天'));
+    const saved = await timed(RUNS, () => manager().saveFromBytes(bytes, 'A', 850, '#通勤'));
+    rows.push([size, all, grouped, saved]);
+  }
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  let web;
+  try {
+    const page = await browser.newPage();
+    // localhost counts as a secure origin, which the OPFS needs.
+    await page.route('http://localhost/**', (route) => {
+      if (new URL(route.request().url()).pathname === '/gallery.js') {
+        return route.fulfill({
+          contentType: 'text/javascript',
+          body: fs.readFileSync(path.join(work, 'gallery.js')),
+        });
+      }
+      return route.fulfill({
+        contentType: 'text/html',
+        body: '<script src="/gallery.js"></script>',
+      });
+    });
+    await page.goto('http://localhost/');
+    web = await page.evaluate(async (runs) => {
+      const { files, GalleryStorageManager, seedGallery } = window.galleryBench;
+      const opfs = await navigator.storage.getDirectory();
+      await opfs.removeEntry('documents', { recursive: true }).catch(() => undefined);
+      await seedGallery(files, 'bench', 1000, Date.now());
+      const manager = () => new GalleryStorageManager('bench', { files, log: () => undefined });
+      const times = [];
+      for (let i = 0; i <= runs; i++) {
+        const start = performance.now();
+        await manager().getGroupedItems('今天', '昨天');
+        if (i > 0) times.push(performance.now() - start);
+      }
+      // The same store works end to end on the OPFS.
+      const saved = await manager().saveFromBytes(new Uint8Array([1, 2, 3]), 'A', 1, '#t');
+      const png = 'data:image/png;base64,iVBORw0KGgo=';
+      const updated = await manager().addOptimizedImages([png, png], saved.id);
+      await manager().deleteImage(saved.id, updated.optimizedImagePaths[0]);
+      const [newest] = await manager().getAllItems();
+      const kept = await files.readBytes(newest.optimizedImagePaths[0]);
+      await manager().deleteImage(saved.id, saved.originalImagePath);
+      const ok =
+        newest.id === saved.id &&
+        newest.optimizedImagePaths.length === 1 &&
+        kept.length === 8 &&
+        !(await files.exists(saved.originalImagePath)) &&
+        (await manager().getAllItems()).length === 1000;
+      await opfs.removeEntry('documents', { recursive: true });
+      return { times, ok };
+    }, RUNS);
+  } finally {
+    await browser.close();
+  }
+
+  const row = (place, size, ...cells) =>
+    console.log(
+      `  ${place.padEnd(18)}${String(size).padStart(8)}${cells.map((c) => c.padStart(17)).join('')}`,
+    );
+  console.log(`Gallery store, median of ${RUNS} runs`);
+  row('', 'entries', 'getAllItems', 'getGroupedItems', 'saveFromBytes');
+  for (const [size, all, grouped, saved] of rows)
+    row('Node, local disk', size, ms(all), ms(grouped), ms(saved));
+  row('Chromium, OPFS', 1000, '', ms(median(web.times)), '');
+  console.log(`  OPFS save, attach, delete: ${web.ok ? 'ok' : 'FAILED'}`);
+  if (!web.ok) process.exitCode = 1;
+} finally {
+  fs.rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,383 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { testHttp } from '@test/backend';
+
+import { GalleryItem } from '@/data/models/GalleryItem';
+import { createNodeFiles } from '@/platform/files/node';
+
+import { GalleryStorageManager } from './GalleryStorageManager';
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 9, 9]);
+const dataUrl = (bytes: Uint8Array) =>
+  `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
+const MARCH_9_NOON_SHANGHAI = Date.UTC(2025, 2, 9, 4, 0);
+
+let root: string;
+let documents: string;
+let clock: number;
+let logs: string[];
+
+beforeEach(() => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-gallery-'));
+  documents = path.join(root, 'documents');
+  clock = MARCH_9_NOON_SHANGHAI;
+  logs = [];
+});
+afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+const files = () => createNodeFiles(root);
+const gallery = (userId?: string, timeZone = 'Asia/Shanghai') =>
+  new GalleryStorageManager(userId, {
+    files: files(),
+    now: () => clock,
+    timeZone,
+    http: testHttp(5_000),
+    log: (line) => logs.push(line),
+  });
+
+const galleryDir = (userId?: string) =>
+  userId === undefined ? path.join(documents, 'gallery') : path.join(documents, 'gallery', userId);
+const metadataPath = (userId?: string) => path.join(galleryDir(userId), 'metadata.json');
+const readMetadata = (userId?: string) => fs.readFileSync(metadataPath(userId), 'utf8');
+const writeMetadata = (content: unknown, userId?: string) => {
+  fs.mkdirSync(galleryDir(userId), { recursive: true });
+  fs.writeFileSync(
+    metadataPath(userId),
+    typeof content === 'string' ? content : JSON.stringify(content),
+  );
+};
+const entry = (id: string, timestamp: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  timestamp,
+  originalImagePath: `/old/install/documents/gallery/u1/${id}_original.jpg`,
+  grade: 'A',
+  tag: '#街头',
+  score: 87,
+  optimizedImagePaths: [],
+  ...extra,
+});
+
+describe('saving', () => {
+  it('creates the gallery on the first save', async () => {
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A+', 92, '#通勤');
+
+    const original = path.join(galleryDir('u1'), `kiro_${clock}_original.jpg`);
+    expect(item).toEqual(new GalleryItem(`kiro_${clock}`, clock, original, 'A+', '#通勤', 92, []));
+    expect(new Uint8Array(fs.readFileSync(original))).toEqual(JPEG);
+    expect(readMetadata('u1')).toBe(
+      `[{"id":"kiro_${clock}","timestamp":${clock},"originalImagePath":${JSON.stringify(original)},` +
+        `"grade":"A+","tag":"#通勤","score":92,"optimizedImagePaths":[]}]`,
+    );
+  });
+
+  it('keeps every user, and nobody signed in, apart', async () => {
+    await gallery().saveFromBytes(JPEG, 'B', 70, '#a');
+    clock += 1;
+    await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#b');
+    clock += 1;
+    await gallery('u2').saveFromBytes(JPEG, 'C', 50, '#c');
+
+    expect((await gallery().getAllItems()).map((i) => i.tag)).toEqual(['#a']);
+    expect((await gallery('u1').getAllItems()).map((i) => i.tag)).toEqual(['#b']);
+    expect((await gallery('u2').getAllItems()).map((i) => i.tag)).toEqual(['#c']);
+    expect(fs.existsSync(path.join(galleryDir(), 'metadata.json'))).toBe(true);
+  });
+
+  it('puts the new entry in front, newest first', async () => {
+    writeMetadata([entry('kiro_5', 5), entry('kiro_9', 9)], 'u1');
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 1, '#n');
+    expect((await gallery('u1').getAllItems()).map((i) => i.id)).toEqual([
+      item.id,
+      'kiro_9',
+      'kiro_5',
+    ]);
+    expect(JSON.parse(readMetadata('u1'))[0].id).toBe(item.id);
+  });
+
+  it('gives two saves in the same millisecond ids and files of their own', async () => {
+    const [a, b] = await Promise.all([
+      gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a'),
+      gallery('u1').saveFromBytes(PNG, 'B', 80, '#b'),
+    ]);
+    expect(a.id).not.toBe(b.id);
+    expect(a.originalImagePath).not.toBe(b.originalImagePath);
+    expect(new Uint8Array(fs.readFileSync(a.originalImagePath))).toEqual(JPEG);
+    expect(new Uint8Array(fs.readFileSync(b.originalImagePath))).toEqual(PNG);
+    expect((await gallery('u1').getAllItems()).map((i) => i.tag).sort()).toEqual(['#a', '#b']);
+  });
+
+  it('keeps two overlapping changes from different screens', async () => {
+    writeMetadata([entry('kiro_1', 1)], 'u1');
+    const screen = (now: number) =>
+      new GalleryStorageManager('u1', { files: files(), now: () => now, log: () => undefined });
+    const [first, attached, second] = await Promise.all([
+      screen(100).saveFromBytes(JPEG, 'A', 90, '#x'),
+      screen(200).addOptimizedImages([dataUrl(PNG)], 'kiro_1'),
+      screen(300).saveFromBytes(JPEG, 'B', 80, '#y'),
+    ]);
+    const items = await gallery('u1').getAllItems();
+    expect(items.map((i) => i.id)).toEqual([second.id, first.id, 'kiro_1']);
+    expect(items[2].optimizedImagePaths).toEqual(attached?.optimizedImagePaths);
+    expect(attached?.optimizedImagePaths).toHaveLength(1);
+  });
+});
+
+describe('reading', () => {
+  it('rebases paths from an older documents location and leaves others alone', async () => {
+    writeMetadata(
+      [
+        entry('kiro_1', 1, {
+          optimizedImagePaths: [
+            '/old/install/documents/gallery/u1/kiro_1_optimized_0.png',
+            '/sdcard/elsewhere/picture.png',
+          ],
+        }),
+      ],
+      'u1',
+    );
+    const [item] = await gallery('u1').getAllItems();
+    expect(item.originalImagePath).toBe(path.join(documents, 'gallery/u1/kiro_1_original.jpg'));
+    expect(item.optimizedImagePaths).toEqual([
+      path.join(documents, 'gallery/u1/kiro_1_optimized_0.png'),
+      '/sdcard/elsewhere/picture.png',
+    ]);
+  });
+
+  it.each([
+    ['missing', (e: Record<string, unknown>) => delete e.optimizedImagePaths],
+    ['null', (e: Record<string, unknown>) => (e.optimizedImagePaths = null)],
+  ])('reads %s optimized paths as none', async (_, change) => {
+    const stored: Record<string, unknown> = entry('kiro_1', 1);
+    change(stored);
+    writeMetadata([stored, { ...entry('kiro_2', 2), extra: true }], 'u1');
+    const items = await gallery('u1').getAllItems();
+    expect(items.map((i) => [i.id, i.optimizedImagePaths])).toEqual([
+      ['kiro_2', []],
+      ['kiro_1', []],
+    ]);
+  });
+
+  it.each([
+    ['an entry without a tag', [entry('kiro_1', 1), { ...entry('kiro_2', 2), tag: undefined }]],
+    ['a fractional score', [entry('kiro_1', 1, { score: 8.5 })]],
+    ['optimized paths that are not texts', [entry('kiro_1', 1, { optimizedImagePaths: [3] })]],
+    ['an element that is no object', [entry('kiro_1', 1), 'kiro_2']],
+    ['a top level that is no list', { items: [entry('kiro_1', 1)] }],
+    ['text that is no JSON', '[{"id":'],
+  ])('reads %s as an empty gallery', async (_, content) => {
+    writeMetadata(content, 'u1');
+    expect(await gallery('u1').getAllItems()).toEqual([]);
+    expect(await gallery('u1').getGroupedItems('今天', '昨天')).toEqual([]);
+  });
+
+  it('moves unreadable metadata aside before writing the new entry', async () => {
+    const broken = JSON.stringify([{ ...entry('kiro_1', 1), tag: undefined }]);
+    writeMetadata(broken, 'u1');
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#n');
+
+    expect(JSON.parse(readMetadata('u1')).map((e: { id: string }) => e.id)).toEqual([item.id]);
+    expect(
+      fs.readFileSync(path.join(galleryDir('u1'), `metadata.corrupt-${clock}.json`), 'utf8'),
+    ).toBe(broken);
+    expect(
+      fs.readdirSync(galleryDir('u1')).filter((name) => name.startsWith('metadata')),
+    ).toHaveLength(2);
+  });
+});
+
+describe('attaching restyled images', () => {
+  let server: http.Server;
+  let base: string;
+
+  beforeAll(async () => {
+    server = http.createServer((request, response) => {
+      response.writeHead(request.url === '/styled.png' ? 200 : 404);
+      response.end(request.url === '/empty.png' ? '' : Buffer.from(PNG));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => server.close(resolve)));
+
+  const saved = async () => {
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#t');
+    logs = [];
+    return item;
+  };
+  const optimized = (id: string, n: number) =>
+    path.join(galleryDir('u1'), `${id}_optimized_${n}.png`);
+
+  it('keeps a data URL and a downloaded image and skips an unsupported text', async () => {
+    const item = await saved();
+    const unsupported = 'ftp://example.invalid/' + 'x'.repeat(60);
+    const updated = await gallery('u1').addOptimizedImages(
+      [dataUrl(PNG), `${base}/styled.png`, unsupported],
+      item.id,
+    );
+
+    const paths = [optimized(item.id, 0), optimized(item.id, 1)];
+    expect(updated?.optimizedImagePaths).toEqual(paths);
+    for (const p of paths) expect(new Uint8Array(fs.readFileSync(p))).toEqual(PNG);
+    expect((await gallery('u1').getAllItems())[0].optimizedImagePaths).toEqual(paths);
+    expect(logs).toEqual([
+      `GalleryStorageManager: 解码 Base64 图片成功，大小: ${PNG.length} bytes`,
+      `GalleryStorageManager: 保存优化图片成功: ${paths[0]}`,
+      `GalleryStorageManager: 下载 HTTP 图片成功，大小: ${PNG.length} bytes`,
+      `GalleryStorageManager: 保存优化图片成功: ${paths[1]}`,
+      `GalleryStorageManager: 不支持的 URL 格式: ${unsupported.slice(0, 50)}...`,
+      `GalleryStorageManager: 已添加 2 张优化图片到 ${item.id}`,
+    ]);
+  });
+
+  it('keeps the body of a reply whatever its status, and leaves a gap for a skipped one', async () => {
+    const item = await saved();
+    const updated = await gallery('u1').addOptimizedImages(
+      ['data:image/png;base64,', `${base}/not-found.png`],
+      item.id,
+    );
+    expect(updated?.optimizedImagePaths).toEqual([optimized(item.id, 1)]);
+  });
+
+  it('leaves the metadata untouched when every reference fails', async () => {
+    const item = await saved();
+    const before = readMetadata('u1');
+    const result = await gallery('u1').addOptimizedImages(
+      ['data:image/png;base64,@@@', 'http://127.0.0.1:1/x.png', `${base}/empty.png`, 'blob:x'],
+      item.id,
+    );
+    expect(result).toEqual(item);
+    expect(readMetadata('u1')).toBe(before);
+    expect(logs.filter((line) => line.includes('保存优化图片失败: '))).toHaveLength(2);
+    expect(fs.readdirSync(galleryDir('u1')).sort()).toEqual([
+      `${item.id}_original.jpg`,
+      'metadata.json',
+    ]);
+  });
+
+  it('gives none for an unknown entry and writes nothing', async () => {
+    await saved();
+    const before = readMetadata('u1');
+    expect(await gallery('u1').addOptimizedImages([dataUrl(PNG)], 'kiro_404')).toBeNull();
+    expect(readMetadata('u1')).toBe(before);
+    expect(logs).toEqual([]);
+  });
+
+  it('never reuses a number that the entry still uses after a deletion', async () => {
+    const item = await saved();
+    const first = Uint8Array.from([1]);
+    await gallery('u1').addOptimizedImages(
+      [dataUrl(Uint8Array.from([0])), dataUrl(first)],
+      item.id,
+    );
+    await gallery('u1').deleteImage(item.id, optimized(item.id, 0));
+    const updated = await gallery('u1').addOptimizedImages(
+      [dataUrl(Uint8Array.from([2])), dataUrl(Uint8Array.from([3]))],
+      item.id,
+    );
+
+    expect(updated?.optimizedImagePaths).toEqual([
+      optimized(item.id, 1),
+      optimized(item.id, 2),
+      optimized(item.id, 3),
+    ]);
+    expect(new Uint8Array(fs.readFileSync(optimized(item.id, 1)))).toEqual(first);
+  });
+});
+
+describe('deleting', () => {
+  const withImages = async () => {
+    const other = await gallery('u1').saveFromBytes(JPEG, 'B', 1, '#o');
+    clock += 1000;
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 2, '#i');
+    const updated = await gallery('u1').addOptimizedImages([dataUrl(PNG), dataUrl(PNG)], item.id);
+    return { other, item: updated as GalleryItem };
+  };
+
+  it('removes the whole entry and its files with the original', async () => {
+    const { other, item } = await withImages();
+    await gallery('u1').deleteImage(item.id, item.originalImagePath);
+
+    expect(await gallery('u1').getAllItems()).toEqual([other]);
+    for (const p of item.getAllImages()) expect(fs.existsSync(p.path)).toBe(false);
+    expect(fs.existsSync(other.originalImagePath)).toBe(true);
+  });
+
+  it('removes only that file and path with an optimized image', async () => {
+    const { item } = await withImages();
+    const [, first, second] = item.getAllImages();
+    await gallery('u1').deleteImage(item.id, first.path);
+
+    expect((await gallery('u1').getAllItems())[0].optimizedImagePaths).toEqual([second.path]);
+    expect(fs.existsSync(first.path)).toBe(false);
+    expect(fs.existsSync(second.path)).toBe(true);
+  });
+
+  it('changes nothing for an unknown entry or a path the entry does not own', async () => {
+    const { other, item } = await withImages();
+    const before = readMetadata('u1');
+    await gallery('u1').deleteImage('kiro_404', item.originalImagePath);
+    await gallery('u1').deleteImage(item.id, other.originalImagePath);
+    expect(readMetadata('u1')).toBe(before);
+    expect(fs.existsSync(item.originalImagePath) && fs.existsSync(other.originalImagePath)).toBe(
+      true,
+    );
+  });
+
+  it('fails to delete an unknown entry and skips files already gone', async () => {
+    const { item } = await withImages();
+    await expect(gallery('u1').deleteItem('kiro_404')).rejects.toThrow('Item not found');
+    fs.rmSync(item.optimizedImagePaths[0]);
+    await gallery('u1').deleteItem(item.id);
+    expect((await gallery('u1').getAllItems()).map((i) => i.id)).not.toContain(item.id);
+  });
+});
+
+describe('grouping by day', () => {
+  const at = (iso: string) => Date.parse(iso);
+  const sections = async (timestamps: number[], timeZone?: string) => {
+    writeMetadata(
+      timestamps.map((t) => entry(`kiro_${t}`, t)),
+      'u1',
+    );
+    const grouped = await gallery('u1', timeZone).getGroupedItems('今天', '昨天');
+    return grouped.map((s) => [s.dateKey, s.label, s.items.map((i) => i.timestamp)]);
+  };
+
+  it('labels today, yesterday and older days in the local time zone', async () => {
+    // Shanghai is 8 hours ahead: 16:30 UTC on the 8th is already the 9th there.
+    const times = [
+      at('2025-03-07T02:00:00Z'),
+      at('2025-03-08T03:00:00Z'),
+      at('2025-03-08T16:30:00Z'),
+      at('2025-03-09T03:00:00Z'),
+    ];
+    expect(await sections(times)).toEqual([
+      ['2025-03-09', '今天', [times[3], times[2]]],
+      ['2025-03-08', '昨天', [times[1]]],
+      ['2025-03-07', '03.07', [times[0]]],
+    ]);
+    expect(await sections(times, 'UTC')).toEqual([
+      ['2025-03-09', '今天', [times[3]]],
+      ['2025-03-08', '昨天', [times[2], times[1]]],
+      ['2025-03-07', '03.07', [times[0]]],
+    ]);
+  });
+
+  it('orders days of different years newest first', async () => {
+    const times = [
+      at('2024-12-31T04:00:00Z'),
+      at('2025-01-02T04:00:00Z'),
+      at('2024-02-09T04:00:00Z'),
+    ];
+    expect((await sections(times)).map(([key, label]) => [key, label])).toEqual([
+      ['2025-01-02', '01.02'],
+      ['2024-12-31', '12.31'],
+      ['2024-02-09', '02.09'],
+    ]);
+  });
+});

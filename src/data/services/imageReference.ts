@@ -1,0 +1,104 @@
+/**
+ * How an image that is not yet a file becomes bytes. A reference is a data URL
+ * ("data:image…" carrying base64 after "base64,") or a network URL fetched
+ * with GET. Every failure gives null; nothing here throws.
+ */
+import { type AxiosInstance, create as createHttpClient } from 'axios';
+import { toByteArray } from 'base64-js';
+
+const DATA_URL_PREFIX = 'data:image';
+const BASE64_MARKER = 'base64,';
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The HTTP client, as far as fetching images needs it. */
+export type ImageHttp = Pick<AxiosInstance, 'get'>;
+
+let defaultClient: ImageHttp | undefined;
+
+function defaultHttp(): ImageHttp {
+  defaultClient ??= createHttpClient({ responseType: 'arraybuffer' });
+  return defaultClient;
+}
+
+/** Whether the reference is a data URL (compared exactly, case-sensitive). */
+export const isDataUrl = (reference: string): boolean => reference.startsWith(DATA_URL_PREFIX);
+
+/**
+ * The bytes of a data URL: the text after its last "base64," decoded as
+ * base64, or the whole text when there is no marker (which fails). Throws
+ * when that is not valid base64; `decodeDataUrl` is the form that gives null.
+ */
+export function decodeDataUrlBytes(reference: string): Uint8Array {
+  const pieces = reference.split(BASE64_MARKER);
+  const encoded = pieces[pieces.length - 1];
+  if (!BASE64.test(encoded)) throw new Error('Invalid base64 data');
+  return toByteArray(encoded);
+}
+
+/** The bytes of a data URL, or null when it does not decode. */
+export function decodeDataUrl(reference: string): Uint8Array | null {
+  try {
+    return decodeDataUrlBytes(reference);
+  } catch {
+    return null;
+  }
+}
+
+function bytesOf(data: unknown): Uint8Array {
+  if (data instanceof ArrayBuffer) return new Uint8Array(data);
+  if (ArrayBuffer.isView(data))
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  throw new Error('the reply has no body');
+}
+
+/**
+ * GETs a URL and collects its whole body with the reply's status. Throws when
+ * the request fails; the forms below give null instead.
+ */
+export async function downloadBytes(
+  url: string,
+  http: ImageHttp = defaultHttp(),
+): Promise<{ status: number; bytes: Uint8Array }> {
+  const response = await http.get(url, {
+    responseType: 'arraybuffer',
+    validateStatus: () => true,
+  });
+  return { status: response.status, bytes: bytesOf(response.data) };
+}
+
+async function fetchBytes(
+  url: string,
+  http: ImageHttp | undefined,
+  accept: (status: number) => boolean,
+): Promise<Uint8Array | null> {
+  try {
+    const { status, bytes } = await downloadBytes(url, http);
+    return accept(status) ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A network image for showing: its body only when the reply's status is 200. */
+export const fetchForDisplay = (url: string, http?: ImageHttp) =>
+  fetchBytes(url, http, (status) => status === 200);
+
+/** A network image for keeping: the whole body, whatever the status. */
+export const fetchForKeeping = (url: string, http?: ImageHttp) => fetchBytes(url, http, () => true);
+
+/** The bytes of any reference for showing: decoded, or fetched in the display form. */
+export async function imageBytesForDisplay(
+  reference: string,
+  http?: ImageHttp,
+): Promise<Uint8Array | null> {
+  return isDataUrl(reference) ? decodeDataUrl(reference) : fetchForDisplay(reference, http);
+}
+
+/** The bytes of any reference for keeping: decoded, or fetched in the keeping form. */
+export async function imageBytesForKeeping(
+  reference: string,
+  http?: ImageHttp,
+): Promise<Uint8Array | null> {
+  return isDataUrl(reference) ? decodeDataUrl(reference) : fetchForKeeping(reference, http);
+}

@@ -1,28 +1,21 @@
-import { createRequire } from 'node:module';
 import path from 'node:path';
+
+import { pathToFileURL } from 'node:url';
 
 import { expect, test } from '@playwright/test';
 
 // The gallery store on the Origin Private File System, as the browser build
 // keeps it: bundled on its own and run in a page of its own.
-const root = path.resolve(__dirname, '..');
-const { build } = createRequire(path.join(root, 'server', 'package.json'))('esbuild');
 
 let bundle = '';
 test.beforeAll(async () => {
-  const result = await build({
-    entryPoints: [path.join(__dirname, 'harness', 'galleryStore.entry.ts')],
-    bundle: true,
+  // Loaded as the ES module it is, beside the benchmarks that share it.
+  const { browserBundleOptions, esbuild } = await import(
+    pathToFileURL(path.resolve(__dirname, '../scripts/browserBundle.mjs')).href
+  );
+  const result = await esbuild.build({
+    ...browserBundleOptions(path.join(__dirname, 'harness', 'galleryStore.entry.ts')),
     write: false,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    alias: { 'react-native': 'react-native-web' },
-    nodePaths: [path.join(root, 'node_modules')],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    loader: { '.js': 'jsx', '.png': 'empty', '.ttf': 'empty' },
-    logLevel: 'error',
   });
   bundle = result.outputFiles[0].text;
 });

@@ -5,11 +5,11 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
+import { browserBundleOptions, esbuild } from '../browserBundle.mjs';
 import { root } from '../webBuild.mjs';
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
 const sharp = serverRequire('sharp');
-const { build } = serverRequire('esbuild');
 const { chromium } = await import(path.join(root, 'node_modules', 'playwright-core', 'index.mjs'));
 
 const RUNS = 5;
@@ -40,19 +40,9 @@ try {
     .jpeg({ quality: 90 })
     .toBuffer();
 
-  await build({
-    entryPoints: [path.join(root, 'scripts', 'bench', 'compressorEntry.ts')],
+  await esbuild.build({
+    ...browserBundleOptions(path.join(root, 'scripts', 'bench', 'compressorEntry.ts')),
     outfile: path.join(work, 'compressor.js'),
-    bundle: true,
-    format: 'iife',
-    platform: 'browser',
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    alias: { 'react-native': 'react-native-web' },
-    nodePaths: [path.join(root, 'node_modules')],
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', global: 'globalThis' },
-    loader: { '.js': 'jsx' },
-    logLevel: 'error',
   });
 
   const browser = await chromium.launch({

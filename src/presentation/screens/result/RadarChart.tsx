@@ -1,0 +1,184 @@
+import { StyleSheet, Text, View } from 'react-native';
+import Svg, { G, Path } from 'react-native-svg';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { argb, withOpacity } from '@/core/theme/color';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
+
+import {
+  dashedLineSegments,
+  dashedPathPieces,
+  type Point,
+  pointOnAxis,
+  polygonOnAxes,
+  polygonPathData,
+  polylinesPathData,
+  radarRadius,
+} from './radarGeometry';
+
+/** One axis of the chart: its label and its value, where 1.0 lies on the outer ring. */
+export interface RadarDataPoint {
+  label: string;
+  value: number;
+}
+
+type Scores = Pick<
+  EvaluationResult,
+  'colorScore' | 'styleScore' | 'proportionScore' | 'completenessScore' | 'creativityScore'
+>;
+
+/** The five dimensions in axis order, clockwise from the top. */
+const DIMENSIONS: readonly { key: string; score: keyof Scores }[] = [
+  { key: 'color_score', score: 'colorScore' },
+  { key: 'style_score', score: 'styleScore' },
+  { key: 'proportion_score', score: 'proportionScore' },
+  { key: 'completeness_score', score: 'completenessScore' },
+  { key: 'creativity_score', score: 'creativityScore' },
+];
+
+// Fixed light colours: the chart does not follow the app's theme.
+const GRID_COLOR = withOpacity(0xff9e9e9e, 0.3);
+const GRID_WIDTH = 1;
+const DATA_COLOR = argb(0xff000000);
+const DATA_WIDTH = 1.5;
+const LABEL_COLOR = argb(0xff757575);
+const LABEL_SIZE = 11;
+const RING_COUNT = 3;
+/** Labels sit this far out, in outer radii. */
+const LABEL_DISTANCE = 1.25;
+// Each label is centred in a box this size around its anchor point.
+const LABEL_BOX_WIDTH = 160;
+const LABEL_BOX_HEIGHT = 16;
+
+/** The radar chart of an evaluation's five dimension scores (out of 10) in a `size` square. */
+export function RadarChart({ result, size = 250 }: { result: Scores; size?: number }) {
+  const l10n = AppLocalizations.of();
+  const points: RadarDataPoint[] = DIMENSIONS.map(({ key, score }) => ({
+    label: l10n.get(key),
+    value: result[score] / 10,
+  }));
+  const description = DIMENSIONS.map(
+    ({ score }, i) => `${points[i].label} ${result[score]}`,
+  ).join(', ');
+  return (
+    <View
+      style={{ width: size, height: size }}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={description}
+      testID="radar-chart"
+    >
+      <RadarChartPainter points={points} width={size} height={size} />
+    </View>
+  );
+}
+
+/**
+ * Draws the grid, then the data polygon, then the labels over both. Nothing is
+ * filled and the labels are not clipped to the box.
+ */
+export function RadarChartPainter({
+  points,
+  width,
+  height,
+}: {
+  points: readonly RadarDataPoint[];
+  width: number;
+  height: number;
+}) {
+  const center: Point = { x: width / 2, y: height / 2 };
+  const radius = radarRadius(width);
+  const overflow = width / 2;
+  return (
+    <View style={{ width, height }} pointerEvents="none">
+      {/* The drawing surface reaches half the box beyond each side, so that a
+          score above 10 still shows outside the outer ring. */}
+      <Svg
+        width={width + 2 * overflow}
+        height={height + 2 * overflow}
+        style={{ position: 'absolute', left: -overflow, top: -overflow }}
+      >
+        <G transform={`translate(${overflow} ${overflow})`}>
+          {drawGrid(center, radius, points.length)}
+          {drawDataPath(center, radius, points)}
+        </G>
+      </Svg>
+      {drawLabels(center, radius, points)}
+    </View>
+  );
+}
+
+/** Dashed axes from the centre to the outer ring, then dashed rings at each third of the radius. */
+function drawGrid(center: Point, radius: number, n: number) {
+  const stroke = { stroke: GRID_COLOR, strokeWidth: GRID_WIDTH, fill: 'none' } as const;
+  const axes = Array.from({ length: n }, (_, i) => (
+    <Path
+      key={`axis-${i}`}
+      d={polylinesPathData(dashedLineSegments(center, pointOnAxis(center, radius, i, n)))}
+      {...stroke}
+    />
+  ));
+  const rings = Array.from({ length: RING_COUNT }, (_, level) => {
+    const ring = polygonOnAxes(
+      center,
+      Array.from({ length: n }, () => (radius * (level + 1)) / RING_COUNT),
+    );
+    return (
+      <Path
+        key={`ring-${level}`}
+        d={polylinesPathData(dashedPathPieces(ring, true))}
+        testID={`radar-ring-${level + 1}`}
+        {...stroke}
+      />
+    );
+  });
+  return [...axes, ...rings];
+}
+
+function drawDataPath(center: Point, radius: number, points: readonly RadarDataPoint[]) {
+  const vertices = polygonOnAxes(
+    center,
+    points.map((p) => radius * p.value),
+  );
+  return (
+    <Path
+      d={polygonPathData(vertices)}
+      stroke={DATA_COLOR}
+      strokeWidth={DATA_WIDTH}
+      strokeLinejoin="miter"
+      fill="none"
+      testID="radar-data"
+    />
+  );
+}
+
+function drawLabels(center: Point, radius: number, points: readonly RadarDataPoint[]) {
+  return points.map((point, i) => {
+    const anchor = pointOnAxis(center, radius * LABEL_DISTANCE, i, points.length);
+    return (
+      <Text
+        key={i}
+        numberOfLines={1}
+        style={[
+          styles.label,
+          { left: anchor.x - LABEL_BOX_WIDTH / 2, top: anchor.y - LABEL_BOX_HEIGHT / 2 },
+        ]}
+      >
+        {point.label}
+      </Text>
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  label: {
+    position: 'absolute',
+    width: LABEL_BOX_WIDTH,
+    height: LABEL_BOX_HEIGHT,
+    lineHeight: LABEL_BOX_HEIGHT,
+    textAlign: 'center',
+    writingDirection: 'ltr',
+    color: LABEL_COLOR,
+    fontSize: LABEL_SIZE,
+  },
+});

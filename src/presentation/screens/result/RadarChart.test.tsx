@@ -29,8 +29,9 @@ describe('RadarChart', () => {
 
   it('describes the dimensions and scores to screen readers', async () => {
     renderWithProviders(<RadarChart result={result} />);
-    expect(await screen.findByLabelText('色彩搭配 10, 风格统一 5, 版型比例 0, 完成度 8.5, 个性表达 12'))
-      .toBeTruthy();
+    expect(
+      await screen.findByLabelText('色彩搭配 10, 风格统一 5, 版型比例 0, 完成度 8.5, 个性表达 12'),
+    ).toBeTruthy();
   });
 
   it('uses the English labels in English', async () => {
@@ -47,11 +48,19 @@ describe('RadarChart', () => {
 
 describe('GradeCornerTag', () => {
   it.each([
-    ['S+', '#D4AF37'],
-    ['N/A', '#000000'],
-  ])('draws %s on its grade colour', async (grade, fill) => {
+    ['S+', 0xffd4af37],
+    ['N/A', 0xff000000],
+  ])('draws %s in white on a corner triangle of its grade colour', async (grade, color) => {
     renderWithProviders(<GradeCornerTag grade={grade} />);
-    expect(await screen.findByText(grade)).toBeTruthy();
-    expect(JSON.stringify(screen.getByTestId('grade-corner-triangle').props)).toContain(fill);
+    expect(await screen.findByText(grade)).toHaveStyle({
+      color: '#FFFFFF',
+      fontFamily: 'ZhiMangXing',
+      fontSize: 48,
+    });
+    const triangle = screen.getByTestId('grade-corner-triangle');
+    // Top-left, top-right, bottom-left of the 90 × 90 square.
+    expect(triangle.props.d).toBe('M0 0 90 0 0 90z');
+    // The native side takes colours as signed 32-bit ARGB.
+    expect(triangle.props.fill.payload).toBe(color | 0);
   });
 });

@@ -57,9 +57,9 @@ export function RadarChart({ result, size = 250 }: { result: Scores; size?: numb
     label: l10n.get(key),
     value: result[score] / 10,
   }));
-  const description = DIMENSIONS.map(
-    ({ score }, i) => `${points[i].label} ${result[score]}`,
-  ).join(', ');
+  const description = DIMENSIONS.map(({ score }, i) => `${points[i].label} ${result[score]}`).join(
+    ', ',
+  );
   return (
     <View
       style={{ width: size, height: size }}

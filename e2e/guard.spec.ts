@@ -26,7 +26,7 @@ test.describe('route guard', () => {
     await expect(page).toHaveURL(/\/$/);
     await page.reload();
     await expect(page).toHaveURL(/\/$/);
-    await openInApp(page, '/gallery');
+    await page.goto('/gallery');
     await expect(page).toHaveURL(/\/gallery$/);
     await openInApp(page, '/login');
     await expect(page).toHaveURL(/\/$/);

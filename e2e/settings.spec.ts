@@ -1,22 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { openInApp, signInAs, verifiedAccount } from './session';
+import { signInAs, verifiedAccount } from './session';
 import { snap } from './support';
 
 const background = (page: Page) =>
   page.getByTestId('settings-screen').evaluate((el) => getComputedStyle(el).backgroundColor);
 
-/** Signed in, at home, then on to the settings page by its path. */
+/** The settings page, opened by its address as a signed-in user would type it. */
 async function openSettings(page: Page) {
-  await expect(page).toHaveURL(/\/$/);
-  await openInApp(page, '/settings');
+  await page.goto('/settings');
   await expect(page.getByTestId('settings-screen')).toBeVisible();
+  await expect(page).toHaveURL(/\/settings$/);
 }
 
 test.describe('settings', () => {
   test.beforeEach(async ({ page, request }) => {
     await signInAs(page, request, await verifiedAccount(request));
-    await page.goto('/');
   });
 
   test('switches to English at once, and it stays after a reload', async ({ page }) => {
@@ -41,7 +40,8 @@ test.describe('settings', () => {
     await snap(page, 'settings-en-light');
 
     await page.reload();
-    await openSettings(page);
+    await expect(page.getByTestId('settings-screen')).toBeVisible();
+    await expect(page).toHaveURL(/\/settings$/);
     await expect(page.getByText('Settings', { exact: true })).toBeVisible();
     await expect(page.getByRole('radio', { name: 'English' })).toBeChecked();
   });
@@ -59,7 +59,7 @@ test.describe('settings', () => {
     await snap(page, 'settings-en-dark');
 
     await page.reload();
-    await openSettings(page);
+    await expect(page).toHaveURL(/\/settings$/);
     await expect.poll(() => background(page)).toBe('rgb(18, 18, 18)');
   });
 

@@ -75,7 +75,7 @@ function AppWindow() {
   // The redirect hook is applied to every location shown and again on each
   // refresh signal; a redirect replaces the page stack with its target.
   const pathname = usePathname();
-  const redirectTo = useRedirect(pathname);
+  const redirectTo = useRedirect(pathname).target;
   const navigation = useNavigationContainerRef();
   useEffect(() => {
     if (redirectTo === null) return;

@@ -64,6 +64,8 @@ describe('RouterRefreshNotifier', () => {
     ['the same user again', AuthAuthenticated(verified), AuthAuthenticated(verified), false],
     ['signed out again', AuthUnauthenticated, AuthUnauthenticated, false],
     ['the initial state', AuthAuthenticated(verified), AuthInitial, false],
+    ['the start-up check ending signed out', AuthInitial, AuthUnauthenticated, true],
+    ['the start-up check ending signed in', AuthInitial, AuthAuthenticated(verified), true],
   ])('%s notifies: %s', (_, before, after, notifies) => {
     const guard = guardFor(before);
     const listener = jest.fn();

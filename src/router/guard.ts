@@ -12,6 +12,8 @@ import type { AuthState } from '@/presentation/providers/authState';
 export class RouterRefreshNotifier {
   authenticated = false;
   user: AuthUser | null = null;
+  /** Whether the start-up check of the session has ended (signed in or out). */
+  known = false;
   /** Counts notifications; a snapshot for React. */
   version = 0;
   private readonly listeners = new Set<() => void>();
@@ -28,12 +30,21 @@ export class RouterRefreshNotifier {
 
   /** Takes the state seen when the notifier is made, without notifying. */
   seed(state: AuthState) {
+    if (state.kind !== 'initial') this.known = true;
     if (state.kind !== 'authenticated') return;
     this.authenticated = true;
     this.user = state.user;
   }
 
   updateAuthState(state: AuthState): void {
+    // The end of the start-up check lets waiting pages be decided.
+    if (state.kind !== 'initial' && !this.known) {
+      this.known = true;
+      if (state.kind === 'unauthenticated' && !this.authenticated) {
+        this.notifyListeners();
+        return;
+      }
+    }
     if (state.kind === 'authenticated') {
       const same =
         this.authenticated &&
@@ -61,6 +72,11 @@ export const routerRefreshNotifierProvider = atom((get) => {
 
 const openPages = ['/launch-video', '/splash'];
 const accountPages = ['/login', '/register'];
+
+/** Pages that wait, rather than redirect, until the session has been restored. */
+export function waitsForSession(location: string, guard: RouterRefreshNotifier): boolean {
+  return !guard.known && !openPages.includes(location) && !accountPages.includes(location);
+}
 
 /**
  * The redirect hook: given a location's path (without query), the path to

@@ -29,7 +29,8 @@ import { useRedirect } from './useRedirect';
  */
 function page(path: string, Screen: ComponentType) {
   function Page() {
-    const allowed = useRedirect(path) === null;
+    const { target, waiting } = useRedirect(path);
+    const allowed = target === null && !waiting;
     const [built, setBuilt] = useState(allowed);
     if (allowed && !built) setBuilt(true);
     return <UiErrorBoundary>{built || allowed ? <Screen /> : null}</UiErrorBoundary>;

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 
 import type { AuthUser } from '@/data/models/AuthUser';
 import { authStateProvider } from '@/presentation/providers/authProvider';
-import { aUser, restoredStoreWithSession } from '@test/auth';
+import { aUser, restoredStoreWithSession, storeWithSession } from '@test/auth';
 
 import { routerProvider } from './appRouter';
 import { redirectSystemPath } from './nativeIntent';
@@ -147,6 +147,22 @@ describe('routes', () => {
     await settleRedirects();
     expect(getPathnameWithParams()).toBe('/email-verification?new=true');
   });
+
+  it.each([
+    ['signed in', aUser(), '/gallery'],
+    ['signed out', null, '/login'],
+  ])(
+    'a cold start at a guarded page waits for the session: %s lands on %s',
+    async (_, user, target) => {
+      const store = storeWithSession(user);
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <Provider store={store}>{children}</Provider>
+      );
+      const { getPathname } = renderRouter('./app', { initialUrl: '/gallery', wrapper });
+      await settleRedirects();
+      expect(getPathname()).toBe(target);
+    },
+  );
 
   it('signing out moves the user to the login page', async () => {
     const { store, getPathname } = await open('/gallery');

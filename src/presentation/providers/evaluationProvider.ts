@@ -54,7 +54,6 @@ type Cloud = Pick<
 /** Turns a chosen photo into a published evaluation, uploading its original beside it. */
 export class EvaluationNotifier extends Notifier<EvaluationState> {
   private originalUploadRunning = false;
-  private pendingOriginalUpload: Promise<string | null> | null = null;
 
   constructor(
     private readonly cloud: Cloud,
@@ -75,7 +74,6 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
     if (!this.originalUploadRunning) {
       this.originalUploadRunning = true;
       const pending = this._uploadOriginal(photo, evaluation);
-      this.pendingOriginalUpload = pending;
       this.uploads.setPending(evaluation, () => pending);
     }
     try {

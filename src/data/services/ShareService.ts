@@ -1,0 +1,119 @@
+import { errorText, Exception } from '@/core/errors';
+import { albumSaver as defaultAlbumSaver, type AlbumSaver } from '@/platform/albumSaver';
+import { files as defaultFiles, type Files } from '@/platform/files';
+import { shareSheet as defaultShareSheet, type ShareSheet } from '@/platform/shareSheet';
+
+import { type ImageHttp, imageBytesForKeeping } from './imageReference';
+
+/** JPEG quality that album saves are stored at where the saver re-encodes. */
+const ALBUM_QUALITY = 80;
+
+export interface ShareServiceOptions {
+  shareSheet?: ShareSheet;
+  albumSaver?: AlbumSaver;
+  files?: Files;
+  /** Fetches network image references (see imageReference). */
+  http?: ImageHttp;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/**
+ * Shares pictures through the system share sheet and saves them to the
+ * photo album. Shares fail with an exception; album saves answer true or
+ * false and never throw. Share files stay in the temporary directory.
+ */
+export class ShareService {
+  private readonly shareSheet: ShareSheet;
+  private readonly albumSaver: AlbumSaver;
+  private readonly files: Files;
+  private readonly http: ImageHttp | undefined;
+  private readonly now: () => number;
+
+  constructor(options: ShareServiceOptions = {}) {
+    this.shareSheet = options.shareSheet ?? defaultShareSheet;
+    this.albumSaver = options.albumSaver ?? defaultAlbumSaver;
+    this.files = options.files ?? defaultFiles;
+    this.http = options.http;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Writes the bytes to "share_{t}.jpg" in the temporary directory and shares that file with the text. */
+  async shareImageBytes(bytes: Uint8Array, text: string): Promise<void> {
+    try {
+      await this.shareBytes(bytes, text);
+    } catch (error) {
+      throw new Exception(`分享失败: ${errorText(error)}`);
+    }
+  }
+
+  /** Shares a file as it is; the share sheet's own failure passes through. */
+  async shareImageFile(path: string): Promise<void> {
+    await this.shareSheet.shareFiles([path]);
+  }
+
+  /** Shares the picture behind an image reference (a URL or a data URL) with the text. */
+  async shareImageFromUrl(url: string, text: string): Promise<void> {
+    try {
+      const bytes = await this._getImageBytes(url);
+      if (bytes === null) throw new Exception('无法获取图片数据');
+      await this.shareBytes(bytes, text);
+    } catch (error) {
+      throw new Exception(`分享失败: ${errorText(error)}`);
+    }
+  }
+
+  /** The same as `saveBytesToGallery`. */
+  saveImageBytesToGallery(bytes: Uint8Array): Promise<boolean> {
+    return this.saveBytesToGallery(bytes);
+  }
+
+  /** Stores the bytes in the photo album as "KIRO_{t}"; true only when the album says so. */
+  async saveBytesToGallery(bytes: Uint8Array): Promise<boolean> {
+    try {
+      const result = await this.albumSaver.saveImage(bytes, `KIRO_${this.now()}`, ALBUM_QUALITY);
+      return result.isSuccess === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores a file in the photo album; true only when the album says so. */
+  async saveImageToGallery(path: string): Promise<boolean> {
+    try {
+      return (await this.albumSaver.saveFile(path)).isSuccess === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Stores the picture behind an image reference in the photo album; false when it cannot be read. */
+  async saveImageFromUrlToGallery(url: string): Promise<boolean> {
+    const bytes = await this._getImageBytes(url);
+    if (bytes === null) return false;
+    return this.saveBytesToGallery(bytes);
+  }
+
+  /**
+   * The bytes of an image reference: a data URL decoded, anything else
+   * fetched with one GET and its whole body kept whatever the status; null
+   * on any failure.
+   */
+  async _getImageBytes(url: string): Promise<Uint8Array | null> {
+    try {
+      return await imageBytesForKeeping(url, this.http);
+    } catch {
+      return null;
+    }
+  }
+
+  private async shareBytes(bytes: Uint8Array, text: string): Promise<void> {
+    const directory = await this.files.temporaryDirectory();
+    const path = `${directory}/share_${this.now()}.jpg`;
+    await this.files.writeBytes(path, bytes);
+    await this.shareSheet.shareFiles([path], text);
+  }
+}
+
+/** The app's share service over the device's share sheet, album and files. */
+export const shareService = new ShareService();

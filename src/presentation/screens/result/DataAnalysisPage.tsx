@@ -1,0 +1,226 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { GradeColors } from '@/core/theme/GradeColors';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
+import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
+import { TourStep } from '@/presentation/widgets/tour/TourOverlay';
+
+import { RadarChart } from './RadarChart';
+
+export interface DataAnalysisPageProps {
+  result: EvaluationResult;
+  /** The uploaded photo's address; without it nothing can be tried or regenerated. */
+  imageUrl: string | null;
+  /** The suggestions shown now (they change when regenerated). */
+  suggestions: string;
+  refreshing: boolean;
+  /** These suggestions have been sent to the fitting room already. */
+  tried: boolean;
+  onBack: () => void;
+  onRefresh: () => void;
+  onTryEffect: () => void;
+  radarTourKey: string;
+  tryEffectTourKey: string;
+  /** Brings the try-effect button into view before its tour step shows. */
+  scrollToTryEffect?: () => void | Promise<void>;
+}
+
+const GREY = '#9E9E9E';
+const TEXT_GREY = '#616161';
+const CAPTION_GREY = '#757575';
+
+/**
+ * The evaluation's analysis: grade, scores on a radar chart, the written
+ * analysis and the suggestions with their two actions. Always in its light
+ * colours, whatever the app's theme.
+ */
+export function DataAnalysisPage(props: DataAnalysisPageProps) {
+  const l10n = AppLocalizations.of();
+  const { result, suggestions } = props;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <View style={styles.bar}>
+        <IconButton
+          icon="arrow-left"
+          iconColor="#000000"
+          onPress={props.onBack}
+          accessibilityLabel={l10n.get('back')}
+        />
+      </View>
+      <ScrollView contentContainerStyle={styles.list}>
+        <GradeSection result={result} />
+        <Divider />
+        <SectionTitle text={l10n.get('evaluation_result')} />
+        <View style={{ height: 16 }} />
+        <TourStep
+          stepKey={props.radarTourKey}
+          style={styles.chartStep}
+          tooltip={
+            <OnboardingTooltip
+              description={l10n.get('onboarding_radar_desc')}
+              isLastStep={false}
+              useHorizontalLayout={false}
+              nextText={l10n.get('onboarding_next')}
+            />
+          }
+        >
+          <View style={styles.chart}>
+            <RadarChart result={result} />
+          </View>
+        </TourStep>
+        <Divider />
+        {result.analysis !== '' && (
+          <>
+            <SectionTitle text={l10n.get('analysis')} />
+            <View style={{ height: 8 }} />
+            <Text style={styles.body}>{result.analysis}</Text>
+            <View style={{ height: 40 }} />
+          </>
+        )}
+        {suggestions !== '' && (
+          <>
+            <SuggestionsSection {...props} />
+            <View style={{ height: 40 }} />
+          </>
+        )}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function GradeSection({ result }: { result: EvaluationResult }) {
+  return (
+    <View style={styles.column}>
+      <Text style={[styles.grade, { color: argb(GradeColors.getColor(result.grade)) }]}>
+        {result.grade}
+      </Text>
+      <View style={{ height: 4 }} />
+      <View style={styles.tagBox}>
+        <Text style={styles.tag}>{result.tag}</Text>
+      </View>
+      <View style={{ height: 8 }} />
+      <Text style={styles.encouragement}>{result.encouragement}</Text>
+    </View>
+  );
+}
+
+function SuggestionsSection(props: DataAnalysisPageProps) {
+  const l10n = AppLocalizations.of();
+  const { refreshing, tried, imageUrl } = props;
+  const enabled = !!imageUrl && !refreshing;
+  const tryLabel = l10n.get(tried ? 'view_history' : 'try_effect');
+  const regenerateLabel = l10n.get(refreshing ? 'generating' : 'regenerate_suggestions');
+  return (
+    <View style={styles.column}>
+      <View style={styles.titleRow}>
+        <SectionTitle text={l10n.get('suggestions')} />
+        {refreshing && <ActivityIndicator size={20} color={GREY} style={{ marginLeft: 8 }} />}
+      </View>
+      <View style={{ height: 8 }} />
+      <Text style={[styles.body, { opacity: refreshing ? 0.6 : 1 }]}>{props.suggestions}</Text>
+      <View style={{ height: 32 }} />
+      <TourStep
+        stepKey={props.tryEffectTourKey}
+        prepare={props.scrollToTryEffect}
+        style={styles.stretch}
+        tooltip={
+          <OnboardingTooltip
+            description={l10n.get('onboarding_try_effect_desc')}
+            isLastStep
+            useHorizontalLayout={false}
+            doneText={l10n.get('onboarding_done')}
+          />
+        }
+      >
+        <Pressable
+          onPress={props.onTryEffect}
+          disabled={!enabled}
+          accessibilityRole="button"
+          accessibilityLabel={tryLabel}
+          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
+          style={[styles.tryButton, { borderColor: refreshing ? GREY : '#000000' }]}
+        >
+          <MaterialCommunityIcons name="creation-outline" size={24} color="#000000" />
+          <Text style={styles.tryLabel}>{tryLabel}</Text>
+        </Pressable>
+      </TourStep>
+      <View style={{ height: 16 }} />
+      <Pressable
+        onPress={props.onRefresh}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={regenerateLabel}
+        accessibilityState={{ disabled: !enabled, busy: refreshing }}
+        aria-disabled={!enabled}
+        style={styles.regenerate}
+      >
+        {refreshing ? (
+          <ActivityIndicator size={16} color={GREY} />
+        ) : (
+          <MaterialIcons name="refresh" size={16} color={CAPTION_GREY} />
+        )}
+        <Text style={styles.regenerateLabel}>{regenerateLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function SectionTitle({ text }: { text: string }) {
+  return (
+    <Text style={styles.sectionTitle} accessibilityRole="header">
+      {text}
+    </Text>
+  );
+}
+
+function Divider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F7F7' },
+  bar: { height: 56, justifyContent: 'center', backgroundColor: 'transparent' },
+  list: { paddingHorizontal: 28, paddingBottom: 24 },
+  column: { alignItems: 'flex-start' },
+  stretch: { alignSelf: 'stretch' },
+  grade: { fontFamily: 'PlayfairDisplay', fontSize: 96, fontWeight: '800' },
+  tagBox: {
+    borderWidth: 1,
+    borderColor: '#000000',
+    borderRadius: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  tag: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  encouragement: { color: CAPTION_GREY, fontSize: 14, lineHeight: 22.4 },
+  divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)', marginVertical: 40 },
+  sectionTitle: {
+    color: '#000000',
+    fontFamily: 'PlayfairDisplay',
+    fontSize: 28,
+    fontWeight: '800',
+  },
+  chartStep: { alignSelf: 'center' },
+  chart: { width: 250, height: 250 },
+  body: { color: TEXT_GREY, fontSize: 14, fontStyle: 'italic', lineHeight: 23.8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  tryButton: {
+    alignSelf: 'stretch',
+    height: 56,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  tryLabel: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  regenerate: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
+  regenerateLabel: { color: CAPTION_GREY, fontSize: 14 },
+});

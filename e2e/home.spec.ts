@@ -63,7 +63,7 @@ test.describe('home', () => {
       await page.getByRole('button', { name: '开始分析' }).click();
       await expect(page.getByTestId('start-spinner')).toBeVisible();
       await expect(page).toHaveURL(/\/result$/, { timeout: 20_000 });
-      await expect(page.getByTestId('result-grade')).toHaveText(/^[SABCDF]$/);
+      await expect(page.getByTestId('grade-corner-tag')).toHaveText(/^[SABCDF]$/);
       await snap(page, 'result-bare');
     });
 

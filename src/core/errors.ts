@@ -40,3 +40,11 @@ export class Exception extends Error {
 export function errorText(error: unknown): string {
   return String(error);
 }
+
+const INTERRUPTION_MARKS = ['connection', 'socket', 'timeout', '中断', 'canceled'];
+
+/** Whether a failure looks like a lost network, after which the task may be run again. */
+export function isNetworkInterruption(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return INTERRUPTION_MARKS.some((mark) => text.includes(mark));
+}

@@ -2,7 +2,10 @@
 export interface PickedImage {
   /** A URI the platform can read (file:// on Android, blob: or data: in the browser). */
   uri: string;
-  /** The file's path or name as the picker gave it. */
+  /**
+   * Where the photo lives on the device, as pages that show it take it: the
+   * file's URI on Android, the picker's blob: or data: URL in the browser.
+   */
   path: string;
   width?: number;
   height?: number;

@@ -24,12 +24,11 @@ export async function launchPicker(source: PhotoSource): Promise<PickedImage | n
       : await ImagePicker.launchImageLibraryAsync(options);
   if (result.canceled || !result.assets?.length) return null;
   const asset = result.assets[0];
-  const path = asset.fileName ?? asset.uri;
   const target = pickedSize(asset.width, asset.height);
   if (target.width === asset.width && target.height === asset.height) {
-    return { uri: asset.uri, path, width: asset.width, height: asset.height };
+    return { uri: asset.uri, path: asset.uri, width: asset.width, height: asset.height };
   }
   const image = await ImageManipulator.manipulate(asset.uri).resize(target).renderAsync();
   const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PICK_QUALITY });
-  return { uri: saved.uri, path, width: saved.width, height: saved.height };
+  return { uri: saved.uri, path: saved.uri, width: saved.width, height: saved.height };
 }

@@ -1,5 +1,15 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useRef } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { ScrollView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -26,8 +36,6 @@ export interface DataAnalysisPageProps {
   onTryEffect: () => void;
   radarTourKey: string;
   tryEffectTourKey: string;
-  /** Brings the try-effect button into view before its tour step shows. */
-  scrollToTryEffect?: () => void | Promise<void>;
 }
 
 const GREY = '#9E9E9E';
@@ -42,6 +50,18 @@ const CAPTION_GREY = '#757575';
 export function DataAnalysisPage(props: DataAnalysisPageProps) {
   const l10n = AppLocalizations.of();
   const { result, suggestions } = props;
+  const scrollRef = useRef<ScrollView>(null);
+  const viewportRef = useRef<View>(null);
+  const offset = useRef(0);
+  // Each tour step brings its target into full view first.
+  const prepareStep = useCallback(
+    (target: View | null) =>
+      scrollIntoView(scrollRef.current, viewportRef.current, target, offset.current),
+    [],
+  );
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <View style={styles.bar}>
@@ -52,43 +72,51 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
           accessibilityLabel={l10n.get('back')}
         />
       </View>
-      <ScrollView contentContainerStyle={styles.list}>
-        <GradeSection result={result} />
-        <Divider />
-        <SectionTitle text={l10n.get('evaluation_result')} />
-        <View style={{ height: 16 }} />
-        <TourStep
-          stepKey={props.radarTourKey}
-          style={styles.chartStep}
-          tooltip={
-            <OnboardingTooltip
-              description={l10n.get('onboarding_radar_desc')}
-              isLastStep={false}
-              useHorizontalLayout={false}
-              nextText={l10n.get('onboarding_next')}
-            />
-          }
+      <View ref={viewportRef} style={styles.viewport} collapsable={false}>
+        <ScrollView
+          ref={scrollRef}
+          onScroll={onScroll}
+          scrollEventThrottle={32}
+          contentContainerStyle={styles.list}
         >
-          <View style={styles.chart}>
-            <RadarChart result={result} />
-          </View>
-        </TourStep>
-        <Divider />
-        {result.analysis !== '' && (
-          <>
-            <SectionTitle text={l10n.get('analysis')} />
-            <View style={{ height: 8 }} />
-            <Text style={styles.body}>{result.analysis}</Text>
-            <View style={{ height: 40 }} />
-          </>
-        )}
-        {suggestions !== '' && (
-          <>
-            <SuggestionsSection {...props} />
-            <View style={{ height: 40 }} />
-          </>
-        )}
-      </ScrollView>
+          <GradeSection result={result} />
+          <Divider />
+          <SectionTitle text={l10n.get('evaluation_result')} />
+          <View style={{ height: 16 }} />
+          <TourStep
+            stepKey={props.radarTourKey}
+            style={styles.chartStep}
+            prepare={prepareStep}
+            tooltip={
+              <OnboardingTooltip
+                description={l10n.get('onboarding_radar_desc')}
+                isLastStep={false}
+                useHorizontalLayout={false}
+                nextText={l10n.get('onboarding_next')}
+              />
+            }
+          >
+            <View style={styles.chart}>
+              <RadarChart result={result} />
+            </View>
+          </TourStep>
+          <Divider />
+          {result.analysis !== '' && (
+            <>
+              <SectionTitle text={l10n.get('analysis')} />
+              <View style={{ height: 8 }} />
+              <Text style={styles.body}>{result.analysis}</Text>
+              <View style={{ height: 40 }} />
+            </>
+          )}
+          {suggestions !== '' && (
+            <>
+              <SuggestionsSection {...props} prepareTryEffect={prepareStep} />
+              <View style={{ height: 40 }} />
+            </>
+          )}
+        </ScrollView>
+      </View>
     </SafeAreaView>
   );
 }
@@ -109,7 +137,11 @@ function GradeSection({ result }: { result: EvaluationResult }) {
   );
 }
 
-function SuggestionsSection(props: DataAnalysisPageProps) {
+function SuggestionsSection(
+  props: DataAnalysisPageProps & {
+    prepareTryEffect: (target: View | null) => Promise<void>;
+  },
+) {
   const l10n = AppLocalizations.of();
   const { refreshing, tried, imageUrl } = props;
   const enabled = !!imageUrl && !refreshing;
@@ -122,11 +154,13 @@ function SuggestionsSection(props: DataAnalysisPageProps) {
         {refreshing && <ActivityIndicator size={20} color={GREY} style={{ marginLeft: 8 }} />}
       </View>
       <View style={{ height: 8 }} />
-      <Text style={[styles.body, { opacity: refreshing ? 0.6 : 1 }]}>{props.suggestions}</Text>
+      <Text style={[styles.body, { opacity: refreshing ? 0.6 : 1 }]} testID="suggestions-text">
+        {props.suggestions}
+      </Text>
       <View style={{ height: 32 }} />
       <TourStep
         stepKey={props.tryEffectTourKey}
-        prepare={props.scrollToTryEffect}
+        prepare={props.prepareTryEffect}
         style={styles.stretch}
         tooltip={
           <OnboardingTooltip
@@ -171,6 +205,33 @@ function SuggestionsSection(props: DataAnalysisPageProps) {
   );
 }
 
+function measureInWindow(view: View | null): Promise<{ y: number; height: number } | null> {
+  return new Promise((resolve) => {
+    if (!view || typeof view.measureInWindow !== 'function') return resolve(null);
+    view.measureInWindow((_x, y, _width, height) => resolve({ y, height }));
+  });
+}
+
+/**
+ * Scrolls the list so that a tour target is in full view before its step
+ * shows: the target and the visible part of the list are measured on
+ * screen, and the list scrolls only when the target sticks out.
+ */
+async function scrollIntoView(
+  list: ScrollView | null,
+  viewport: View | null,
+  target: View | null,
+  offset: number,
+): Promise<void> {
+  const [box, frame] = await Promise.all([measureInWindow(target), measureInWindow(viewport)]);
+  if (!list || !box || !frame) return;
+  const margin = 24;
+  const y = box.y - frame.y;
+  if (y >= margin && y + box.height <= frame.height - margin) return;
+  const wanted = offset + y - Math.max(margin, (frame.height - box.height) / 2);
+  list.scrollTo({ y: Math.max(0, wanted), animated: true });
+}
+
 function SectionTitle({ text }: { text: string }) {
   return (
     <Text style={styles.sectionTitle} accessibilityRole="header">
@@ -185,6 +246,7 @@ function Divider() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F7F7' },
+  viewport: { flex: 1 },
   bar: { height: 56, justifyContent: 'center', backgroundColor: 'transparent' },
   list: { paddingHorizontal: 28, paddingBottom: 24 },
   column: { alignItems: 'flex-start' },

@@ -1,52 +1,143 @@
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
-import { argb } from '@/core/theme/color';
-import { GradeColors } from '@/core/theme/GradeColors';
 import type { ResultArgs } from '@/router/routes';
+import { TourScope } from '@/presentation/widgets/tour/TourOverlay';
 
-import { GradeCornerTag } from './GradeCornerTag';
-import { RadarChart } from './RadarChart';
+import { DataAnalysisPage } from './DataAnalysisPage';
+import { analysisPageTurn, indicatorShown, pageTransform, sharePageTurn } from './pageTurn';
+import { ShareDisplayPage } from './ShareDisplayPage';
+import { RADAR_STEP, TRY_EFFECT_STEP, useResultScreenState } from './useResultScreenState';
 
 /**
- * The evaluation: for now its grade, scores and chart on one page; the
- * turning share and analysis pages are built on these pieces.
+ * The evaluation on two pages that turn like the faces of a door: the share
+ * page with its poster, and the analysis page. A horizontal drag anywhere
+ * turns them; the outfit is saved to the gallery shortly after opening.
  */
-export function ResultScreen({ result }: ResultArgs) {
-  const l10n = AppLocalizations.of();
+export function ResultScreen(props: ResultArgs) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="result-screen">
-      <View style={styles.corner}>
-        <GradeCornerTag grade={result.grade} />
-      </View>
-      <Text style={styles.title}>{l10n.get('evaluation_result')}</Text>
-      <Text
-        style={[styles.grade, { color: argb(GradeColors.getColor(result.grade)) }]}
-        testID="result-grade"
-      >
-        {result.grade}
-      </Text>
-      <Text style={styles.tag}>{result.tag}</Text>
-      <Text
-        style={styles.score}
-      >{`${l10n.get('overall_score')}: ${result.overallScore.toFixed(1)}`}</Text>
-      <View style={styles.chart}>
-        <RadarChart result={result} />
-      </View>
-      <Text style={styles.body}>{result.analysis}</Text>
-    </ScrollView>
+    <TourScope>
+      <ResultScreenBody {...props} />
+    </TourScope>
   );
 }
 
-// The result's pages keep their light colours whatever the theme.
+function ResultScreenBody(props: ResultArgs) {
+  const s = useResultScreenState(props);
+  const { progress, page, currentPage, turning } = s.pages;
+
+  // The share page stays mounted while the analysis page lies flat, laid out
+  // flat and see-through, so that its poster can still be captured.
+  const shareShown = currentPage === 0 || turning;
+  const analysisShown = currentPage === 1 || turning;
+
+  const shareStyle = useAnimatedStyle(() => {
+    const p = progress.get();
+    if (p >= 1) return { opacity: 0, transform: pageTransform(0) };
+    const turn = sharePageTurn(p);
+    return { opacity: turn.opacity, transform: pageTransform(turn.angle) };
+  });
+  const analysisStyle = useAnimatedStyle(() => {
+    const p = progress.get();
+    const turn = analysisPageTurn(p);
+    return { opacity: p <= 0 ? 0 : turn.opacity, transform: pageTransform(turn.angle) };
+  });
+  const indicatorStyle = useAnimatedStyle(() => ({
+    opacity: indicatorShown(page.get(), progress.get()) ? 1 : 0,
+  }));
+
+  return (
+    <GestureDetector gesture={s.pages.gesture}>
+      <View style={styles.screen} onLayout={s.pages.onLayout} testID="result-screen">
+        <View
+          style={styles.shareInset}
+          pointerEvents={shareShown ? 'auto' : 'none'}
+          {...hiddenUnless(shareShown)}
+        >
+          <Animated.View style={[styles.fill, styles.shareOrigin, shareStyle]}>
+            <ShareDisplayPage
+              imageFile={s.imageFile}
+              result={s.result}
+              posterRef={s.posterRef}
+              onBack={s.leave}
+              onShowAnalysis={() => s.pages.turnTo(1)}
+              shown={shareShown}
+              onEntranceRunning={s.onPosterEntrance}
+            />
+          </Animated.View>
+        </View>
+        <Animated.View
+          style={[styles.fill, styles.analysisOrigin, analysisStyle]}
+          pointerEvents={analysisShown ? 'auto' : 'none'}
+          {...hiddenUnless(analysisShown)}
+        >
+          <DataAnalysisPage
+            result={s.result}
+            imageUrl={s.imageUrl}
+            suggestions={s.suggestions}
+            refreshing={s.refreshing}
+            tried={s.tried}
+            onBack={() => s.pages.turnTo(0)}
+            onRefresh={() => void s.refreshSuggestions()}
+            onTryEffect={() => void s.tryEffect()}
+            radarTourKey={RADAR_STEP}
+            tryEffectTourKey={TRY_EFFECT_STEP}
+          />
+        </Animated.View>
+        {currentPage === 0 && (
+          <Animated.View
+            style={[styles.indicator, indicatorStyle]}
+            pointerEvents="none"
+            accessibilityLabel="1 / 2"
+            testID="page-indicator"
+          >
+            <View style={[styles.dot, styles.dotCurrent]} />
+            <View style={styles.dot} />
+          </Animated.View>
+        )}
+      </View>
+    </GestureDetector>
+  );
+}
+
+/** Keeps a page that is out of sight away from screen readers. */
+function hiddenUnless(shown: boolean) {
+  return shown
+    ? {}
+    : {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7F7F7' },
-  content: { alignItems: 'center', padding: 24, paddingTop: 48, gap: 8 },
-  corner: { position: 'absolute', top: 0, left: 0 },
-  title: { fontSize: 20, fontWeight: '600', color: '#000000' },
-  grade: { fontFamily: 'PlayfairDisplay', fontSize: 96, fontWeight: '800' },
-  tag: { fontSize: 16, color: '#616161' },
-  score: { fontSize: 14, color: '#000000' },
-  chart: { width: 250, height: 250, marginVertical: 24 },
-  body: { fontSize: 14, lineHeight: 21, color: '#424242', alignSelf: 'stretch' },
+  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  fill: { ...StyleSheet.absoluteFill },
+  shareInset: {
+    ...StyleSheet.absoluteFill,
+    left: 16,
+    right: 16,
+    borderRadius: 12,
+    overflow: 'hidden',
+  },
+  shareOrigin: { transformOrigin: 'left center' },
+  analysisOrigin: { transformOrigin: 'right center' },
+  indicator: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 16,
+    flexDirection: 'row',
+    justifyContent: 'center',
+  },
+  dot: {
+    width: 8,
+    height: 8,
+    borderRadius: 4,
+    marginHorizontal: 4,
+    backgroundColor: 'rgba(255, 255, 255, 0.4)',
+  },
+  dotCurrent: { backgroundColor: '#FFFFFF' },
 });

@@ -50,7 +50,7 @@ export interface TourControls {
 interface StepEntry {
   view: RefObject<View | null>;
   tooltip: ReactNode;
-  prepare?: () => void | Promise<void>;
+  prepare?: (target: View | null) => void | Promise<void>;
 }
 
 interface Registry {
@@ -179,7 +179,8 @@ export function TourScope({
 
 /**
  * A target of a tour: `children`, wrapped in a view that the overlay
- * measures. `prepare` runs once each time the step is about to be shown (for
+ * measures. `prepare` runs once each time the step is about to be shown, given
+ * the target's view (for
  * instance to scroll the target into view); the tooltip shows when it settles.
  */
 export function TourStep({
@@ -191,7 +192,7 @@ export function TourStep({
 }: {
   stepKey: string;
   tooltip: ReactNode;
-  prepare?: () => void | Promise<void>;
+  prepare?: (target: View | null) => void | Promise<void>;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
@@ -238,7 +239,7 @@ function measureInWindow(view: View | null): Promise<Rect | null> {
 async function prepareStep(key: string, entry: StepEntry): Promise<void> {
   if (!entry.prepare) return;
   try {
-    await entry.prepare();
+    await entry.prepare(entry.view.current);
   } catch (error) {
     log(`preparing step "${key}" failed: ${error}`);
   }

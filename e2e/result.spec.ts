@@ -1,0 +1,161 @@
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { givenPreferences, signInAs, verifiedAccount } from './session';
+import { snap } from './support';
+
+const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
+const WIDTH = 390;
+
+/** Picks the photo, evaluates it against the stand-in and waits for the result screen. */
+async function evaluate(page: Page, start = '开始分析', choose = '从相册选择') {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: choose }).click(),
+  ]);
+  await chooser.setFiles(astronaut);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+  await page.getByRole('button', { name: start }).click();
+  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+}
+
+/** A horizontal mouse drag across the middle of the screen by `share` of its width (negative is leftward). */
+async function drag(page: Page, share: number) {
+  const y = 420;
+  const from = share < 0 ? 330 : 60;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(from + (share * WIDTH * i) / steps, y);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+  await page.waitForTimeout(700);
+}
+
+/** The number of outfits in every gallery of the browser's private file system. */
+function galleryEntries(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let count = 0;
+    async function walk(dir: FileSystemDirectoryHandle) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else if (name === 'metadata.json') {
+          const text = await (await (handle as FileSystemFileHandle).getFile()).text();
+          const entries: unknown = JSON.parse(text);
+          count += Array.isArray(entries) ? entries.length : 0;
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return count;
+  });
+}
+
+const sharePage = (page: Page) => page.getByRole('button', { name: /^(更多分析|More Analysis)$/ });
+const analysisPage = (page: Page) => page.getByText(/^(评分结果|Score Results)$/);
+
+test.describe('result', () => {
+  test.beforeEach(async ({ page, request }) => {
+    await signInAs(page, request, await verifiedAccount(request));
+  });
+
+  test('the poster, turning by drag, the tour, new suggestions and saving (zh)', async ({
+    page,
+  }) => {
+    await givenPreferences(page, { has_shown_home_onboarding: true });
+    await page.goto('/');
+    await evaluate(page);
+
+    // The poster: the grade in its corner and the band with tag and encouragement.
+    await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
+    await page.waitForTimeout(1300);
+    await snap(page, 'result-share-zh');
+
+    // 8% springs back; 10% turns to the analysis page.
+    await drag(page, -0.08);
+    await expect(sharePage(page)).toBeVisible();
+    await expect(page.getByTestId('page-indicator')).toBeVisible();
+    await drag(page, -0.1);
+    await expect(analysisPage(page)).toBeVisible();
+    await expect(page.getByTestId('page-indicator')).toHaveCount(0);
+
+    // The analysis tour, on the first arrival only.
+    const radarTip = page.getByText('五维雷达图，全方位解析你的穿搭风格。');
+    await expect(radarTip).toBeVisible();
+    await snap(page, 'result-tour-radar-zh');
+    await page.getByRole('button', { name: '下一步' }).click();
+    const tryTip = page.getByText('一键为你更换穿搭，即刻体验换装自由！');
+    await expect(tryTip).toBeVisible();
+    await expect(page.getByText('试试效果', { exact: true })).toBeInViewport();
+    await snap(page, 'result-tour-try-effect-zh');
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await expect(tryTip).toHaveCount(0);
+
+    // New suggestions, different from the shown ones.
+    const suggestions = page.getByTestId('suggestions-text');
+    const before = await suggestions.textContent();
+    await page.getByRole('button', { name: '不满意？换一批建议' }).click();
+    await expect(page.getByText('建议已更新')).toBeVisible({ timeout: 20_000 });
+    await expect(suggestions).not.toHaveText(before ?? '');
+    await page.evaluate(() =>
+      document.querySelector('[data-testid="suggestions-text"]')?.scrollIntoView(),
+    );
+    await snap(page, 'result-analysis-zh');
+
+    // Back by a rightward drag, then save the poster through the share sheet.
+    await page.evaluate(() => window.scrollTo(0, 0));
+    await drag(page, 0.25);
+    await expect(sharePage(page)).toBeVisible();
+    await page.getByRole('button', { name: '分享', exact: true }).click();
+    await expect(page.getByRole('button', { name: '保存到本地' })).toBeInViewport();
+    await page.waitForTimeout(400); // the sheet's slide
+    await snap(page, 'result-share-sheet-zh');
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '保存到本地' }).click();
+    expect((await download).suggestedFilename()).toMatch(/^KIRO_\d+/);
+    await expect(page.getByText('已保存到相册')).toBeVisible();
+
+    // The outfit went into the gallery once.
+    await expect.poll(() => galleryEntries(page)).toBe(1);
+  });
+
+  test('both pages in English', async ({ page }) => {
+    await givenPreferences(page, {
+      has_shown_home_onboarding: true,
+      has_shown_analysis_onboarding: true,
+      language_code: 'en',
+    });
+    await page.goto('/');
+    await evaluate(page, 'Start Analysis', 'Choose from Album');
+    await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
+    await page.waitForTimeout(1300);
+    await snap(page, 'result-share-en');
+    await sharePage(page).click();
+    await expect(analysisPage(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Try Effect' })).toBeAttached();
+    await snap(page, 'result-analysis-en');
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(sharePage(page)).toBeVisible();
+  });
+
+  test('turning to the analysis page at once still saves the outfit exactly once', async ({
+    page,
+  }) => {
+    await givenPreferences(page, {
+      has_shown_home_onboarding: true,
+      has_shown_analysis_onboarding: true,
+    });
+    await page.goto('/');
+    await evaluate(page);
+    await sharePage(page).click();
+    await expect(analysisPage(page)).toBeVisible();
+    await expect.poll(() => galleryEntries(page), { timeout: 15_000 }).toBe(1);
+    await page.waitForTimeout(1000);
+    expect(await galleryEntries(page)).toBe(1);
+  });
+});

@@ -1,0 +1,14 @@
+import { AppState } from 'react-native';
+
+import type { OnLifecycleChange } from './types';
+
+/**
+ * AppState on Android; in the browser react-native-web drives it from the
+ * page's visibility, so one form serves both.
+ */
+export const onLifecycleChange: OnLifecycleChange = (listener) => {
+  const subscription = AppState.addEventListener('change', listener);
+  return () => subscription.remove();
+};
+
+export type { LifecycleState, OnLifecycleChange } from './types';

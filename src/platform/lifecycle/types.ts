@@ -1,0 +1,5 @@
+/** The app's lifecycle states: in front ("active"), going or gone to the background. */
+export type LifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** Calls `listener` on every change of the app's lifecycle state; returns its removal. */
+export type OnLifecycleChange = (listener: (state: LifecycleState) => void) => () => void;

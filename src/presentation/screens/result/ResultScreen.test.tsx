@@ -1,0 +1,246 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { EvaluationResult } from '@/data/models/EvaluationResult';
+import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import type { KIROCloudService } from '@/data/services/KIROCloudService';
+import { capturePng } from '@/platform/capture';
+import { authServiceProvider } from '@/presentation/providers/authProvider';
+import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
+import { createAppStore } from '@/presentation/providers/store';
+import { extraFor } from '@/router/appRouter';
+import type { OptimizedImagesArgs } from '@/router/routes';
+import { aUser, fakeAuthService } from '@test/auth';
+import { givenPreferences, renderWithProviders } from '@test/render';
+import { navigation } from '@test/router';
+
+import { ResultScreen } from './ResultScreen';
+
+jest.mock('expo-router', () => require('@test/router').expoRouterMock());
+jest.mock('@/platform/capture', () => ({ capturePng: jest.fn() }));
+// The gallery lives in a temporary directory that each test names.
+let mockRoot = '';
+jest.mock('@/platform/files', () => {
+  const { createNodeFiles } = require('@/platform/files/node');
+  const lazy = () => createNodeFiles(mockRoot);
+  return {
+    files: new Proxy(
+      {},
+      { get: (_target, key) => (lazy() as Record<string, unknown>)[key as string] },
+    ),
+  };
+});
+
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const URL = 'https://b/api/storage/download?path=look.jpg';
+const result = EvaluationResult.fromJson({
+  grade: 'A',
+  overallScore: 8.75,
+  tag: '#通勤',
+  encouragement: '很棒！',
+  analysis: '配色稳重。',
+  suggestions: '1. 加一条腰带',
+});
+
+function renderResult({
+  regenerate = jest.fn(async () => '2. 换一双白鞋'),
+  signedIn = true,
+  imageUrl = URL as string | null,
+  imagePath = null as string | null,
+  screenResult = result,
+} = {}) {
+  const store = createAppStore();
+  store.set(authServiceProvider, fakeAuthService(signedIn ? aUser({ id: 'u1' }) : null));
+  store.set(kiroCloudServiceProvider, {
+    regenerateSuggestions: regenerate,
+  } as unknown as KIROCloudService);
+  renderWithProviders(
+    <ResultScreen result={screenResult} imageUrl={imageUrl} imagePath={imagePath} />,
+    { store },
+  );
+  return { store, regenerate };
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const pushedRecord = () => extraFor('/optimized-images') as OptimizedImagesArgs;
+
+/** Lets the page settle run: it finishes on scheduled frames outside React's own updates. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+
+/** Turns to the analysis page with the share page's button and lets the settle end. */
+async function showAnalysis() {
+  fireEvent.press(button('更多分析'));
+  await settle();
+  expect(screen.queryByRole('button', { name: '更多分析' })).toBeNull();
+}
+
+beforeEach(async () => {
+  mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-result-'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.mocked(capturePng).mockResolvedValue(PNG);
+  await givenPreferences({ has_shown_analysis_onboarding: true });
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  fs.rmSync(mockRoot, { recursive: true, force: true });
+});
+
+describe('ResultScreen pages', () => {
+  it('opens on the share page with its indicator; the analysis page hides it and turns back', async () => {
+    renderResult();
+    expect(screen.getByTestId('page-indicator')).toBeTruthy();
+    // The analysis page is out of sight: its controls are hidden from the user.
+    expect(screen.queryByRole('button', { name: '试试效果' })).toBeNull();
+
+    await showAnalysis();
+    expect(screen.queryByTestId('page-indicator')).toBeNull();
+    expect(screen.queryByRole('button', { name: '更多分析' })).toBeNull();
+
+    fireEvent.press(button('返回'));
+    await settle();
+    expect(screen.getByTestId('page-indicator')).toBeTruthy();
+  });
+
+  it('starts the analysis tour once, on the first arrival at the analysis page', async () => {
+    await givenPreferences({ has_shown_analysis_onboarding: false });
+    renderResult();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByText('五维雷达图，全方位解析你的穿搭风格。')).toBeNull();
+
+    await showAnalysis();
+    expect(await screen.findByText('五维雷达图，全方位解析你的穿搭风格。')).toBeTruthy();
+  });
+
+  it('the back button of the share page leaves the screen', () => {
+    navigation.canGoBack.mockReturnValue(true);
+    renderResult();
+    fireEvent.press(screen.getAllByRole('button', { name: '返回' })[0]);
+    expect(navigation.back).toHaveBeenCalled();
+  });
+});
+
+describe('regenerating suggestions', () => {
+  it('shows the new text with "建议已更新" and sends the whole history the next time', async () => {
+    const { regenerate } = renderResult();
+    await showAnalysis();
+    fireEvent.press(button('不满意？换一批建议'));
+    expect(await screen.findByText('建议已更新')).toBeTruthy();
+    expect(screen.getByText('2. 换一双白鞋')).toBeTruthy();
+    expect(regenerate).toHaveBeenLastCalledWith(URL, 'zh', '1. 加一条腰带', ['1. 加一条腰带']);
+
+    fireEvent.press(button('不满意？换一批建议'));
+    await waitFor(() => expect(regenerate).toHaveBeenCalledTimes(2));
+    expect(regenerate).toHaveBeenLastCalledWith(URL, 'zh', '2. 换一双白鞋', [
+      '1. 加一条腰带',
+      '2. 换一双白鞋',
+    ]);
+  });
+
+  it('ignores a second tap while one runs, and an empty answer changes nothing', async () => {
+    let answer!: (text: string) => void;
+    const regenerate = jest.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    renderResult({ regenerate });
+    await showAnalysis();
+    fireEvent.press(button('不满意？换一批建议'));
+    await waitFor(() => expect(button('正在生成...')).toBeDisabled());
+    fireEvent.press(button('正在生成...'));
+    expect(regenerate).toHaveBeenCalledTimes(1);
+
+    await act(async () => answer(''));
+    await waitFor(() => expect(button('不满意？换一批建议')).toBeEnabled());
+    expect(screen.getByText('1. 加一条腰带')).toBeTruthy();
+    expect(screen.queryByText('建议已更新')).toBeNull();
+  });
+
+  it('a failed call leaves the suggestions and shows no snack bar', async () => {
+    renderResult({ regenerate: jest.fn(async () => Promise.reject(new Error('socket closed'))) });
+    await showAnalysis();
+    fireEvent.press(button('不满意？换一批建议'));
+    await waitFor(() => expect(button('不满意？换一批建议')).toBeEnabled());
+    expect(screen.getByText('1. 加一条腰带')).toBeTruthy();
+    expect(screen.queryByText('建议已更新')).toBeNull();
+  });
+});
+
+describe('trying the effect', () => {
+  it('sends forceGenerate false, then true after new suggestions, then false again', async () => {
+    renderResult();
+    await showAnalysis();
+    const visits: boolean[] = [];
+    const visit = async (label: string) => {
+      navigation.push.mockClear();
+      fireEvent.press(button(label));
+      await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+      visits.push(pushedRecord().forceGenerate);
+    };
+    await visit('试试效果');
+    expect(pushedRecord()).toMatchObject({
+      imageUrl: URL,
+      suggestions: '1. 加一条腰带',
+      localImagePath: null,
+      galleryItemId: null,
+    });
+    expect(button('查看历史')).toBeTruthy();
+
+    fireEvent.press(button('不满意？换一批建议'));
+    expect(await screen.findByText('2. 换一双白鞋')).toBeTruthy();
+    await visit('试试效果');
+    expect(pushedRecord().suggestions).toBe('2. 换一双白鞋');
+    await visit('查看历史');
+    expect(visits).toEqual([false, true, false]);
+  });
+
+  it('without a photo URL neither action runs', async () => {
+    const { regenerate } = renderResult({ imageUrl: null });
+    await showAnalysis();
+    expect(button('试试效果')).toBeDisabled();
+    fireEvent.press(button('试试效果'));
+    fireEvent.press(button('不满意？换一批建议'));
+    expect(navigation.push).not.toHaveBeenCalled();
+    expect(regenerate).not.toHaveBeenCalled();
+  });
+});
+
+describe('saving the outfit to the gallery', () => {
+  const savedItems = () => new GalleryStorageManager('u1').getAllItems();
+
+  it('saves the captured poster once, two seconds in, with the score in whole points', async () => {
+    renderResult({ imagePath: 'file:///photos/look.jpg' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
+    expect(await savedItems()).toHaveLength(0);
+    await waitFor(async () => expect(await savedItems()).toHaveLength(1), { timeout: 3000 });
+    const [item] = await savedItems();
+    expect([item.grade, item.score, item.tag]).toEqual(['A', 87, '#通勤']);
+    expect(Uint8Array.from(fs.readFileSync(item.originalImagePath))).toEqual(PNG);
+  });
+
+  it('hands the fitting room the saved entry, saving at once when the effect is tried early', async () => {
+    renderResult({ imagePath: 'file:///photos/look.jpg' });
+    await showAnalysis();
+    fireEvent.press(button('试试效果'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+    const id = await Promise.resolve(pushedRecord().galleryItemId);
+    const items = await savedItems();
+    expect(items.map((item) => item.id)).toEqual([id]);
+    expect(pushedRecord().localImagePath).toBe('file:///photos/look.jpg');
+  });
+
+  it.each([
+    ['signed out', { signedIn: false, imagePath: 'file:///photos/look.jpg' }],
+    ['without a photo file', { imagePath: null }],
+  ])('saves nothing %s', async (_case, options) => {
+    renderResult(options);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    expect(await savedItems()).toHaveLength(0);
+  });
+
+  it('saves nothing when the poster cannot be captured', async () => {
+    jest.mocked(capturePng).mockResolvedValue(null);
+    renderResult({ imagePath: 'file:///photos/look.jpg' });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
+    expect(await savedItems()).toHaveLength(0);
+  });
+});

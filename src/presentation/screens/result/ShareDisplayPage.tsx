@@ -1,0 +1,245 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { type ComponentProps, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '@/core/errors';
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { logger } from '@/core/log';
+import { argb, withOpacity } from '@/core/theme/color';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
+import { shareService } from '@/data/services/ShareService';
+import { type CaptureHandle, capturePng } from '@/platform/capture';
+import { useMounted } from '@/presentation/hooks/useMounted';
+import { useSnackBar } from '@/presentation/widgets/SnackBar';
+
+import { KIROPosterView, shareText } from './KIROPosterView';
+
+const log = logger('ShareDisplayPage');
+
+const BLACK = 0xff000000;
+
+export interface ShareDisplayPageProps {
+  /** The photo on the device: a URI an <Image> can show (file:// on Android, blob:/data: in the browser), or null. */
+  imageFile: string | null;
+  result: EvaluationResult;
+  /** Attach to the poster's outer view (collapsable={false}); the screen captures it for the gallery. */
+  posterRef: CaptureHandle;
+  onBack: () => void;
+  onShowAnalysis: () => void;
+  /** Whether the page is on screen. The page stays mounted (hidden) while the analysis page lies flat; each time `shown` turns true again the poster's entrance runs anew. */
+  shown: boolean;
+  /** Told true when the poster's entrance starts and false when it has finished (the screen waits for it before capturing). */
+  onEntranceRunning?: (running: boolean) => void;
+}
+
+/**
+ * The result screen's first page: the outfit poster on black, a way back, a
+ * way on to the analysis, and a share sheet that saves the poster to the
+ * photo album or hands it to other apps.
+ */
+export function ShareDisplayPage(props: ShareDisplayPageProps) {
+  const { result, posterRef } = props;
+  const l10n = AppLocalizations.of();
+  const insets = useSafeAreaInsets();
+  const { showSnackBar } = useSnackBar();
+  const isMounted = useMounted();
+  const [sheetOpen, setSheetOpen] = useState(false);
+
+  const saveToLocal = async () => {
+    setSheetOpen(false);
+    const bytes = await capturePng(posterRef);
+    if (!bytes) return;
+    const ok = await shareService.saveImageBytesToGallery(bytes);
+    if (isMounted()) showSnackBar(l10n.get(ok ? 'saved_to_album' : 'save_failed'));
+  };
+
+  const shareToOtherApps = async () => {
+    setSheetOpen(false);
+    const bytes = await capturePng(posterRef);
+    if (!bytes) return;
+    try {
+      await shareService.shareImageBytes(bytes, shareText(result));
+    } catch (error) {
+      log(errorText(error));
+      if (isMounted()) showSnackBar(l10n.get('share_failed'));
+    }
+  };
+
+  const top = insets.top + 8;
+  return (
+    <View style={styles.page}>
+      <View style={[StyleSheet.absoluteFill, styles.centre]}>
+        <KIROPosterView
+          imageFile={props.imageFile}
+          grade={result.grade}
+          tag={result.tag}
+          encouragement={result.encouragement}
+          posterRef={posterRef}
+          shown={props.shown}
+          onEntranceRunning={props.onEntranceRunning}
+        />
+      </View>
+      <CircleIconButton
+        icon="arrow-left"
+        label={l10n.get('back')}
+        onPress={props.onBack}
+        style={{ top, left: 16 }}
+      />
+      <CircleIconButton
+        icon="share-variant"
+        label={l10n.get('share')}
+        onPress={() => setSheetOpen(true)}
+        style={{ top, right: 16 }}
+      />
+      <Pressable
+        onPress={props.onShowAnalysis}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.get('more_analysis')}
+        style={styles.chip}
+      >
+        <Text style={styles.chipLabel}>{l10n.get('more_analysis')}</Text>
+        <View style={{ width: 4 }} />
+        <Text style={styles.chipArrow}>→</Text>
+      </Pressable>
+      <ShareSheet
+        visible={sheetOpen}
+        onClose={() => setSheetOpen(false)}
+        onSaveToLocal={() => void saveToLocal()}
+        onShareToOtherApps={() => void shareToOtherApps()}
+      />
+    </View>
+  );
+}
+
+function CircleIconButton({
+  icon,
+  label,
+  onPress,
+  style,
+}: {
+  icon: string;
+  label: string;
+  onPress: () => void;
+  style: { top: number; left?: number; right?: number };
+}) {
+  return (
+    <View style={[styles.circle, style]}>
+      <IconButton
+        icon={icon}
+        iconColor="#FFFFFF"
+        onPress={onPress}
+        accessibilityLabel={label}
+        style={styles.circleButton}
+      />
+    </View>
+  );
+}
+
+/** The sheet of share options, sliding up from the bottom; a tap beside it closes it. */
+function ShareSheet({
+  visible,
+  onClose,
+  onSaveToLocal,
+  onShareToOtherApps,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  onSaveToLocal: () => void;
+  onShareToOtherApps: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+      <View style={styles.sheetLayer}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+          testID="share-sheet-backdrop"
+        />
+        <View
+          style={[
+            styles.sheet,
+            {
+              backgroundColor: theme.colors.surface,
+              paddingBottom: 24 + insets.bottom,
+              paddingLeft: 24 + insets.left,
+              paddingRight: 24 + insets.right,
+            },
+          ]}
+        >
+          <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]}>
+            {l10n.get('share')}
+          </Text>
+          <View style={{ height: 16 }} />
+          <ShareOptionTile
+            icon="save-alt"
+            label={l10n.get('save_to_local')}
+            onPress={onSaveToLocal}
+          />
+          <ShareOptionTile
+            icon="share"
+            label={l10n.get('share_to_other_apps')}
+            onPress={onShareToOtherApps}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+function ShareOptionTile({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.tile}
+    >
+      <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <Text style={[styles.tileLabel, { color: theme.colors.onSurface }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  centre: { justifyContent: 'center' },
+  circle: {
+    position: 'absolute',
+    borderRadius: 999,
+    backgroundColor: withOpacity(BLACK, 0.5),
+  },
+  circleButton: { margin: 0 },
+  chip: {
+    position: 'absolute',
+    right: 24,
+    bottom: 100,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: withOpacity(BLACK, 0.6),
+    borderRadius: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  chipLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: '500' },
+  chipArrow: { color: argb(0xff64b5f6), fontSize: 14, fontWeight: '700' },
+  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
+  sheet: { paddingTop: 24, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
+  sheetTitle: { fontSize: 20, fontWeight: '700' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },
+  tileLabel: { fontSize: 16 },
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { snap } from './support';
+import { artifacts, snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
 const WIDTH = 390;
@@ -73,6 +73,7 @@ test.describe('result', () => {
 
     // The poster: the grade in its corner and the band with tag and encouragement.
     await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
+    await expect(page.getByTestId('poster-band')).toBeVisible();
     await page.waitForTimeout(1300);
     await snap(page, 'result-share-zh');
 
@@ -118,6 +119,7 @@ test.describe('result', () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存到本地' }).click();
     expect((await download).suggestedFilename()).toMatch(/^KIRO_\d+/);
+    await (await download).saveAs(path.join(artifacts, 'result-poster-saved.png'));
     await expect(page.getByText('已保存到相册')).toBeVisible();
 
     // The outfit went into the gallery once.

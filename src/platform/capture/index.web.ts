@@ -1,5 +1,5 @@
 import { toByteArray } from 'base64-js';
-import html2canvas from 'html2canvas';
+import { toPng } from 'html-to-image';
 
 import { logger } from '@/core/log';
 
@@ -8,21 +8,17 @@ import type { CapturePng } from './types';
 const log = logger('capture');
 
 /**
- * html2canvas straight, as react-native-view-shot does in the browser, but
- * quiet, at the screen's pixel ratio, and with transparent corners left
- * transparent rather than filled white.
+ * The browser draws the view itself: html-to-image puts a copy of it, with
+ * its computed styles, images and fonts, into an SVG foreign object and
+ * renders that at the screen's pixel ratio, so gradients, shadows and text
+ * come out as they show. Styles of the view's ancestors (a page turned away
+ * or faded out) do not reach the copy.
  */
 export const capturePng: CapturePng = async (handle) => {
   const node = handle.current as unknown as HTMLElement | null;
   if (!node || !(node instanceof HTMLElement) || node.offsetWidth === 0) return null;
   try {
-    const canvas = await html2canvas(node, {
-      useCORS: true,
-      logging: false,
-      backgroundColor: null,
-      scale: window.devicePixelRatio || 1,
-    });
-    const dataUrl = canvas.toDataURL('image/png');
+    const dataUrl = await toPng(node, { pixelRatio: window.devicePixelRatio || 1 });
     return toByteArray(dataUrl.slice(dataUrl.indexOf(',') + 1));
   } catch (error) {
     log(`capture failed: ${error instanceof Error ? error.message : String(error)}`);

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { type Account, givenPreferences, signInAs, verifiedAccount } from './session';
+import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
 import { snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
@@ -36,9 +36,6 @@ test.describe('home', () => {
   }
 
   test.describe('signed in, tour seen', () => {
-    // Faults armed on the stand-in apply to the next call from anyone: these
-    // tests evaluate one after another.
-    test.describe.configure({ mode: 'serial' });
     let account: Account;
     test.beforeEach(async ({ page, request }) => {
       account = await verifiedAccount(request);
@@ -55,9 +52,7 @@ test.describe('home', () => {
 
     test('picking a photo and evaluating it opens the result', async ({ page, request }) => {
       // A slower answer than usual, so that the spinner can be seen.
-      await request.post('/dev/faults', {
-        data: { endpoint: 'evaluate_kiro', mode: 'delay', ms: 1500 },
-      });
+      await armFault(request, account, { endpoint: 'evaluate_kiro', mode: 'delay', ms: 1500 });
       await pickFromLibrary(page, astronaut);
       await snap(page, 'home-photo');
       await page.getByRole('button', { name: '开始分析' }).click();
@@ -71,13 +66,11 @@ test.describe('home', () => {
       page,
       request,
     }) => {
-      await request.post('/dev/faults', {
-        data: {
-          endpoint: 'evaluate_kiro',
-          mode: 'status',
-          status: 500,
-          error: '模型繁忙，请稍后再试',
-        },
+      await armFault(request, account, {
+        endpoint: 'evaluate_kiro',
+        mode: 'status',
+        status: 500,
+        error: '模型繁忙，请稍后再试',
       });
       await pickFromLibrary(page, astronaut);
       await page.getByRole('button', { name: '开始分析' }).click();

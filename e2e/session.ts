@@ -4,6 +4,8 @@ export interface Account {
   email: string;
   password: string;
   name: string;
+  /** The backend's user id. */
+  uid: string;
 }
 
 let counter = 0;
@@ -14,11 +16,13 @@ export async function unverifiedAccount(
   request: APIRequestContext,
   name = 'Ada',
 ): Promise<Account> {
-  const account = { email: newAddress(), password: 'secret123', name };
-  await request.post('/api/auth/firebase/signUp', {
-    data: { email: account.email, password: account.password, displayName: name },
+  const email = newAddress();
+  const password = 'secret123';
+  const answer = await request.post('/api/auth/firebase/signUp', {
+    data: { email, password, displayName: name },
   });
-  return account;
+  const { localId } = (await answer.json()) as { localId: string };
+  return { email, password, name, uid: localId };
 }
 
 /** A new account on the stand-in backend, its address verified through the mail's link. */
@@ -33,6 +37,19 @@ export async function verifiedAccount(request: APIRequestContext, name = 'Ada'):
   });
   await request.get(await mailLink(request, account.email, 'verifyEmail'));
   return account;
+}
+
+/**
+ * Arms a fault on the stand-in for the account's own calls only, so that
+ * journeys running side by side do not trip over each other's faults.
+ */
+export async function armFault(
+  request: APIRequestContext,
+  account: Account,
+  fault: Record<string, unknown>,
+) {
+  const answer = await request.post('/dev/faults', { data: { ...fault, user: account.uid } });
+  if (!answer.ok()) throw new Error(`fault refused: ${await answer.text()}`);
 }
 
 /** The path and query of the newest mail's link of a kind sent to an address. */

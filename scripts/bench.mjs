@@ -1,7 +1,7 @@
 // `npm run bench`: prints figures (no pass or fail): the web bundle's size,
 // the app's image compressor in Chromium beside sharp, the gallery store in
-// Node and in Chromium, then the stand-in
-// backend's own benchmark.
+// Node and in Chromium, the gallery screen's first screen in Chromium, then
+// the stand-in backend's own benchmark.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -31,6 +31,30 @@ spawnSync('node', [path.join(root, 'scripts', 'bench', 'compressor.mjs')], {
   cwd: root,
   stdio: 'inherit',
 });
+
+// Screens in Chromium, against the stand-in on a free port with its own data.
+{
+  const net = await import('node:net');
+  const os = await import('node:os');
+  const port = await new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address();
+      probe.close(() => resolve(free));
+    });
+  });
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-bench-screens-'));
+  try {
+    spawnSync('npx', ['playwright', 'test', '-c', 'e2e/bench/playwright.config.ts'], {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, E2E_PORT: String(port), E2E_DATA_DIR: dataDir },
+    });
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
 
 const serverBench = path.join(root, 'server', 'bench');
 if (fs.existsSync(serverBench)) {

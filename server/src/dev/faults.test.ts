@@ -126,6 +126,18 @@ describe('fault injection', () => {
     assert.equal((await evaluate()).status, 200);
   });
 
+  test("a fault for one user leaves everyone else's calls alone", async () => {
+    const other = await signUp(server);
+    await arm({ endpoint: 'evaluate_kiro', mode: 'status', status: 500, user: other.uid });
+    assert.equal((await evaluate()).status, 200, 'not the user it was armed for');
+    const theirs = await fetch(`${server.url}/api/functions/evaluate_kiro`, {
+      method: 'POST',
+      headers: { ...auth(other), 'content-type': 'application/json' },
+      body: JSON.stringify({ data: { imageUrl: 'x', language: 'en' } }),
+    });
+    assert.equal(theirs.status, 500);
+  });
+
   test('malformed faults are refused', async () => {
     const cases = [
       {},

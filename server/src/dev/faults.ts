@@ -27,6 +27,8 @@ export interface Fault {
   ms?: number;
   /** How many more calls it applies to. */
   remaining: number;
+  /** Only calls made with an ID token of this user id (optional). */
+  user?: string;
 }
 
 const MODES: FaultMode[] = ['status', 'hang', 'drop', 'delay'];
@@ -56,12 +58,13 @@ export class Faults {
   }
 
   /** The first fault armed for this call, used up by one. */
-  take(method: string, path: string): Fault | null {
+  take(method: string, path: string, user: string | null = null): Fault | null {
     const name = path.slice(path.lastIndexOf('/') + 1);
     const fault = this.faults.find(
       (f) =>
         (f.endpoint === path || f.endpoint === name) &&
-        (!f.method || f.method.toUpperCase() === method),
+        (!f.method || f.method.toUpperCase() === method) &&
+        (!f.user || f.user === user),
     );
     if (!fault) return null;
     fault.remaining--;
@@ -74,7 +77,7 @@ export class Faults {
     const path = pathOf(request);
     if (!path.startsWith('/api/') || request.method === 'OPTIONS' || this.faults.length === 0)
       return;
-    const fault = this.take(request.method, path);
+    const fault = this.take(request.method, path, callerOf(request));
     if (!fault) return;
     switch (fault.mode) {
       case 'delay':
@@ -114,6 +117,28 @@ export class Faults {
   }
 }
 
+/**
+ * The user id in the call's bearer token, read without checking the token:
+ * it only picks which armed fault applies; the endpoint itself still checks
+ * the token as always.
+ */
+function callerOf(request: FastifyRequest): string | null {
+  const header = request.headers.authorization;
+  const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7) : '';
+  const payload = token.split('.')[1];
+  if (!payload) return null;
+  try {
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as {
+      user_id?: unknown;
+      sub?: unknown;
+    };
+    const id = claims.user_id ?? claims.sub;
+    return typeof id === 'string' ? id : null;
+  } catch {
+    return null;
+  }
+}
+
 function readFault(body: unknown): Omit<Fault, 'id'> {
   const spec = bodyObject(body);
   const endpoint = optionalString(spec, 'endpoint');
@@ -134,6 +159,8 @@ function readFault(body: unknown): Omit<Fault, 'id'> {
   };
   const method = optionalString(spec, 'method');
   if (method) fault.method = method.toUpperCase();
+  const user = optionalString(spec, 'user');
+  if (user) fault.user = user;
   if (mode === 'status') {
     const status = optionalInteger(spec, 'status', 200, 599);
     if (status === undefined) throw new BadRequest('Field "status" is required for mode "status"');

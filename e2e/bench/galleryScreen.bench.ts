@@ -1,0 +1,120 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { expect, test } from '@playwright/test';
+
+import { givenPreferences, openInApp, signInAs, verifiedAccount } from '../session';
+
+// The gallery screen with 1,000 outfits (1,800 pictures): how long until the
+// first screen shows its list and its first picture, and how many pictures
+// the browser decoded for that first screen.
+
+const ENTRIES = 1_000;
+const RUNS = 3;
+const root = path.resolve(__dirname, '../..');
+const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
+const photo = path.resolve(root, '../shared/fixtures/photos/coffee.png');
+
+test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) => {
+  const jpeg: Buffer = await sharp(photo).resize(320, 400).jpeg({ quality: 80 }).toBuffer();
+  const account = await verifiedAccount(request);
+  await signInAs(page, request, account);
+  await givenPreferences(page, { has_shown_home_onboarding: true });
+  const userId = account.uid;
+
+  // Seed the browser's private file system as the gallery store lays it out.
+  await page.evaluate(
+    async ({ userId, entries, bytes }) => {
+      const root = await navigator.storage.getDirectory();
+      let dir = root;
+      for (const name of ['documents', 'gallery', encodeURIComponent(userId)])
+        dir = await dir.getDirectoryHandle(name, { create: true });
+      const data = new Uint8Array(bytes);
+      const base = `/opfs/documents/gallery/${encodeURIComponent(userId)}`;
+      const write = async (name: string, content: BlobPart) => {
+        const file = await dir.getFileHandle(name, { create: true });
+        const writable = await file.createWritable();
+        await writable.write(content);
+        await writable.close();
+      };
+      const items = [];
+      const now = Date.now();
+      for (let i = 0; i < entries; i++) {
+        const id = `kiro_${now - i * 3_600_000}`;
+        const optimized = [];
+        for (let k = 0; k < i % 3; k++) {
+          await write(`${id}_optimized_${k}.jpg`, data);
+          optimized.push(`${base}/${id}_optimized_${k}.jpg`);
+        }
+        await write(`${id}_original.jpg`, data);
+        items.push({
+          id,
+          timestamp: now - i * 3_600_000,
+          originalImagePath: `${base}/${id}_original.jpg`,
+          grade: 'A',
+          tag: '#bench',
+          score: 88,
+          optimizedImagePaths: optimized,
+        });
+      }
+      await write('metadata.json', JSON.stringify(items));
+    },
+    { userId, entries: ENTRIES, bytes: [...jpeg] },
+  );
+
+  // Counts the pictures handed to the browser to decode (the gallery's tiles
+  // are object URLs of their files).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __decoded: number };
+    w.__decoded = 0;
+    const original = URL.createObjectURL.bind(URL);
+    URL.createObjectURL = (blob: Blob | MediaSource) => {
+      if (blob instanceof Blob && blob.type !== 'text/javascript') w.__decoded++;
+      return original(blob);
+    };
+  });
+
+  const results: { list: number; picture: number; decoded: number }[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible({ timeout: 30_000 });
+    await page.evaluate(() => {
+      (window as unknown as { __decoded: number }).__decoded = 0;
+    });
+    const start = await page.evaluate(() => performance.now());
+    await openInApp(page, '/gallery');
+    const list = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const check = () =>
+            document.body.innerText.includes('今天')
+              ? resolve(performance.now())
+              : requestAnimationFrame(check);
+          check();
+        }),
+    );
+    const picture = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const check = () =>
+            [...document.images].some((img) => img.src.startsWith('blob:') && img.naturalWidth > 0)
+              ? resolve(performance.now())
+              : requestAnimationFrame(check);
+          check();
+        }),
+    );
+    await page.waitForTimeout(1500);
+    const decoded = await page.evaluate(
+      () => (window as unknown as { __decoded: number }).__decoded,
+    );
+    results.push({ list: list - start, picture: picture - start, decoded });
+  }
+  const median = (values: number[]) =>
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  console.log(`\nGallery screen in Chromium, ${ENTRIES} outfits (median of ${RUNS})`);
+  console.log(`  list shown:          ${median(results.map((r) => r.list)).toFixed(0)} ms`);
+  console.log(`  first picture shown: ${median(results.map((r) => r.picture)).toFixed(0)} ms`);
+  console.log(
+    `  pictures decoded:    ${median(results.map((r) => r.decoded))} (first screen, 390 × 844)`,
+  );
+});

@@ -301,7 +301,10 @@ describe('verification and password-reset mails', () => {
 
   test('a reset for an unknown address answers EMAIL_NOT_FOUND and sends nothing', async () => {
     const email = uniqueEmail('ghost');
-    assertAuthError(await call('resetPassword', { requestType: 'PASSWORD_RESET', email }), 'EMAIL_NOT_FOUND');
+    assertAuthError(
+      await call('resetPassword', { requestType: 'PASSWORD_RESET', email }),
+      'EMAIL_NOT_FOUND',
+    );
     const { body } = await request(`${server.url}/dev/outbox.json?to=${encodeURIComponent(email)}`);
     assert.equal(body.mails.length, 0);
     assertAuthError(

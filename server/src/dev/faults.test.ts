@@ -103,6 +103,14 @@ describe('fault injection', () => {
     assert.equal((await evaluate()).status, 200);
   });
 
+  test('a cut answer starts, then breaks off', async () => {
+    await arm({ endpoint: 'evaluate_kiro', mode: 'cut' });
+    const response = await evaluate();
+    assert.equal(response.status, 200);
+    await assert.rejects(response.text(), TypeError);
+    assert.equal((await evaluate()).status, 200);
+  });
+
   test('a delay answers normally, later', async () => {
     await arm({ endpoint: 'evaluate_kiro', mode: 'delay', ms: 250 });
     const started = Date.now();

@@ -11,7 +11,7 @@ import {
   pathOf,
 } from '../http.ts';
 
-export type FaultMode = 'status' | 'hang' | 'drop' | 'delay';
+export type FaultMode = 'status' | 'hang' | 'drop' | 'cut' | 'delay';
 
 export interface Fault {
   id: number;
@@ -31,7 +31,7 @@ export interface Fault {
   user?: string;
 }
 
-const MODES: FaultMode[] = ['status', 'hang', 'drop', 'delay'];
+const MODES: FaultMode[] = ['status', 'hang', 'drop', 'cut', 'delay'];
 
 /** Faults armed for the next calls of an endpoint, to drive the app's error paths for real. */
 export class Faults {
@@ -94,6 +94,18 @@ export class Faults {
         reply.hijack();
         request.raw.socket.destroy();
         return reply;
+      case 'cut': {
+        // The answer starts, then the connection breaks. Unlike a drop, a
+        // browser does not send the request again by itself.
+        this.log(`${request.method} ${path} (fault: answer cut off)`);
+        reply.hijack();
+        const socket = request.raw.socket;
+        socket.write(
+          'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{"data":',
+          () => socket.destroy(),
+        );
+        return reply;
+      }
       case 'hang': {
         this.log(`${request.method} ${path} (fault: hanging)`);
         reply.hijack();

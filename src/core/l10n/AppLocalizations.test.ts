@@ -236,13 +236,15 @@ const expectedKeys = [
   'download_failed',
   'permission_denied',
   'storage_permission_needed',
+  // The app's own, after the reference table's 223.
+  'refresh',
 ];
 
 const forLocale = (text: string) => new AppLocalizations(parseLocale(text));
 
 describe('text table', () => {
-  it('the reference list holds 223 distinct keys', () => {
-    expect(expectedKeys).toHaveLength(223);
+  it("the reference list holds 223 distinct keys, then the app's own", () => {
+    expect(expectedKeys).toHaveLength(224);
     expect(new Set(expectedKeys).size).toBe(expectedKeys.length);
   });
 

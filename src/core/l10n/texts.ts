@@ -238,6 +238,8 @@ export const zh = {
   download_failed: '下载失败',
   permission_denied: '权限被拒绝',
   storage_permission_needed: '需要存储权限才能保存图片',
+  // The app's own, beyond the reference table.
+  refresh: '刷新',
 } as const;
 
 /** A key of the text table. */
@@ -472,6 +474,7 @@ export const en: { readonly [K in TextKey]: string } = {
   download_failed: 'Download failed',
   permission_denied: 'Permission denied',
   storage_permission_needed: 'Storage access is needed to save images',
+  refresh: 'Refresh',
 };
 
 /** The whole table, language code to texts; Chinese first. */

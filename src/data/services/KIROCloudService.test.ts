@@ -2,6 +2,8 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { AxiosError, type AxiosInstance } from 'axios';
+
 import type { PickedImage } from '@/data/models/PickedImage';
 import {
   EvaluationAnalyzing,
@@ -315,6 +317,20 @@ describe('KIROCloudService follow-up functions', () => {
     }[name]!;
     await backend.fault({ endpoint, mode: 'drop' });
     await expect(call(cloud)).rejects.toThrow(message);
+  });
+});
+
+describe('lost connections in the browser', () => {
+  // XHR reports a lost connection only as "Network Error" with no cause, which
+  // no server here can make Node's HTTP client say.
+  it('words them as "网络连接中断", so that the fitting room may resume', async () => {
+    const lost = { post: () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) };
+    const { cloud } = await signedInClient({
+      optimizeHttp: () => lost as unknown as AxiosInstance,
+    });
+    await expect(cloud.optimizeImage('u', 'zh', null, ['a'])).rejects.toThrow(
+      /^图片优化失败: 网络连接中断$/,
+    );
   });
 });
 

@@ -347,9 +347,15 @@ export class KIROCloudService {
     return error.message;
   }
 
-  /** The underlying error's text, else the failure's message, else "网络连接中断". */
+  /**
+   * The underlying error's text, else the failure's message, else "网络连接中断".
+   * A browser (and React Native's XHR) reports a lost connection only as
+   * "Network Error", without a cause: that says nothing better, so it is
+   * worded as the interruption it is, which callers may retry.
+   */
   private _causeText(error: AxiosError): string {
     if (error.cause) return errorText(error.cause);
+    if (error.code === 'ERR_NETWORK' && !error.response) return '网络连接中断';
     return error.message || '网络连接中断';
   }
 

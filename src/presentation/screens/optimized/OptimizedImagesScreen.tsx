@@ -1,8 +1,153 @@
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
-import type { OptimizedImagesArgs } from '@/router/routes';
-import { BarePage } from '@/presentation/widgets/BarePage';
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-export function OptimizedImagesScreen(_props: OptimizedImagesArgs) {
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { Greys } from '@/core/theme/greys';
+import type { OptimizedImagesArgs } from '@/router/routes';
+
+import { FullScreenImageViewer } from './FullScreenImageViewer';
+import { GeneratingOverlay, GOLD } from './GeneratingOverlay';
+import { MultiImageRevealAnimation } from './MultiImageRevealAnimation';
+import { OptimizedImageCard } from './OptimizedImageCard';
+import { useOptimizedImagesScreenState } from './useOptimizedImagesScreenState';
+
+const BACKGROUND = 0xff0a0a0a;
+const GRID_MARGIN = 16;
+const GRID_GAP = 12;
+/** The app's column is the window's width up to this (wider windows are browsers). */
+const COLUMN_MAX = 480;
+
+/**
+ * The fitting room: AI-restyled pictures of the evaluated outfit. It starts
+ * a run on opening, waits under an overlay, reveals each new batch, and
+ * shows every image of the evaluation in a grid, the newest batch first; a
+ * tap opens an image full-screen. Always dark, with gold highlights.
+ */
+export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
   const l10n = AppLocalizations.of();
-  return <BarePage title={l10n.get('ai_style_gallery')} testID="optimized-images-screen" />;
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const s = useOptimizedImagesScreenState(props);
+  const { state } = s;
+  const width = Math.min(window.width, COLUMN_MAX);
+
+  const revealing = state.showRevealAnimation && state.currentGeneratingImages.length > 0;
+  const viewerOpen = state.selectedImageForFullScreen !== null;
+  const tile = Math.max(0, (width - 2 * GRID_MARGIN - GRID_GAP) / 2);
+
+  return (
+    <View style={styles.screen} testID="optimized-images-screen">
+      <View style={styles.content} {...hiddenWhen(viewerOpen)}>
+        <View style={[styles.topBar, { paddingTop: insets.top }]}>
+          <View style={styles.topBarRow}>
+            <IconButton
+              icon="arrow-left"
+              iconColor="#FFFFFF"
+              onPress={s.back}
+              accessibilityLabel={l10n.get('back')}
+            />
+            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+              {l10n.get('ai_style_gallery')}
+            </Text>
+            {!state.isGenerating && state.hasGeneratedImages && (
+              <Pressable
+                onPress={s.tryAgain}
+                accessibilityRole="button"
+                accessibilityLabel={l10n.get('try_again')}
+                style={({ pressed }) => [styles.tryAgain, pressed && styles.pressed]}
+              >
+                <MaterialIcons name="refresh" size={18} color={argb(GOLD)} />
+                <Text style={styles.tryAgainText}>{l10n.get('try_again')}</Text>
+              </Pressable>
+            )}
+          </View>
+        </View>
+
+        <View style={styles.body}>
+          {state.images.length > 0 ? (
+            <FlatList
+              data={state.images}
+              keyExtractor={(image) => image.id}
+              numColumns={2}
+              contentContainerStyle={[styles.grid, { paddingBottom: GRID_MARGIN + insets.bottom }]}
+              columnWrapperStyle={styles.row}
+              ItemSeparatorComponent={RowGap}
+              extraData={tile}
+              renderItem={({ item }) => (
+                <View style={{ width: tile, height: tile }}>
+                  <OptimizedImageCard image={item} onPress={() => s.openImage(item)} />
+                </View>
+              )}
+              testID="optimized-grid"
+            />
+          ) : (
+            !state.isGenerating &&
+            !revealing && (
+              <View style={styles.hint}>
+                <MaterialIcons name="auto-awesome" size={64} color={Greys[600]} />
+                <Text style={styles.hintText}>{l10n.get('click_to_generate')}</Text>
+              </View>
+            )
+          )}
+          {state.isGenerating && !state.showRevealAnimation && <GeneratingOverlay />}
+          {revealing && (
+            <MultiImageRevealAnimation
+              key={state.currentGeneratingImages[0].id}
+              images={state.currentGeneratingImages}
+              width={width}
+              onComplete={s.onRevealComplete}
+            />
+          )}
+        </View>
+      </View>
+
+      {state.selectedImageForFullScreen !== null && (
+        <FullScreenImageViewer
+          initialImage={state.selectedImageForFullScreen}
+          images={state.images}
+          localImagePath={props.localImagePath}
+          onClose={s.closeViewer}
+        />
+      )}
+    </View>
+  );
 }
+
+const RowGap = () => <View style={{ height: GRID_GAP }} />;
+
+/** Keeps what lies under the viewer away from screen readers. */
+function hiddenWhen(hidden: boolean) {
+  return hidden
+    ? {
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      }
+    : {};
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: argb(BACKGROUND), overflow: 'hidden' },
+  content: { flex: 1 },
+  topBar: { backgroundColor: argb(BACKGROUND) },
+  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  tryAgain: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    height: 40,
+    borderRadius: 20,
+  },
+  pressed: { backgroundColor: 'rgba(255, 215, 0, 0.12)' },
+  tryAgainText: { color: argb(GOLD), fontSize: 14, fontWeight: '600' },
+  body: { flex: 1 },
+  grid: { padding: GRID_MARGIN },
+  row: { gap: GRID_GAP },
+  hint: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  hintText: { marginTop: 16, color: Greys[500], fontSize: 14, textAlign: 'center' },
+});

@@ -1,0 +1,90 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useAppTheme } from '@/core/theme/useAppTheme';
+
+/** A deletion's yes-or-no question, asked in a dialog. */
+export interface ConfirmDialog {
+  /** Shows the question; true on `delete`, false on `cancel` or when the dialog is dismissed. */
+  ask(message: string): Promise<boolean>;
+  /** The dialog itself: render it inside the page that it should cover. */
+  dialog: ReactNode;
+  /** A question is on screen. */
+  open: boolean;
+  /** Dismisses the question on screen (a refusal). */
+  dismiss(): void;
+}
+
+/** One confirmation dialog, titled `confirm`, with `cancel` and a red `delete`. */
+export function useConfirmDialog(): ConfirmDialog {
+  const [message, setMessage] = useState<string | null>(null);
+  const pending = useRef<((consent: boolean) => void) | null>(null);
+
+  const answer = useCallback((consent: boolean) => {
+    const resolve = pending.current;
+    pending.current = null;
+    setMessage(null);
+    resolve?.(consent);
+  }, []);
+
+  const ask = useCallback((text: string) => {
+    // A question still open counts as refused.
+    pending.current?.(false);
+    return new Promise<boolean>((resolve) => {
+      pending.current = resolve;
+      setMessage(text);
+    });
+  }, []);
+
+  // Whoever waits for an answer is not left waiting when the page goes.
+  useEffect(() => () => pending.current?.(false), []);
+
+  const dismiss = useCallback(() => answer(false), [answer]);
+  const dialog = useMemo(
+    () => (message === null ? null : <ConfirmDialogView message={message} onAnswer={answer} />),
+    [message, answer],
+  );
+  const open = message !== null;
+  return useMemo(() => ({ ask, dialog, open, dismiss }), [ask, dialog, open, dismiss]);
+}
+
+function ConfirmDialogView({
+  message,
+  onAnswer,
+}: {
+  message: string;
+  onAnswer: (consent: boolean) => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
+        <Dialog.Title>{l10n.get('confirm')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" style={styles.message}>
+            {message}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)} accessibilityLabel={l10n.get('cancel')}>
+            {l10n.get('cancel')}
+          </Button>
+          <Button
+            onPress={() => onAnswer(true)}
+            textColor={theme.colors.error}
+            accessibilityLabel={l10n.get('delete')}
+          >
+            {l10n.get('delete')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { fontSize: 15, lineHeight: 22 },
+});

@@ -1,0 +1,380 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { ActivityIndicator, IconButton } from 'react-native-paper';
+import Animated, { SlideInDown } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { errorText } from '@/core/errors';
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { debugPrint, logger } from '@/core/log';
+import { argb, withOpacity } from '@/core/theme/color';
+import { Greys } from '@/core/theme/greys';
+import type { OptimizedImage } from '@/data/models/OptimizedImage';
+import { shareService } from '@/data/services/ShareService';
+import { useMounted } from '@/presentation/hooks/useMounted';
+import { useSnackBar } from '@/presentation/widgets/SnackBar';
+
+import { loadDisplayUri } from './displayImage';
+import { GOLD } from './GeneratingOverlay';
+
+const log = logger('FullScreenImageViewer');
+
+const BLACK = 0xff000000;
+const WHITE = 0xffffffff;
+const TRANSPARENT = 0x00000000;
+const SHEET = 0xff1e1e1e;
+/** The app's column is the window's width up to this (wider windows are browsers). */
+const COLUMN_MAX = 480;
+
+export interface FullScreenImageViewerProps {
+  /** The image to open on. */
+  initialImage: OptimizedImage;
+  /** The images to page through, latest batch first. */
+  images: readonly OptimizedImage[];
+  /** The photo that was restyled, as a URI an <Image> can show; no comparing without it. */
+  localImagePath: string | null;
+  onClose: () => void;
+}
+
+/** The position of `image` in `images`, held within the list (0 when it is not there). */
+export function startIndex(images: readonly OptimizedImage[], image: OptimizedImage): number {
+  const found = images.findIndex((candidate) => candidate.id === image.id);
+  return Math.min(Math.max(found, 0), Math.max(images.length - 1, 0));
+}
+
+/**
+ * The restyled images one at a time on black, swiped through sideways. The
+ * compare button shows the original photo while it is held; the share
+ * button saves the current image to the photo album or hands it to other
+ * apps. A tap on the image closes the viewer.
+ */
+export function FullScreenImageViewer({
+  initialImage,
+  images,
+  localImagePath,
+  onClose,
+}: FullScreenImageViewerProps) {
+  const l10n = AppLocalizations.of();
+  const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  const { showSnackBar } = useSnackBar();
+  const isMounted = useMounted();
+  const list = useRef<FlatList<OptimizedImage>>(null);
+
+  const width = Math.min(window.width, COLUMN_MAX);
+  const height = window.height;
+  const [index, setIndex] = useState(() => startIndex(images, initialImage));
+  const [comparing, setComparing] = useState(false);
+  const [sheetImage, setSheetImage] = useState<OptimizedImage | null>(null);
+  // Loaded pictures by image reference, and the references being fetched.
+  const [loaded, setLoaded] = useState<Readonly<Record<string, string>>>({});
+  const known = useRef<Record<string, string>>({});
+  const fetching = useRef(new Set<string>());
+
+  const current = Math.min(index, Math.max(images.length - 1, 0));
+
+  const load = useCallback(
+    (reference: string) => {
+      if (reference in known.current || fetching.current.has(reference)) return;
+      fetching.current.add(reference);
+      void (async () => {
+        let uri: string | null = null;
+        try {
+          uri = await loadDisplayUri(reference);
+        } catch (error) {
+          debugPrint(`FullScreenImageViewer: 加载图片失败: ${error}`);
+        }
+        fetching.current.delete(reference);
+        if (uri === null || !isMounted()) return;
+        known.current = { ...known.current, [reference]: uri };
+        setLoaded(known.current);
+      })();
+    },
+    [isMounted],
+  );
+
+  // The current page and its neighbours, each time the page (or what it shows) changes.
+  const around = [current - 1, current, current + 1]
+    .filter((i) => i >= 0 && i < images.length)
+    .map((i) => images[i].url);
+  const aroundKey = around.join('\n');
+  useEffect(() => {
+    for (const reference of aroundKey.split('\n')) if (reference !== '') load(reference);
+  }, [aroundKey, load]);
+
+  // A new width (a resized browser window) keeps the current page in place.
+  const laidOutWidth = useRef(width);
+  useEffect(() => {
+    if (laidOutWidth.current === width) return;
+    laidOutWidth.current = width;
+    list.current?.scrollToOffset({ offset: current * width, animated: false });
+  }, [width, current]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    if (width <= 0) return;
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page !== current && page >= 0 && page < images.length) setIndex(page);
+  };
+
+  const saveToLocal = async (image: OptimizedImage) => {
+    setSheetImage(null);
+    const ok = await shareService.saveImageFromUrlToGallery(image.url);
+    if (isMounted()) showSnackBar(l10n.get(ok ? 'saved_to_album' : 'save_failed'));
+  };
+
+  const shareToOtherApps = async (image: OptimizedImage) => {
+    setSheetImage(null);
+    try {
+      await shareService.shareImageFromUrl(image.url, l10n.get('my_ai_optimized_kiro'));
+    } catch (error) {
+      log(errorText(error));
+      if (isMounted()) showSnackBar(l10n.get('share_failed'));
+    }
+  };
+
+  const canCompare = localImagePath !== null && localImagePath !== '';
+  const showOriginal = canCompare && comparing;
+
+  return (
+    <View style={styles.viewer} testID="full-screen-viewer">
+      <FlatList
+        ref={list}
+        data={images}
+        keyExtractor={(image) => image.id}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        initialScrollIndex={current}
+        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
+        initialNumToRender={1}
+        maxToRenderPerBatch={1}
+        windowSize={3}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        extraData={{ loaded, showOriginal, current }}
+        style={StyleSheet.absoluteFill}
+        testID="viewer-pager"
+        renderItem={({ item, index: i }) => (
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.get('close')}
+            style={[styles.page, { width, height }]}
+            testID="viewer-page"
+          >
+            {loaded[item.url] !== undefined ? (
+              <Image
+                source={{ uri: loaded[item.url] }}
+                resizeMode="contain"
+                style={[
+                  StyleSheet.absoluteFill,
+                  { opacity: showOriginal && i === current ? 0 : 1 },
+                ]}
+                accessibilityIgnoresInvertColors
+                testID="viewer-image"
+              />
+            ) : (
+              <ActivityIndicator color={argb(GOLD)} testID="viewer-spinner" />
+            )}
+            {showOriginal && i === current && (
+              <Image
+                source={{ uri: localImagePath }}
+                resizeMode="contain"
+                style={StyleSheet.absoluteFill}
+                accessibilityIgnoresInvertColors
+                testID="viewer-original"
+              />
+            )}
+          </Pressable>
+        )}
+      />
+
+      <LinearGradient
+        colors={[withOpacity(BLACK, 0.7), argb(TRANSPARENT)]}
+        style={[styles.topBar, { paddingTop: insets.top }]}
+      >
+        <IconButton
+          icon="close"
+          iconColor="#FFFFFF"
+          onPress={onClose}
+          accessibilityLabel={l10n.get('close')}
+        />
+        <View style={styles.topRight}>
+          {images.length > 1 && (
+            <Text style={styles.counter}>{`${current + 1}/${images.length}`}</Text>
+          )}
+          {showOriginal && (
+            <View style={styles.originalBadge}>
+              <Text style={styles.originalText}>{l10n.get('original_image')}</Text>
+            </View>
+          )}
+          <IconButton
+            icon="share-variant"
+            iconColor="#FFFFFF"
+            onPress={() => {
+              if (images.length > 0) setSheetImage(images[current]);
+            }}
+            accessibilityLabel={l10n.get('share')}
+          />
+        </View>
+      </LinearGradient>
+
+      {canCompare && (
+        <LinearGradient
+          colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.7)]}
+          style={[styles.compareArea, { paddingBottom: 24 + insets.bottom }]}
+        >
+          <Pressable
+            onPressIn={() => setComparing(true)}
+            onPressOut={() => setComparing(false)}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.get('long_press_compare')}
+            style={[styles.compareButton, { width: width * 0.6 }]}
+          >
+            <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+            <Text style={styles.compareText}>{l10n.get('long_press_compare')}</Text>
+          </Pressable>
+        </LinearGradient>
+      )}
+
+      {sheetImage !== null && (
+        <ShareOptionsSheet
+          onClose={() => setSheetImage(null)}
+          onSaveToLocal={() => void saveToLocal(sheetImage)}
+          onShareToOtherApps={() => void shareToOtherApps(sheetImage)}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The share options, as a sheet along the bottom of the viewer; a tap beside it closes it. */
+function ShareOptionsSheet({
+  onClose,
+  onSaveToLocal,
+  onShareToOtherApps,
+}: {
+  onClose: () => void;
+  onSaveToLocal: () => void;
+  onShareToOtherApps: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.sheetLayer}>
+      <Pressable
+        style={[StyleSheet.absoluteFill, styles.backdrop]}
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.get('close')}
+        testID="share-sheet-backdrop"
+      />
+      <Animated.View
+        entering={SlideInDown.duration(250)}
+        style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
+      >
+        <Text style={styles.sheetTitle} accessibilityRole="header">
+          {l10n.get('share')}
+        </Text>
+        <ShareOption icon="download" label={l10n.get('save_to_local')} onPress={onSaveToLocal} />
+        <ShareOption
+          icon="share"
+          label={l10n.get('share_to_other_apps')}
+          onPress={onShareToOtherApps}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+function ShareOption({
+  icon,
+  label,
+  onPress,
+}: {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
+    >
+      <MaterialIcons name={icon} size={24} color={Greys[400]} />
+      <Text style={styles.optionLabel}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  page: { alignItems: 'center', justifyContent: 'center' },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    paddingBottom: 16,
+    paddingHorizontal: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  originalBadge: {
+    backgroundColor: argb(GOLD),
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  originalText: { color: '#000000', fontSize: 12, fontWeight: '700' },
+  compareArea: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingTop: 40,
+    alignItems: 'center',
+  },
+  compareButton: {
+    height: 56,
+    borderRadius: 28,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    backgroundColor: withOpacity(WHITE, 0.2),
+    borderWidth: 1,
+    borderColor: withOpacity(WHITE, 0.5),
+  },
+  compareText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  sheetLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  backdrop: { backgroundColor: withOpacity(BLACK, 0.5) },
+  sheet: {
+    backgroundColor: argb(SHEET),
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 24,
+    paddingHorizontal: 24,
+  },
+  sheetTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginBottom: 16 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },
+  optionPressed: { opacity: 0.7 },
+  optionLabel: { color: '#FFFFFF', fontSize: 16 },
+});

@@ -1,0 +1,147 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { debugPrint } from '@/core/log';
+import { argb, withOpacity } from '@/core/theme/color';
+import { Greys } from '@/core/theme/greys';
+import type { OptimizedImage } from '@/data/models/OptimizedImage';
+import { useMounted } from '@/presentation/hooks/useMounted';
+import { Shimmer } from '@/presentation/widgets/Shimmer';
+
+import { ageText } from './ageText';
+import { loadDisplayUri } from './displayImage';
+
+const CARD = 0xff1a1a1a;
+const PLACEHOLDER = 0xff2a2a2a;
+const PLACEHOLDER_HIGHLIGHT = 0xff3a3a3a;
+const BLACK = 0xff000000;
+const TRANSPARENT = 0x00000000;
+
+interface Loaded {
+  url: string;
+  uri: string | null;
+  failed: boolean;
+}
+
+/**
+ * One square of the fitting room's grid: the restyled image (a shimmer while
+ * it loads, a grey icon when it cannot be shown) with its age at the bottom
+ * left. A tap anywhere on it runs `onPress`.
+ */
+export function OptimizedImageCard({
+  image,
+  onPress,
+}: {
+  image: OptimizedImage;
+  onPress: () => void;
+}) {
+  const l10n = AppLocalizations.of();
+  const isMounted = useMounted();
+  const [loaded, setLoaded] = useState<Loaded | null>(null);
+  // The age is told as of when the tile was made; it does not tick.
+  const [builtAt] = useState(Date.now);
+
+  // Loads again whenever the tile is given another reference (until then
+  // the last load, being of another reference, is not shown).
+  useEffect(() => {
+    const url = image.url;
+    let current = true;
+    void (async () => {
+      let uri: string | null = null;
+      let failed = false;
+      try {
+        try {
+          uri = await loadDisplayUri(url);
+        } catch (error) {
+          debugPrint(`_OptimizedImageCard: 解码图片失败: ${error}`);
+        }
+        failed = uri === null;
+      } catch {
+        failed = true;
+      }
+      if (current && isMounted()) setLoaded({ url, uri, failed });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [image.url, isMounted]);
+
+  const shown = loaded?.url === image.url ? loaded : null;
+  const age = ageText(image.createdAt, builtAt, l10n);
+
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={age}
+      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+      testID="optimized-image-card"
+    >
+      {shown === null ? (
+        <ImageLoadingPlaceholder />
+      ) : shown.failed || shown.uri === null ? (
+        <View style={[StyleSheet.absoluteFill, styles.centre]}>
+          <MaterialIcons
+            name="broken-image"
+            size={40}
+            color={Greys[600]}
+            testID="optimized-image-error"
+          />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: shown.uri }}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setLoaded({ ...shown, failed: true })}
+          accessibilityIgnoresInvertColors
+          testID="optimized-image"
+        />
+      )}
+      <LinearGradient
+        colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.3)]}
+        style={styles.shade}
+        pointerEvents="none"
+      />
+      <View style={styles.badge} pointerEvents="none">
+        <Text style={styles.badgeText}>{age}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** The tile-filling shimmer shown while an image loads. */
+export function ImageLoadingPlaceholder() {
+  return (
+    <Shimmer
+      baseColor={argb(PLACEHOLDER)}
+      highlightColor={argb(PLACEHOLDER_HIGHLIGHT)}
+      style={StyleSheet.absoluteFill}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    borderRadius: 12,
+    overflow: 'hidden',
+    backgroundColor: argb(CARD),
+    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)',
+  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
+  badge: {
+    position: 'absolute',
+    left: 8,
+    bottom: 8,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    backgroundColor: withOpacity(BLACK, 0.6),
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 11 },
+});

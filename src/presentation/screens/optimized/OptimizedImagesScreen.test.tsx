@@ -1,0 +1,423 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setTimeout as realDelay } from 'node:timers/promises';
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
+
+import * as imageReference from '@/data/services/imageReference';
+import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import type { KIROCloudService } from '@/data/services/KIROCloudService';
+import { albumSaver } from '@/platform/albumSaver';
+import type { LifecycleState } from '@/platform/lifecycle';
+import { onLifecycleChange } from '@/platform/lifecycle';
+import { shareSheet } from '@/platform/shareSheet';
+import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
+import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
+import type { AppStore } from '@/presentation/providers/store';
+import type { GalleryItemIdRef } from '@/router/routes';
+import { aUser, restoredStoreWithSession } from '@test/auth';
+import { renderWithProviders } from '@test/render';
+import { navigation } from '@test/router';
+
+import { OptimizedImagesScreen } from './OptimizedImagesScreen';
+
+jest.mock('expo-router', () => require('@test/router').expoRouterMock());
+jest.mock('@/platform/albumSaver', () => ({ albumSaver: { saveImage: jest.fn() } }));
+jest.mock('@/platform/shareSheet', () => ({ shareSheet: { shareFiles: jest.fn() } }));
+jest.mock('@/platform/lifecycle', () => ({ onLifecycleChange: jest.fn(() => () => {}) }));
+// The gallery lives in a temporary directory that each test names.
+let mockRoot = '';
+jest.mock('@/platform/files', () => {
+  const { createNodeFiles } = require('@/platform/files/node');
+  const lazy = () => createNodeFiles(mockRoot);
+  return {
+    files: new Proxy(
+      {},
+      { get: (_target, key) => (lazy() as Record<string, unknown>)[key as string] },
+    ),
+  };
+});
+
+const PHOTO_URL = 'https://b/api/storage/download?path=look.jpg';
+const SUGGESTIONS = '1. 加一条腰带';
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A distinct small PNG as a data URL. */
+const png = (n: number) => `data:image/png;base64,${Buffer.from([...PNG, n]).toString('base64')}`;
+const BROKEN = 'data:image/png;base64,this is not base64!';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function storeWithCloud(optimize: () => Promise<string[]>) {
+  const store = await restoredStoreWithSession(aUser({ id: 'u1' }));
+  const cloud = {
+    extractSuggestions: jest.fn(async () => ['加一条腰带']),
+    optimizeImage: jest.fn(optimize),
+  };
+  store.set(kiroCloudServiceProvider, cloud as unknown as KIROCloudService);
+  return { store, cloud, notifier: store.get(optimizedImagesProvider.notifier) };
+}
+
+function openFittingRoom(
+  store: AppStore,
+  {
+    forceGenerate = false,
+    localImagePath = null as string | null,
+    galleryItemId = null as GalleryItemIdRef,
+  } = {},
+) {
+  renderWithProviders(
+    <OptimizedImagesScreen
+      imageUrl={PHOTO_URL}
+      suggestions={SUGGESTIONS}
+      localImagePath={localImagePath}
+      forceGenerate={forceGenerate}
+      galleryItemId={galleryItemId}
+    />,
+    { store },
+  );
+}
+
+/** The state already holds these images, revealed, before the screen opens. */
+async function givenRevealed(references: string[]) {
+  const setup = await storeWithCloud(async () => references);
+  setup.notifier.initialize(PHOTO_URL, SUGGESTIONS);
+  await setup.notifier.generateOptimizedImages(true);
+  setup.notifier.onRevealAnimationComplete();
+  return setup;
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+const tiles = () => screen.queryAllByRole('button', { name: '刚刚' });
+
+/** Lets loads and the lists' batched renders run (real timers). */
+const settle = () => act(() => realDelay(80));
+
+/** Moves the fake clock on, letting promises and file work in between settle. */
+async function pass(ms: number) {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Waits on fake timers for a check that depends on file work to pass. */
+async function eventually(check: () => Promise<void> | void) {
+  for (let i = 0; ; i++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (i >= 100) throw error;
+    }
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10);
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+beforeEach(() => {
+  mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-fitting-'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  fs.rmSync(mockRoot, { recursive: true, force: true });
+});
+
+describe('generating and revealing a batch', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+  });
+
+  it('waits under the overlay, reveals four of six cards with "6 NEW STYLES", then shows six tiles', async () => {
+    const answer = deferred<string[]>();
+    const batch = [png(1), BROKEN, png(3), png(4), png(5), png(6)];
+    const { store, cloud } = await storeWithCloud(() => answer.promise);
+    openFittingRoom(store);
+    await pass(0);
+
+    expect(screen.getByText('正在为你更换穿搭')).toBeTruthy();
+    expect(screen.getByText('请稍候片刻...')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '再试一次' })).toBeNull();
+    expect(cloud.optimizeImage).toHaveBeenCalledWith(PHOTO_URL, 'zh', null, ['加一条腰带']);
+
+    await act(async () => answer.resolve(batch));
+    expect(screen.queryByText('正在为你更换穿搭')).toBeNull();
+    expect(screen.getByText('正在准备你的时尚大片')).toBeTruthy();
+
+    await pass(200);
+    expect(screen.queryByText('正在准备你的时尚大片')).toBeNull();
+    const cards = [0, 1, 2, 3].map((i) => screen.getByTestId(`card_${i}`));
+    expect(screen.queryByTestId('card_4')).toBeNull();
+    // The broken image is a plain card; the others show their pictures.
+    expect(cards.map((card) => within(card).queryByTestId('reveal-card-plain') !== null)).toEqual([
+      false,
+      true,
+      false,
+      false,
+    ]);
+    expect(screen.queryByText('6 NEW STYLES')).toBeNull();
+
+    await pass(600);
+    expect(screen.getByTestId('reveal-glow')).toBeTruthy();
+    await pass(800);
+    expect(screen.getByText('6 NEW STYLES')).toBeTruthy();
+    await pass(1500);
+    expect(screen.queryByText('6 NEW STYLES')).toBeNull();
+    expect(tiles()).toHaveLength(0);
+
+    await pass(500);
+    expect(screen.queryByTestId('reveal-overlay')).toBeNull();
+    expect(tiles()).toHaveLength(6);
+    expect(screen.getAllByTestId('optimized-image')).toHaveLength(5);
+    expect(screen.getAllByTestId('optimized-image-error')).toHaveLength(1);
+    expect(button('再试一次')).toBeTruthy();
+    expect(store.get(optimizedImagesProvider).images.map((image) => image.url)).toEqual(batch);
+  });
+
+  it('a failure shows its snack bar until closed, and the hint without a try-again button', async () => {
+    const { store, notifier } = await storeWithCloud(async () => {
+      throw new Error('boom');
+    });
+    openFittingRoom(store);
+    await eventually(() => expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy());
+    expect(screen.getByText('点击上方按钮生成你的时尚大片')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '再试一次' })).toBeNull();
+
+    await pass(60_000);
+    expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy();
+    fireEvent.press(button('关闭'));
+    expect(notifier.state.errorMessage).toBeNull();
+  });
+
+  it('resumes an interrupted run when the app comes back, going straight to the restyling', async () => {
+    let calls = 0;
+    const { store, cloud } = await storeWithCloud(async () => {
+      calls++;
+      if (calls === 1) throw new Error('网络连接中断');
+      return [png(1)];
+    });
+    openFittingRoom(store);
+    await eventually(() => expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy());
+    expect(cloud.optimizeImage).toHaveBeenCalledTimes(1);
+
+    const listener = jest.mocked(onLifecycleChange).mock.lastCall![0] as (
+      state: LifecycleState,
+    ) => void;
+    await act(async () => listener('background'));
+    expect(cloud.optimizeImage).toHaveBeenCalledTimes(1);
+    await act(async () => listener('active'));
+    await eventually(() => expect(cloud.optimizeImage).toHaveBeenCalledTimes(2));
+    expect(cloud.extractSuggestions).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('正在准备你的时尚大片')).toBeTruthy();
+  });
+});
+
+describe('filing revealed images in the gallery', () => {
+  const gallery = () => new GalleryStorageManager('u1');
+  const optimizedCounts = async () =>
+    (await gallery().getAllItems()).map((item) => item.optimizedImagePaths.length);
+
+  /** Two entries, the evaluated one first; gives the id of the evaluated one. */
+  async function givenEntries() {
+    const evaluated = await gallery().saveFromBytes(PNG, 'A', 87, '#通勤');
+    await gallery().saveFromBytes(PNG, 'B', 70, '#休闲');
+    return evaluated.id;
+  }
+
+  async function revealBatch(galleryItemId: (id: string) => GalleryItemIdRef) {
+    const id = await givenEntries();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    const setup = await storeWithCloud(async () => [png(1), png(2)]);
+    openFittingRoom(setup.store, { galleryItemId: galleryItemId(id) });
+    await pass(0);
+    await pass(0);
+    await pass(3600);
+    expect(tiles()).toHaveLength(2);
+    return setup;
+  }
+
+  it('saves the batch to the entry the screen was given and marks it saved', async () => {
+    const { notifier } = await revealBatch((id) => id);
+    // Entries are listed newest first: the evaluated one is the second.
+    await eventually(async () => expect(await optimizedCounts()).toEqual([0, 2]));
+    expect(notifier.getNewImageUrls()).toEqual([]);
+  });
+
+  it('waits for an entry id still to come', async () => {
+    const later = deferred<string | null>();
+    let id = '';
+    const { notifier } = await revealBatch((evaluated) => {
+      id = evaluated;
+      return later.promise;
+    });
+    await act(() => realDelay(200));
+    expect(await optimizedCounts()).toEqual([0, 0]);
+    await act(async () => later.resolve(id));
+    await eventually(async () => expect(await optimizedCounts()).toEqual([0, 2]));
+    expect(notifier.getNewImageUrls()).toEqual([]);
+  });
+
+  it.each([
+    ['no id', () => null],
+    ['an id that turns out to be none', () => Promise.resolve(null)],
+  ])('with %s saves nothing and keeps the images offered', async (_case, galleryItemId) => {
+    const { notifier } = await revealBatch(galleryItemId);
+    // Real time for any file work to end (the fake clock does not move it).
+    await act(() => realDelay(200));
+    expect(await optimizedCounts()).toEqual([0, 0]);
+    expect(notifier.getNewImageUrls()).toEqual([png(1), png(2)]);
+  });
+});
+
+describe('the full-screen viewer', () => {
+  /** Opens the viewer on the last tile and waits for its picture. */
+  const openViewerOnLast = async () => {
+    const all = tiles();
+    fireEvent.press(all[all.length - 1]);
+    await settle();
+    expect(screen.getAllByTestId('viewer-image').length).toBeGreaterThan(0);
+  };
+
+  it('opens on a tap, counts pages only when there are several, and closes', async () => {
+    const { store } = await givenRevealed([png(1), png(2), png(3)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(3);
+    await openViewerOnLast();
+    expect(screen.getByText('3/3')).toBeTruthy();
+    fireEvent.press(screen.getAllByRole('button', { name: '关闭' })[0]);
+    expect(store.get(optimizedImagesProvider).selectedImageForFullScreen).toBeNull();
+    expect(screen.queryByTestId('full-screen-viewer')).toBeNull();
+  });
+
+  it('shows no counter for a single image', async () => {
+    const { store } = await givenRevealed([png(1)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(1);
+    await openViewerOnLast();
+    expect(screen.getByTestId('full-screen-viewer')).toBeTruthy();
+    expect(screen.queryByText('1/1')).toBeNull();
+  });
+
+  it('loads the last two images when opened on the last, and the next one after a swipe', async () => {
+    const references = [png(1), png(2), png(3), png(4)];
+    const { store } = await givenRevealed(references);
+    openFittingRoom(store);
+    await settle();
+    expect(screen.getAllByTestId('optimized-image')).toHaveLength(4);
+    const loads = jest.spyOn(imageReference, 'imageBytesForDisplay');
+
+    await openViewerOnLast();
+    expect(loads.mock.calls.map(([reference]) => reference).sort()).toEqual(
+      [references[2], references[3]].sort(),
+    );
+
+    // Pages are as wide as the app's column.
+    const page = Math.min(Dimensions.get('window').width, 480);
+    fireEvent.scroll(screen.getByTestId('viewer-pager'), {
+      nativeEvent: {
+        contentOffset: { x: 2 * page, y: 0 },
+        contentSize: { width: 4 * page, height: 844 },
+        layoutMeasurement: { width: page, height: 844 },
+      },
+    });
+    expect(screen.getByText('3/4')).toBeTruthy();
+    // The list renders the pages around the new offset a moment later.
+    await settle();
+    expect(loads).toHaveBeenCalledTimes(3);
+    expect(loads).toHaveBeenLastCalledWith(references[1]);
+  });
+
+  it.each([
+    ['with', 'file:///photos/look.jpg'],
+    ['without', null],
+  ])('%s a local photo: the compare button and the original', async (_case, localImagePath) => {
+    const { store } = await givenRevealed([png(1), png(2)]);
+    openFittingRoom(store, { localImagePath });
+    await settle();
+    expect(tiles()).toHaveLength(2);
+    await openViewerOnLast();
+
+    const compare = screen.queryByRole('button', { name: '长按对比原图' });
+    if (localImagePath === null) {
+      expect(compare).toBeNull();
+      return;
+    }
+    expect(screen.queryByTestId('viewer-original')).toBeNull();
+    fireEvent(compare!, 'pressIn');
+    expect(screen.getByTestId('viewer-original').props.source).toEqual({ uri: localImagePath });
+    expect(screen.getByText('原图')).toBeTruthy();
+    fireEvent(compare!, 'pressOut');
+    expect(screen.queryByTestId('viewer-original')).toBeNull();
+    expect(screen.queryByText('原图')).toBeNull();
+  });
+
+  it.each([
+    [true, '已保存到相册'],
+    [false, '保存失败,请重试'],
+  ])('saves the current image to the album (saved: %s) and says "%s"', async (ok, message) => {
+    jest.mocked(albumSaver.saveImage).mockResolvedValue({ isSuccess: ok });
+    const { store } = await givenRevealed([png(1), png(2)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(2);
+    await openViewerOnLast();
+    fireEvent.press(button('分享'));
+    fireEvent.press(button('保存到本地'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '保存到本地' })).toBeNull();
+    const [bytes] = jest.mocked(albumSaver.saveImage).mock.calls[0];
+    expect(Array.from(bytes)).toEqual([...PNG, 2]);
+  });
+
+  it('shares the current image with its text, and reports a failed share', async () => {
+    const { store } = await givenRevealed([png(1)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(1);
+    await openViewerOnLast();
+
+    jest.mocked(shareSheet.shareFiles).mockResolvedValueOnce();
+    fireEvent.press(button('分享'));
+    fireEvent.press(button('分享到其他应用'));
+    await waitFor(() => expect(shareSheet.shareFiles).toHaveBeenCalledTimes(1));
+    expect(jest.mocked(shareSheet.shareFiles).mock.calls[0][1]).toBe(
+      '这是我的AI优化穿搭效果图！快来试试Modeva吧！',
+    );
+
+    jest.mocked(shareSheet.shareFiles).mockRejectedValueOnce(new Error('no activity'));
+    fireEvent.press(button('分享'));
+    fireEvent.press(button('分享到其他应用'));
+    expect(await screen.findByText('分享失败,请重试')).toBeTruthy();
+  });
+});
+
+describe('the top bar', () => {
+  it('goes back with the arrow; with images and no run, "try again" forces a new one', async () => {
+    navigation.canGoBack.mockReturnValue(true);
+    const { store, cloud } = await givenRevealed([png(1)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(1);
+    expect(cloud.optimizeImage).toHaveBeenCalledTimes(1);
+
+    fireEvent.press(button('再试一次'));
+    await waitFor(() => expect(cloud.optimizeImage).toHaveBeenCalledTimes(2));
+    fireEvent.press(button('返回'));
+    expect(navigation.back).toHaveBeenCalled();
+  });
+});

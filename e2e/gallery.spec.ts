@@ -1,0 +1,88 @@
+import path from 'node:path';
+
+import { expect, type Page, test } from '@playwright/test';
+
+import { givenPreferences, signInAs, verifiedAccount } from './session';
+import { snap } from './support';
+
+const photos = path.resolve(__dirname, '../../shared/fixtures/photos');
+
+/** Picks a photo on the home screen, evaluates it and waits until the result has saved the outfit. */
+async function evaluate(page: Page, photo: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '从相册选择' }).click(),
+  ]);
+  await chooser.setFiles(path.join(photos, photo));
+  await page.getByRole('button', { name: '开始分析' }).click();
+  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+}
+
+const originals = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d 原图$/ });
+const restyled = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d 优化图 \d+$/ });
+
+test('two outfits and a fitting-room visit by day; edit, select all, delete', async ({
+  page,
+  request,
+}) => {
+  await signInAs(page, request, await verifiedAccount(request));
+  await givenPreferences(page, {
+    has_shown_home_onboarding: true,
+    has_shown_analysis_onboarding: true,
+    theme_mode: 'light',
+  });
+  await page.goto('/');
+
+  // The first outfit: saved by its result screen, then back home.
+  await evaluate(page, 'coffee.png');
+  await page.waitForTimeout(2500);
+  await page.getByRole('button', { name: '返回' }).first().click();
+  await expect(page).toHaveURL(/\/$/);
+
+  // The second: into the fitting room, where its restyled pictures join it.
+  await evaluate(page, 'astronaut.png');
+  await page.getByRole('button', { name: '更多分析' }).click();
+  await page.getByRole('button', { name: '试试效果' }).click();
+  const pill = page.getByText(/^\d+ NEW STYLES$/);
+  await expect(pill).toBeVisible({ timeout: 30_000 });
+  const count = Number((await pill.textContent())?.split(' ')[0]);
+  await expect(page.getByTestId('optimized-image-card')).toHaveCount(count, { timeout: 10_000 });
+
+  // Home, then the gallery.
+  await page.goto('/');
+  await page.getByRole('button', { name: '历史记录' }).click();
+  await expect(page).toHaveURL(/\/gallery$/);
+  await expect(page.getByText('今天', { exact: true })).toBeVisible();
+  await expect(originals(page)).toHaveCount(2);
+  await expect(restyled(page)).toHaveCount(count);
+  await page.waitForTimeout(300);
+  await snap(page, 'gallery-light');
+
+  await givenPreferences(page, { theme_mode: 'dark' });
+  await page.goto('/gallery');
+  await expect(originals(page)).toHaveCount(2);
+  await page.waitForTimeout(300);
+  await snap(page, 'gallery-dark');
+
+  // A long press starts edit mode with that picture selected; select all, delete.
+  const first = originals(page).first();
+  const box = (await first.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
+  await page.getByRole('button', { name: '全选', exact: true }).first().click();
+  await expect(page.getByRole('button', { name: '取消全选', exact: true }).first()).toBeVisible();
+  await snap(page, 'gallery-edit-dark');
+  await page.getByRole('button', { name: '删除', exact: true }).click();
+  const total = count + 2;
+  await expect(
+    page.getByText(`确定要删除选中的 ${total} 张图片吗？此操作无法撤销。`),
+  ).toBeVisible();
+  await snap(page, 'gallery-confirm-dark');
+  await page.getByRole('button', { name: '删除', exact: true }).last().click();
+  await expect(page.getByText(`已删除 ${total} 张图片`)).toBeVisible();
+  await expect(page.getByText('影集是空的')).toBeVisible();
+  await snap(page, 'gallery-empty-dark');
+});

@@ -5,7 +5,7 @@ import { expect, test } from '@playwright/test';
 
 import { givenPreferences, openInApp, signInAs, verifiedAccount } from '../session';
 
-// The gallery screen with 1,000 outfits (1,800 pictures): how long until the
+// The gallery screen with 1,000 outfits (2,000 pictures): how long until the
 // first screen shows its list and its first picture, and how many pictures
 // the browser decoded for that first screen.
 

@@ -105,6 +105,13 @@ test.describe('fitting room', () => {
     await snap(page, 'fitting-room-viewer-original');
     await page.mouse.up();
     await expect(page.getByText('原图', { exact: true })).toHaveCount(0);
+    if (count > 1) {
+      // Keyboards in the browser page with the arrow keys.
+      await page.keyboard.press('ArrowRight');
+      await expect(page.getByText(`2/${count}`)).toBeVisible();
+      await page.keyboard.press('ArrowLeft');
+      await expect(page.getByText(`1/${count}`)).toBeVisible();
+    }
 
     await page.getByRole('button', { name: '分享', exact: true }).click();
     const download = page.waitForEvent('download');

@@ -64,6 +64,18 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await page.waitForTimeout(300);
   await snap(page, 'gallery-dark');
 
+  // Full screen: the tapped picture with its place among all of them; the
+  // arrow keys page, Escape closes.
+  const total = count + 2;
+  await originals(page).first().click();
+  await expect(page.getByText(`1/${total}`)).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText(`2/${total}`)).toBeVisible();
+  await page.waitForTimeout(400);
+  await snap(page, 'gallery-viewer-dark');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText(`2/${total}`)).toHaveCount(0);
+
   // A long press starts edit mode with that picture selected; select all, delete.
   const first = originals(page).first();
   const box = (await first.boundingBox())!;
@@ -76,7 +88,6 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await expect(page.getByRole('button', { name: '取消全选', exact: true }).first()).toBeVisible();
   await snap(page, 'gallery-edit-dark');
   await page.getByRole('button', { name: '删除', exact: true }).click();
-  const total = count + 2;
   await expect(
     page.getByText(`确定要删除选中的 ${total} 张图片吗？此操作无法撤销。`),
   ).toBeVisible();

@@ -24,6 +24,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';
 import { FileImage } from '@/platform/fileImage';
+import { useKeys } from '@/platform/keys';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 
@@ -135,6 +136,17 @@ function ViewerPage({
     const index = Math.min(Math.max(0, at), images.length - 1);
     if (index !== current.current.currentIndex) setCurrentIndex(index);
   };
+
+  // Arrow keys page, for keyboards in the browser (the modal itself closes on Escape).
+  const turnTo = (page: number) => {
+    if (page < 0 || page >= images.length || zoomedIn) return;
+    pager.current?.scrollToOffset({ offset: page * pageWidth, animated: true });
+    setCurrentIndex(page);
+  };
+  useKeys({
+    ArrowLeft: () => turnTo(currentIndex - 1),
+    ArrowRight: () => turnTo(currentIndex + 1),
+  });
 
   const saveToLocal = async (image: GalleryImage) => {
     setSheetOpen(false);

@@ -25,6 +25,7 @@ import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { shareService } from '@/data/services/ShareService';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
+import { useKeys } from '@/platform/keys';
 
 import { loadDisplayUri } from './displayImage';
 import { GOLD } from './GeneratingOverlay';
@@ -127,6 +128,18 @@ export function FullScreenImageViewer({
     const page = Math.round(event.nativeEvent.contentOffset.x / width);
     if (page !== current && page >= 0 && page < images.length) setIndex(page);
   };
+
+  // Arrow keys page and Escape closes, for keyboards in the browser.
+  const turnTo = (page: number) => {
+    if (page < 0 || page >= images.length) return;
+    list.current?.scrollToOffset({ offset: page * width, animated: true });
+    setIndex(page);
+  };
+  useKeys({
+    ArrowLeft: () => turnTo(current - 1),
+    ArrowRight: () => turnTo(current + 1),
+    Escape: () => (sheetImage ? setSheetImage(null) : onClose()),
+  });
 
   const saveToLocal = async (image: OptimizedImage) => {
     setSheetImage(null);

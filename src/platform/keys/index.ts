@@ -1,0 +1,6 @@
+import type { UseKeys } from './types';
+
+/** Phones have no keyboard to page with: touch does it. */
+export const useKeys: UseKeys = () => {};
+
+export type { KeyActions, UseKeys } from './types';

@@ -13,10 +13,13 @@ const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$
 /** The HTTP client, as far as fetching images needs it. */
 export type ImageHttp = Pick<AxiosInstance, 'get'>;
 
+/** A picture that has not come within a minute is not coming: its page stops waiting. */
+const IMAGE_TIMEOUT_MS = 60_000;
+
 let defaultClient: ImageHttp | undefined;
 
 function defaultHttp(): ImageHttp {
-  defaultClient ??= createHttpClient({ responseType: 'arraybuffer' });
+  defaultClient ??= createHttpClient({ responseType: 'arraybuffer', timeout: IMAGE_TIMEOUT_MS });
   return defaultClient;
 }
 

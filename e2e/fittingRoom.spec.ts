@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
-import { snap } from './support';
+import { galleryEntries, snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
 
@@ -19,26 +19,6 @@ async function evaluateAndTryEffect(page: Page) {
   await page.getByRole('button', { name: '更多分析' }).click();
   await page.getByRole('button', { name: '试试效果' }).click();
   await expect(page).toHaveURL(/\/optimized-images$/);
-}
-
-/** Every outfit of every gallery in the browser's private file system, as stored. */
-function galleryEntries(page: Page) {
-  return page.evaluate(async () => {
-    const entries: { id: string; optimizedImagePaths: string[] }[] = [];
-    async function walk(dir: FileSystemDirectoryHandle) {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else if (name === 'metadata.json') {
-          const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-          entries.push(...(JSON.parse(text) as typeof entries));
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory());
-    return entries;
-  });
 }
 
 /** The page going to the background and coming back, as a switch of apps does. */

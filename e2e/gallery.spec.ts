@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { snap } from './support';
+import { galleryEntries, snap } from './support';
 
 const photos = path.resolve(__dirname, '../../shared/fixtures/photos');
 
@@ -35,7 +35,7 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
 
   // The first outfit: saved by its result screen, then back home.
   await evaluate(page, 'coffee.png');
-  await page.waitForTimeout(2500);
+  await expect.poll(async () => (await galleryEntries(page)).length).toBe(1);
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page).toHaveURL(/\/$/);
 
@@ -47,6 +47,10 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await expect(pill).toBeVisible({ timeout: 30_000 });
   const count = Number((await pill.textContent())?.split(' ')[0]);
   await expect(page.getByTestId('optimized-image-card')).toHaveCount(count, { timeout: 10_000 });
+  // The restyled pictures are written to the outfit's entry (a reload would cut that short).
+  await expect
+    .poll(async () => (await galleryEntries(page)).map((e) => e.optimizedImagePaths.length))
+    .toEqual([count, 0]);
 
   // Home, then the gallery.
   await page.goto('/');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { artifacts, snap } from './support';
+import { artifacts, galleryEntries, snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
 const WIDTH = 390;
@@ -36,25 +36,7 @@ async function drag(page: Page, share: number) {
 }
 
 /** The number of outfits in every gallery of the browser's private file system. */
-function galleryEntries(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let count = 0;
-    async function walk(dir: FileSystemDirectoryHandle) {
-      for await (const [name, handle] of (
-        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-      ).entries()) {
-        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
-        else if (name === 'metadata.json') {
-          const text = await (await (handle as FileSystemFileHandle).getFile()).text();
-          const entries: unknown = JSON.parse(text);
-          count += Array.isArray(entries) ? entries.length : 0;
-        }
-      }
-    }
-    await walk(await navigator.storage.getDirectory());
-    return count;
-  });
-}
+const galleryCount = async (page: Page) => (await galleryEntries(page)).length;
 
 const sharePage = (page: Page) => page.getByRole('button', { name: /^(更多分析|More Analysis)$/ });
 const analysisPage = (page: Page) => page.getByText(/^(评分结果|Score Results)$/);
@@ -123,7 +105,7 @@ test.describe('result', () => {
     await expect(page.getByText('已保存到相册')).toBeVisible();
 
     // The outfit went into the gallery once.
-    await expect.poll(() => galleryEntries(page)).toBe(1);
+    await expect.poll(() => galleryCount(page)).toBe(1);
   });
 
   test('both pages in English', async ({ page }) => {
@@ -156,8 +138,8 @@ test.describe('result', () => {
     await evaluate(page);
     await sharePage(page).click();
     await expect(analysisPage(page)).toBeVisible();
-    await expect.poll(() => galleryEntries(page), { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => galleryCount(page), { timeout: 15_000 }).toBe(1);
     await page.waitForTimeout(1000);
-    expect(await galleryEntries(page)).toBe(1);
+    expect(await galleryCount(page)).toBe(1);
   });
 });

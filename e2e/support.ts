@@ -30,3 +30,24 @@ export async function recordPaths(page: Page) {
 
 export const pathsOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { __paths: string[] }).__paths);
+
+/** Every outfit of every gallery in the browser's private file system, as the gallery store wrote them. */
+export function galleryEntries(page: Page) {
+  return page.evaluate(async () => {
+    const entries: { id: string; optimizedImagePaths: string[] }[] = [];
+    async function walk(dir: FileSystemDirectoryHandle) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+        else if (name === 'metadata.json') {
+          const text = await (await (handle as FileSystemFileHandle).getFile()).text();
+          const stored: unknown = JSON.parse(text);
+          if (Array.isArray(stored)) entries.push(...(stored as typeof entries));
+        }
+      }
+    }
+    await walk(await navigator.storage.getDirectory());
+    return entries;
+  });
+}

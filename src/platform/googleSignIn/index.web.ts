@@ -3,6 +3,8 @@ import { backendBaseUrl } from '@/config';
 import type { GoogleSignInClient } from './types';
 
 const MESSAGE_TYPE = 'modeva-google-sign-in';
+/** How long an answer may trail the chooser's closing. */
+const CLOSED_GRACE_MS = 1000;
 
 interface ChooserMessage {
   type: typeof MESSAGE_TYPE;
@@ -39,11 +41,16 @@ export const googleSignIn: GoogleSignInClient = {
           return;
         done(data);
       };
+      // The chooser posts its answer and then closes itself: a window seen
+      // closed may still have an answer on its way, so give it a moment.
+      let late: ReturnType<typeof setTimeout> | undefined;
       const watch = setInterval(() => {
-        if (popup.closed) done(null);
+        if (popup.closed && late === undefined)
+          late = setTimeout(() => done(null), CLOSED_GRACE_MS);
       }, 300);
       function done(result: ChooserMessage | null) {
         clearInterval(watch);
+        clearTimeout(late);
         window.removeEventListener('message', onMessage);
         resolve(result);
       }

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { givenPreferences, unverifiedAccount } from './session';
 import { snap } from './support';
@@ -155,6 +155,16 @@ test('a wrong password, and forgot password with an unknown or empty address', a
   await expect(page.getByText('密码重置邮件已发送')).toBeVisible();
 });
 
+/** Clicks a button that closes its own window: the window may go before the click has ended. */
+async function clickClosing(popup: Page, target: Locator) {
+  await Promise.all([
+    popup.waitForEvent('close'),
+    target.click().catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    }),
+  ]);
+}
+
 test.describe('Google sign-in through the development chooser', () => {
   test('choosing an account reaches home', async ({ page }) => {
     await openApp(page, '/login', { language_code: 'en' });
@@ -166,7 +176,7 @@ test.describe('Google sign-in through the development chooser', () => {
     ]);
     await chooser.getByLabel('Name').fill('Grace');
     await chooser.getByLabel('Email').fill(`grace-${Date.now()}@example.com`);
-    await chooser.getByRole('button', { name: 'Continue' }).click();
+    await clickClosing(chooser, chooser.getByRole('button', { name: 'Continue', exact: true }));
     await expect(page).toHaveURL(/\/$/);
   });
 
@@ -176,7 +186,7 @@ test.describe('Google sign-in through the development chooser', () => {
       page.waitForEvent('popup'),
       button(page, '使用 Google 登录').click(),
     ]);
-    await chooser.getByRole('button', { name: 'Cancel' }).click();
+    await clickClosing(chooser, chooser.getByRole('button', { name: 'Cancel' }));
     await expect(button(page, '使用 Google 登录')).toBeEnabled();
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/login$/);

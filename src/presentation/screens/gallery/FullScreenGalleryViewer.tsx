@@ -1,13 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
   Modal,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -27,6 +26,7 @@ import { FileImage } from '@/platform/fileImage';
 import { useKeys } from '@/platform/keys';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
+import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 
 import type { ConfirmDialog } from './ConfirmDialog';
 import { pagesAfterDeletion } from './galleryRows';
@@ -98,6 +98,7 @@ function ViewerPage({
   setSheetOpen: (open: boolean) => void;
 }) {
   const l10n = AppLocalizations.of();
+  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const isMounted = useMounted();
@@ -263,98 +264,31 @@ function ViewerPage({
 
         {sheetOpen && (
           <OptionsSheet
+            title={l10n.get('share')}
             onClose={() => setSheetOpen(false)}
-            onSaveToLocal={() => void saveToLocal(shown)}
-            onShareToOtherApps={() => void shareToOtherApps(shown)}
-            onDelete={() => void deleteImage(shown)}
+            backdropTestID="options-sheet-backdrop"
+            options={[
+              {
+                icon: 'download',
+                label: l10n.get('save_to_local'),
+                onPress: () => void saveToLocal(shown),
+              },
+              {
+                icon: 'share',
+                label: l10n.get('share_to_other_apps'),
+                onPress: () => void shareToOtherApps(shown),
+              },
+              {
+                icon: 'delete',
+                label: l10n.get('delete'),
+                onPress: () => void deleteImage(shown),
+                color: theme.colors.error,
+              },
+            ]}
           />
         )}
       </View>
     </View>
-  );
-}
-
-/** The sheet of options for the image shown (`_showOptionsSheet`); a tap beside it closes it. */
-function OptionsSheet({
-  onClose,
-  onSaveToLocal,
-  onShareToOtherApps,
-  onDelete,
-}: {
-  onClose: () => void;
-  onSaveToLocal: () => void;
-  onShareToOtherApps: () => void;
-  onDelete: () => void;
-}) {
-  const l10n = AppLocalizations.of();
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={[StyleSheet.absoluteFill, styles.sheetLayer]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.get('close')}
-        testID="options-sheet-backdrop"
-      />
-      <View
-        style={[
-          styles.sheet,
-          {
-            backgroundColor: theme.colors.surface,
-            paddingBottom: 24 + insets.bottom,
-            paddingLeft: 24 + insets.left,
-            paddingRight: 24 + insets.right,
-          },
-        ]}
-      >
-        <Text
-          style={[styles.sheetTitle, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-        >
-          {l10n.get('share')}
-        </Text>
-        <View style={{ height: 16 }} />
-        <OptionRow icon="download" label={l10n.get('save_to_local')} onPress={onSaveToLocal} />
-        <OptionRow
-          icon="share"
-          label={l10n.get('share_to_other_apps')}
-          onPress={onShareToOtherApps}
-        />
-        <OptionRow
-          icon="delete"
-          label={l10n.get('delete')}
-          onPress={onDelete}
-          color={theme.colors.error}
-        />
-      </View>
-    </View>
-  );
-}
-
-function OptionRow({
-  icon,
-  label,
-  onPress,
-  color,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-  color?: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.row}
-    >
-      <MaterialIcons name={icon} size={24} color={color ?? theme.colors.onSurfaceVariant} />
-      <Text style={[styles.rowLabel, { color: color ?? theme.colors.onSurface }]}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -375,10 +309,4 @@ const styles = StyleSheet.create({
   },
   topEnd: { flexDirection: 'row', alignItems: 'center' },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500', marginRight: 4 },
-  sheetLayer: { justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: withOpacity(BLACK, 0.4) },
-  sheet: { paddingTop: 24, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  sheetTitle: { fontSize: 20, fontWeight: '700' },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },
-  rowLabel: { fontSize: 16 },
 });

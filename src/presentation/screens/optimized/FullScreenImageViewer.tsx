@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { type ComponentProps, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -13,7 +13,6 @@ import {
   View,
 } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
-import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/errors';
@@ -26,6 +25,7 @@ import { shareService } from '@/data/services/ShareService';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 import { useKeys } from '@/platform/keys';
+import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 
 import { loadDisplayUri } from './displayImage';
 import { GOLD } from './GeneratingOverlay';
@@ -35,7 +35,8 @@ const log = logger('FullScreenImageViewer');
 const BLACK = 0xff000000;
 const WHITE = 0xffffffff;
 const TRANSPARENT = 0x00000000;
-const SHEET = 0xff1e1e1e;
+/** The share sheet stays dark, as the fitting room does. */
+const SHEET_COLORS = { surface: '#1E1E1E', text: '#FFFFFF', icon: Greys[400] };
 /** The app's column is the window's width up to this (wider windows are browsers). */
 const COLUMN_MAX = 480;
 
@@ -263,74 +264,26 @@ export function FullScreenImageViewer({
       )}
 
       {sheetImage !== null && (
-        <ShareOptionsSheet
+        <OptionsSheet
+          title={l10n.get('share')}
           onClose={() => setSheetImage(null)}
-          onSaveToLocal={() => void saveToLocal(sheetImage)}
-          onShareToOtherApps={() => void shareToOtherApps(sheetImage)}
+          colors={SHEET_COLORS}
+          backdropTestID="share-sheet-backdrop"
+          options={[
+            {
+              icon: 'download',
+              label: l10n.get('save_to_local'),
+              onPress: () => void saveToLocal(sheetImage),
+            },
+            {
+              icon: 'share',
+              label: l10n.get('share_to_other_apps'),
+              onPress: () => void shareToOtherApps(sheetImage),
+            },
+          ]}
         />
       )}
     </View>
-  );
-}
-
-/** The share options, as a sheet along the bottom of the viewer; a tap beside it closes it. */
-function ShareOptionsSheet({
-  onClose,
-  onSaveToLocal,
-  onShareToOtherApps,
-}: {
-  onClose: () => void;
-  onSaveToLocal: () => void;
-  onShareToOtherApps: () => void;
-}) {
-  const l10n = AppLocalizations.of();
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={styles.sheetLayer}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, styles.backdrop]}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.get('close')}
-        testID="share-sheet-backdrop"
-      />
-      <Animated.View
-        entering={SlideInDown.duration(250)}
-        style={[styles.sheet, { paddingBottom: 24 + insets.bottom }]}
-      >
-        <Text style={styles.sheetTitle} accessibilityRole="header">
-          {l10n.get('share')}
-        </Text>
-        <ShareOption icon="download" label={l10n.get('save_to_local')} onPress={onSaveToLocal} />
-        <ShareOption
-          icon="share"
-          label={l10n.get('share_to_other_apps')}
-          onPress={onShareToOtherApps}
-        />
-      </Animated.View>
-    </View>
-  );
-}
-
-function ShareOption({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.option, pressed && styles.optionPressed]}
-    >
-      <MaterialIcons name={icon} size={24} color={Greys[400]} />
-      <Text style={styles.optionLabel}>{label}</Text>
-    </Pressable>
   );
 }
 
@@ -377,17 +330,4 @@ const styles = StyleSheet.create({
     borderColor: withOpacity(WHITE, 0.5),
   },
   compareText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
-  sheetLayer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: withOpacity(BLACK, 0.5) },
-  sheet: {
-    backgroundColor: argb(SHEET),
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 24,
-    paddingHorizontal: 24,
-  },
-  sheetTitle: { color: '#FFFFFF', fontSize: 20, fontWeight: '700', marginBottom: 16 },
-  option: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },
-  optionPressed: { opacity: 0.7 },
-  optionLabel: { color: '#FFFFFF', fontSize: 16 },
 });

@@ -1,5 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
-import { type ComponentProps, useState } from 'react';
+import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,11 +7,11 @@ import { errorText } from '@/core/errors';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
-import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { shareService } from '@/data/services/ShareService';
 import { type CaptureHandle, capturePng } from '@/platform/capture';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { KIROPosterView, shareText } from './KIROPosterView';
@@ -104,12 +103,31 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
         <View style={{ width: 4 }} />
         <Text style={styles.chipArrow}>→</Text>
       </Pressable>
-      <ShareSheet
+      {/* In a modal: the page itself is inset and clipped while it turns. */}
+      <Modal
         visible={sheetOpen}
-        onClose={() => setSheetOpen(false)}
-        onSaveToLocal={() => void saveToLocal()}
-        onShareToOtherApps={() => void shareToOtherApps()}
-      />
+        transparent
+        animationType="fade"
+        onRequestClose={() => setSheetOpen(false)}
+      >
+        <OptionsSheet
+          title={l10n.get('share')}
+          onClose={() => setSheetOpen(false)}
+          backdropTestID="share-sheet-backdrop"
+          options={[
+            {
+              icon: 'save-alt',
+              label: l10n.get('save_to_local'),
+              onPress: () => void saveToLocal(),
+            },
+            {
+              icon: 'share',
+              label: l10n.get('share_to_other_apps'),
+              onPress: () => void shareToOtherApps(),
+            },
+          ]}
+        />
+      </Modal>
     </View>
   );
 }
@@ -138,83 +156,6 @@ function CircleIconButton({
   );
 }
 
-/** The sheet of share options, sliding up from the bottom; a tap beside it closes it. */
-function ShareSheet({
-  visible,
-  onClose,
-  onSaveToLocal,
-  onShareToOtherApps,
-}: {
-  visible: boolean;
-  onClose: () => void;
-  onSaveToLocal: () => void;
-  onShareToOtherApps: () => void;
-}) {
-  const l10n = AppLocalizations.of();
-  const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
-  return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.sheetLayer}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={onClose}
-          testID="share-sheet-backdrop"
-        />
-        <View
-          style={[
-            styles.sheet,
-            {
-              backgroundColor: theme.colors.surface,
-              paddingBottom: 24 + insets.bottom,
-              paddingLeft: 24 + insets.left,
-              paddingRight: 24 + insets.right,
-            },
-          ]}
-        >
-          <Text style={[styles.sheetTitle, { color: theme.colors.onSurface }]}>
-            {l10n.get('share')}
-          </Text>
-          <View style={{ height: 16 }} />
-          <ShareOptionTile
-            icon="save-alt"
-            label={l10n.get('save_to_local')}
-            onPress={onSaveToLocal}
-          />
-          <ShareOptionTile
-            icon="share"
-            label={l10n.get('share_to_other_apps')}
-            onPress={onShareToOtherApps}
-          />
-        </View>
-      </View>
-    </Modal>
-  );
-}
-
-function ShareOptionTile({
-  icon,
-  label,
-  onPress,
-}: {
-  icon: ComponentProps<typeof MaterialIcons>['name'];
-  label: string;
-  onPress: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={styles.tile}
-    >
-      <MaterialIcons name={icon} size={24} color={theme.colors.onSurfaceVariant} />
-      <Text style={[styles.tileLabel, { color: theme.colors.onSurface }]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000' },
   centre: { justifyContent: 'center' },
@@ -237,9 +178,4 @@ const styles = StyleSheet.create({
   },
   chipLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: '500' },
   chipArrow: { color: argb(0xff64b5f6), fontSize: 14, fontWeight: '700' },
-  sheetLayer: { flex: 1, justifyContent: 'flex-end' },
-  sheet: { paddingTop: 24, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
-  sheetTitle: { fontSize: 20, fontWeight: '700' },
-  tile: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },
-  tileLabel: { fontSize: 16 },
 });

@@ -10,6 +10,10 @@ import path from 'node:path';
 
 import type { AxiosStatic } from 'axios';
 
+import { AuthService } from '@/data/services/AuthService';
+
+import { MemorySecureStore } from './memorySecureStore';
+
 const root = path.resolve(__dirname, '..');
 
 export interface Backend {
@@ -98,4 +102,20 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     post: (pathname, body) => call('post', pathname, body),
     get: (pathname) => call('get', pathname),
   };
+}
+
+/**
+ * A new user signed up on the stand-in: the auth client holding the session
+ * and the secure store it keeps it in.
+ */
+export async function signedUpUser(backend: Backend) {
+  const store = new MemorySecureStore();
+  const auth = new AuthService({
+    http: testHttp(),
+    secureStore: store,
+    googleSignIn: { signIn: async () => null, signOut: async () => {} },
+    baseUrl: () => backend.url,
+  });
+  await auth.signUp(null, `u${Date.now()}${Math.random()}@example.com`, 'secret123');
+  return { auth, store };
 }

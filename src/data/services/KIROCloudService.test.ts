@@ -11,10 +11,8 @@ import {
   type EvaluationState,
   EvaluationUploading,
 } from '@/presentation/providers/evaluationProvider';
-import { type Backend, startBackend, testHttp } from '@test/backend';
-import { MemorySecureStore } from '@test/memorySecureStore';
+import { type Backend, signedUpUser, startBackend, testHttp } from '@test/backend';
 
-import { AuthService } from './AuthService';
 import { AiTaskType } from './ForegroundTaskService';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
 import { OriginalImageUploadManager } from './OriginalImageUploadManager';
@@ -53,14 +51,7 @@ function recordingTasks() {
 
 /** A signed-in user's cloud client against the stand-in, recording its requests. */
 async function signedInClient(options: Partial<KIROCloudServiceOptions> = {}) {
-  const store = new MemorySecureStore();
-  const auth = new AuthService({
-    http: testHttp(),
-    secureStore: store,
-    googleSignIn: { signIn: async () => null, signOut: async () => {} },
-    baseUrl: () => backend.url,
-  });
-  await auth.signUp(null, `c${Date.now()}${Math.random()}@example.com`, 'secret123');
+  const { auth, store } = await signedUpUser(backend);
   const http = testHttp(5000);
   const sent: { url: string; headers: Record<string, unknown>; data: unknown }[] = [];
   http.interceptors.request.use((config) => {

@@ -4,11 +4,9 @@ import path from 'node:path';
 
 import { OptimizedImage } from '@/data/models/OptimizedImage';
 import type { PickedImage } from '@/data/models/PickedImage';
-import { AuthService } from '@/data/services/AuthService';
 import type { AiTaskType } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
-import { type Backend, startBackend, testHttp } from '@test/backend';
-import { MemorySecureStore } from '@test/memorySecureStore';
+import { type Backend, signedUpUser, startBackend, testHttp } from '@test/backend';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
@@ -98,14 +96,7 @@ function fakeUploads(original: string) {
  * functions called, `bodies` what each was sent.
  */
 async function fittingRoom() {
-  const store = new MemorySecureStore();
-  const auth = new AuthService({
-    http: testHttp(),
-    secureStore: store,
-    googleSignIn: { signIn: async () => null, signOut: async () => {} },
-    baseUrl: () => backend.url,
-  });
-  await auth.signUp(null, `o${Date.now()}${Math.random()}@example.com`, 'secret123');
+  const { auth, store } = await signedUpUser(backend);
   const http = testHttp(5000);
   const functions: string[] = [];
   const bodies: any[] = [];

@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
 import { galleryEntries, snap } from './support';
 
-const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
+const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 
 /** Evaluates the photo against the stand-in and opens the fitting room from the analysis page. */
 async function evaluateAndTryEffect(page: Page) {

@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { givenPreferences, signInAs, verifiedAccount } from './session';
 import { galleryEntries, snap } from './support';
 
-const photos = path.resolve(__dirname, '../../shared/fixtures/photos');
+const photos = path.resolve(__dirname, '../test/fixtures/photos');
 
 /** Picks a photo on the home screen, evaluates it and waits until the result has saved the outfit. */
 async function evaluate(page: Page, photo: string) {

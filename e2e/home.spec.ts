@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
 import { snap } from './support';
 
-const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
+const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const tourText = '上传你的今日穿搭，时尚设计师为你独家解读！';
 
 async function pickFromLibrary(page: Page, file: string) {

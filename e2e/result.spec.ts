@@ -5,7 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { givenPreferences, signInAs, verifiedAccount } from './session';
 import { artifacts, galleryEntries, snap } from './support';
 
-const astronaut = path.resolve(__dirname, '../../shared/fixtures/photos/astronaut.png');
+const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const WIDTH = 390;
 
 /** Picks the photo, evaluates it against the stand-in and waits for the result screen. */

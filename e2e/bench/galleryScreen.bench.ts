@@ -13,7 +13,7 @@ const ENTRIES = 1_000;
 const RUNS = 3;
 const root = path.resolve(__dirname, '../..');
 const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
-const photo = path.resolve(root, '../shared/fixtures/photos/coffee.png');
+const photo = path.resolve(root, 'test/fixtures/photos/coffee.png');
 
 test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) => {
   const jpeg: Buffer = await sharp(photo).resize(320, 400).jpeg({ quality: 80 }).toBuffer();

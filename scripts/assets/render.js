@@ -35,7 +35,7 @@ const LOCKUP = {
 
 const PHOTO =
   process.env.KIRO_EXAMPLE_SOURCE ||
-  path.resolve(__dirname, '../../../shared/fixtures/photos/astronaut.png');
+  path.resolve(__dirname, '../../test/fixtures/photos/astronaut.png');
 
 function esc(s) {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

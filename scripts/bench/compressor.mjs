@@ -32,7 +32,7 @@ try {
   const photo = await sharp(noise)
     .composite([
       {
-        input: path.resolve(root, '../shared/fixtures/photos/astronaut.png'),
+        input: path.resolve(root, 'test/fixtures/photos/astronaut.png'),
         left: 1760,
         top: 1256,
       },

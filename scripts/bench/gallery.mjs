@@ -17,7 +17,7 @@ const RUNS = 7;
 const SIZES = [100, 1_000, 10_000];
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(1).padStart(8)} ms`;
-const photo = fs.readFileSync(path.resolve(root, '../shared/fixtures/photos/coffee.png'));
+const photo = fs.readFileSync(path.resolve(root, 'test/fixtures/photos/coffee.png'));
 
 async function timed(runs, task) {
   await task(); // warm-up

@@ -17,7 +17,7 @@ import { AiTaskType } from './ForegroundTaskService';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
 import { OriginalImageUploadManager } from './OriginalImageUploadManager';
 
-const photos = path.resolve(__dirname, '../../../../shared/fixtures/photos');
+const photos = path.resolve(__dirname, '../../../test/fixtures/photos');
 const astronaut: PickedImage = { uri: path.join(photos, 'astronaut.png'), path: 'astronaut.png' };
 const coffee: PickedImage = { uri: path.join(photos, 'coffee.png'), path: 'coffee.png' };
 /** What a recorded request sent as its JSON body. */

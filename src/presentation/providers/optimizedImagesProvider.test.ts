@@ -17,7 +17,7 @@ import {
 } from './optimizedImagesProvider';
 import { createAppStore } from './store';
 
-const photos = path.resolve(__dirname, '../../../../shared/fixtures/photos');
+const photos = path.resolve(__dirname, '../../../test/fixtures/photos');
 const chelsea: PickedImage = { uri: path.join(photos, 'chelsea.png'), path: 'chelsea.png' };
 const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
 

@@ -1,4 +1,5 @@
-// `npm test`: type check, lint, jest, the server's tests, then the journeys in
+// `npm test`: type check, lint, jest, the server's tests, the Android checks
+// (bundle, generated project, native module), then the journeys in
 // Chromium against a fresh web export served by the stand-in backend.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -37,6 +38,7 @@ run('Type check (server)', 'npm', ['--prefix', 'server', 'run', '--silent', 'typ
 run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
 run('Unit and component tests', 'npx', ['jest', '--ci']);
 run('Server tests', 'npm', ['--prefix', 'server', 'test', '--silent']);
+run('Android checks', 'node', ['--test', '--test-reporter=spec', 'test/android/android.check.mjs']);
 
 console.log('\n=== Web export ===');
 exportWeb();

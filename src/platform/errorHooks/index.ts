@@ -8,16 +8,31 @@ interface HermesRejectionTracker {
   }) => void;
 }
 
+type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
+
 interface ErrorUtilsLike {
-  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+  getGlobalHandler?(): GlobalHandler | undefined;
+  setGlobalHandler(handler: GlobalHandler): void;
 }
 
 export const installUncaughtErrorHandler: InstallUncaughtErrorHandler = (handler) => {
   const g = globalThis as { ErrorUtils?: ErrorUtilsLike; HermesInternal?: HermesRejectionTracker };
-  g.ErrorUtils?.setGlobalHandler((error) => handler(error));
+  const errorUtils = g.ErrorUtils;
+  if (errorUtils) {
+    // React Native's own handler comes after ours: in a development build it
+    // opens the error overlay, in a release build a fatal error ends the app.
+    const previous = errorUtils.getGlobalHandler?.();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      try {
+        handler(error, isFatal);
+      } finally {
+        previous?.(error, isFatal);
+      }
+    });
+  }
   g.HermesInternal?.enablePromiseRejectionTracker?.({
     allRejections: true,
-    onUnhandled: (_id, error) => handler(error),
+    onUnhandled: (_id, error) => handler(error, false),
     onHandled: () => {},
   });
 };

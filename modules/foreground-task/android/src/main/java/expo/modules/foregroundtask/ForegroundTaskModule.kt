@@ -1,0 +1,107 @@
+package expo.modules.foregroundtask
+
+import android.Manifest
+import android.app.ForegroundServiceStartNotAllowedException
+import android.content.Context
+import android.content.Intent
+import android.os.Build
+import androidx.core.content.ContextCompat
+import expo.modules.interfaces.permissions.PermissionsStatus
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.CodedException
+import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
+import expo.modules.kotlin.modules.Module
+import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.records.Field
+import expo.modules.kotlin.records.Record
+
+class StartTaskOptions : Record {
+  @Field val taskType: String = ""
+  @Field val title: String = ""
+  @Field val message: String = ""
+}
+
+class UpdateTaskOptions : Record {
+  @Field val message: String = ""
+}
+
+class StopTaskOptions : Record {
+  @Field val success: Boolean = false
+  @Field val message: String = ""
+}
+
+/** Android refused to start the service, typically because the app is in the background. */
+class TaskStartNotAllowedException(cause: Throwable) :
+  CodedException("ERR_TASK_START_NOT_ALLOWED", "The task notification cannot start now: ${cause.message}", cause)
+
+/**
+ * The channel "com.modeva.app/foreground_task": the progress notification of
+ * long AI tasks, shown by [TaskProgressService], and the notification
+ * permission. Every function runs on the main thread, where [TaskState] lives.
+ */
+class ForegroundTaskModule : Module() {
+  private val context: Context
+    get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
+
+  override fun definition() = ModuleDefinition {
+    Name("ForegroundTask")
+
+    AsyncFunction("startTask") { options: StartTaskOptions ->
+      TaskNotifications.ensureChannels(context)
+      TaskState.title = options.title
+      TaskState.message = options.message
+      val service = TaskState.service
+      if (service != null && TaskState.running) {
+        // A second task while one runs shares its notification.
+        service.showProgress()
+        return@AsyncFunction
+      }
+      try {
+        ContextCompat.startForegroundService(context, Intent(context, TaskProgressService::class.java))
+      } catch (error: RuntimeException) {
+        TaskState.running = false
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && error is ForegroundServiceStartNotAllowedException) {
+          throw TaskStartNotAllowedException(error)
+        }
+        throw CodedException("ERR_TASK_START", error.message, error)
+      }
+      TaskState.running = true
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("updateTask") { options: UpdateTaskOptions ->
+      TaskState.message = options.message
+      // Before the service has come up, it shows this message when it does.
+      if (TaskState.running) TaskState.service?.showProgress()
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("stopTask") { options: StopTaskOptions ->
+      TaskState.running = false
+      // A service that has not come up yet stops as soon as it does.
+      TaskState.service?.leaveForeground()
+      TaskNotifications.ensureChannels(context)
+      TaskNotifications.showResult(context, options.success, options.message)
+    }.runOnQueue(Queues.MAIN)
+
+    AsyncFunction("checkNotificationPermission") {
+      TaskNotifications.permitted(context)
+    }
+
+    AsyncFunction("requestNotificationPermission") { promise: Promise ->
+      if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
+        // Before Android 13 notifications need no runtime permission; the
+        // user can only have switched them off in the settings.
+        promise.resolve(TaskNotifications.permitted(context))
+        return@AsyncFunction
+      }
+      val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
+      permissions.askForPermissions(
+        { result ->
+          val granted = result[Manifest.permission.POST_NOTIFICATIONS]?.status == PermissionsStatus.GRANTED
+          promise.resolve(granted && TaskNotifications.permitted(context))
+        },
+        Manifest.permission.POST_NOTIFICATIONS
+      )
+    }
+  }
+}

@@ -1,0 +1,311 @@
+// What only Android runs, checked without the Android SDK: the Hermes bundle
+// builds, the generated native project declares the task service and exactly
+// the permissions the app uses, and the app's own native module is whole.
+// Run by `npm test` (node --test); a failure here means a device build breaks.
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const require = createRequire(path.join(root, 'package.json'));
+const { AndroidConfig } = require('expo/config-plugins');
+
+const BACKEND_URL = 'https://api.example.com';
+const SERVICE = 'expo.modules.foregroundtask.TaskProgressService';
+
+/**
+ * Every permission the installed app may hold, and why. Anything else that
+ * the project template or a library brings in must be blocked in app.config.ts.
+ */
+const EXPECTED_PERMISSIONS = {
+  'android.permission.CAMERA': 'photographing an outfit',
+  'android.permission.INTERNET': 'the backend',
+  'android.permission.POST_NOTIFICATIONS': 'the AI task notifications (Android 13+)',
+  'android.permission.FOREGROUND_SERVICE': 'the task service',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC': "the task service's type (Android 14+)",
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'saving to the photo album (Android 12 and earlier)',
+};
+
+const CHANNEL_METHODS = [
+  'startTask',
+  'updateTask',
+  'stopTask',
+  'checkNotificationPermission',
+  'requestNotificationPermission',
+];
+
+const temporary = [];
+function tempDir(name) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `modeva-${name}-`));
+  temporary.push(dir);
+  return dir;
+}
+after(() => temporary.forEach((dir) => fs.rmSync(dir, { recursive: true, force: true })));
+
+function run(command, args, { cwd = root, env = {} } = {}) {
+  const result = spawnSync(command, args, {
+    cwd,
+    encoding: 'utf8',
+    // No network: what a device build needs must already be installed.
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return { status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+function mustRun(command, args, options) {
+  const result = run(command, args, options);
+  assert.equal(result.status, 0, `${command} ${args.join(' ')} failed:\n${result.output.slice(-4000)}`);
+  return result.output;
+}
+
+/** A copy of the project to generate native folders in, sharing node_modules. */
+function projectCopy() {
+  const dir = tempDir('prebuild');
+  const skip = new Set(['node_modules', '.git', 'dist', '.data', 'android', 'ios', '.expo']);
+  for (const entry of fs.readdirSync(root)) {
+    if (skip.has(entry)) continue;
+    fs.cpSync(path.join(root, entry), path.join(dir, entry), {
+      recursive: true,
+      filter: (source) => !source.includes(`${path.sep}node_modules`),
+    });
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+function filesUnder(dir, extension) {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+/** The app's own Expo modules: each folder of modules/ with its config. */
+const localModules = fs
+  .readdirSync(path.join(root, 'modules'))
+  .map((name) => path.join(root, 'modules', name))
+  .filter((dir) => fs.existsSync(path.join(dir, 'expo-module.config.json')));
+
+const kotlinFiles = localModules.flatMap((dir) => filesUnder(path.join(dir, 'android'), '.kt'));
+
+describe('the Android bundle', () => {
+  it('builds with Hermes', () => {
+    const out = tempDir('android-export');
+    mustRun('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+      env: { MODEVA_BACKEND_URL: BACKEND_URL },
+    });
+    const bundles = filesUnder(path.join(out, '_expo'), '.hbc');
+    assert.equal(bundles.length, 1, 'one Hermes bytecode bundle');
+  });
+});
+
+describe('the generated Android project', () => {
+  let project;
+  let manifest;
+
+  before(async () => {
+    project = projectCopy();
+    mustRun('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: project,
+      env: { MODEVA_BACKEND_URL: BACKEND_URL },
+    });
+    manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      path.join(project, 'android/app/src/main/AndroidManifest.xml'),
+    );
+  });
+
+  it('declares the task service as a data-sync foreground service', () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    const service = (application.service ?? []).find((s) => s.$['android:name'] === SERVICE);
+    assert.ok(service, `${SERVICE} is declared`);
+    assert.equal(service.$['android:foregroundServiceType'], 'dataSync');
+    assert.equal(service.$['android:exported'], 'false');
+  });
+
+  it('asks for exactly the permissions the app uses, libraries included', () => {
+    const removed = new Set();
+    const granted = new Set();
+    for (const entry of manifest.manifest['uses-permission'] ?? []) {
+      const name = entry.$['android:name'];
+      if (entry.$['tools:node'] === 'remove') removed.add(name);
+      else granted.add(name);
+    }
+    // The manifests of the linked native libraries are merged into the app's
+    // at build time; their permissions count unless the app removes them.
+    for (const dir of linkedAndroidSourceDirs(project)) {
+      for (const file of filesUnder(path.join(dir, 'src', 'main'), 'AndroidManifest.xml')) {
+        for (const name of usesPermissions(fs.readFileSync(file, 'utf8'))) {
+          if (!removed.has(name)) granted.add(name);
+        }
+      }
+    }
+    assert.deepEqual([...granted].sort(), Object.keys(EXPECTED_PERMISSIONS).sort());
+  });
+
+  it('links the foreground-task module', () => {
+    const linked = JSON.parse(
+      mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+        cwd: project,
+      }),
+    );
+    const module = linked.modules.find((m) => m.packageName === 'foreground-task');
+    assert.ok(module, 'modules/foreground-task is autolinked');
+    const classes = module.projects.flatMap((p) => p.modules.map((m) => m.classifier));
+    assert.deepEqual(classes, ['expo.modules.foregroundtask.ForegroundTaskModule']);
+  });
+
+  it('is refused without the backend address', () => {
+    const copy = projectCopy();
+    const result = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: copy,
+      env: { MODEVA_BACKEND_URL: '' },
+    });
+    assert.notEqual(result.status, 0);
+    assert.match(result.output, /MODEVA_BACKEND_URL is not set/);
+  });
+});
+
+/** The permissions a library's manifest asks for (these manifests are plain lists). */
+function usesPermissions(xml) {
+  const live = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...live.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*?android:name="([^"]+)"/g)].map(
+    (m) => m[1],
+  );
+}
+
+/** The android folders of every native library that autolinking links. */
+function linkedAndroidSourceDirs(project) {
+  const expo = JSON.parse(
+    mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: project,
+    }),
+  );
+  const community = JSON.parse(
+    mustRun(
+      'npx',
+      ['expo-modules-autolinking', 'react-native-config', '--platform', 'android', '--json'],
+      { cwd: project },
+    ),
+  );
+  const dirs = [
+    ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(community.dependencies)
+      .map((d) => d.platforms?.android?.sourceDir)
+      .filter(Boolean),
+    // React Native itself.
+    path.join(path.dirname(require.resolve('react-native/package.json')), 'ReactAndroid'),
+  ];
+  return [...new Set(dirs)];
+}
+
+describe("the app's own native modules", () => {
+  let parser;
+
+  before(async () => {
+    const { Parser, Language } = await import('web-tree-sitter');
+    await Parser.init();
+    const kotlin = await Language.load(
+      require.resolve('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
+    );
+    parser = new Parser();
+    parser.setLanguage(kotlin);
+  });
+
+  it('have Kotlin sources', () => {
+    assert.ok(kotlinFiles.length > 0, 'Kotlin files under modules/*/android');
+  });
+
+  it('parse as Kotlin', () => {
+    for (const file of kotlinFiles) {
+      const tree = parser.parse(fs.readFileSync(file, 'utf8'));
+      const errors = [];
+      const visit = (node) => {
+        if (node.type === 'ERROR' || node.isMissing) {
+          errors.push(`${node.startPosition.row + 1}:${node.startPosition.column + 1}`);
+        }
+        node.children.forEach(visit);
+      };
+      visit(tree.rootNode);
+      assert.deepEqual(errors, [], `${path.relative(root, file)} has syntax errors at`);
+    }
+  });
+
+  it('define every module class their expo-module.config.json names', () => {
+    for (const dir of localModules) {
+      const config = JSON.parse(fs.readFileSync(path.join(dir, 'expo-module.config.json'), 'utf8'));
+      for (const qualified of config.android?.modules ?? []) {
+        const dot = qualified.lastIndexOf('.');
+        const [pkg, name] = [qualified.slice(0, dot), qualified.slice(dot + 1)];
+        const defined = filesUnder(path.join(dir, 'android'), '.kt').some((file) => {
+          const source = fs.readFileSync(file, 'utf8');
+          return (
+            new RegExp(`^package ${pkg.replace(/\./g, '\\.')}$`, 'm').test(source) &&
+            new RegExp(`^class ${name}\\b.*:\\s*Module\\(\\)`, 'm').test(source)
+          );
+        });
+        assert.ok(defined, `${qualified} is defined in ${path.relative(root, dir)}/android`);
+      }
+    }
+  });
+
+  it('import only Expo classes that exist', () => {
+    const expoSources = ['expo-modules-core']
+      .map((name) => path.dirname(require.resolve(`${name}/package.json`)))
+      .flatMap((dir) => [
+        ...filesUnder(path.join(dir, 'android'), '.kt'),
+        ...filesUnder(path.join(dir, 'android'), '.java'),
+      ]);
+    const declared = new Set();
+    for (const file of expoSources) {
+      const source = fs.readFileSync(file, 'utf8');
+      const pkg = /^package ([\w.]+)/m.exec(source)?.[1];
+      if (!pkg) continue;
+      for (const match of source.matchAll(
+        /^\s*(?:(?:public|internal|open|abstract|sealed|data|enum|annotation|final|inline|value|fun)\s+)*(?:class|interface|object|typealias|enum|@interface)\s+(\w+)/gm,
+      )) {
+        declared.add(`${pkg}.${match[1]}`);
+      }
+      // Top-level functions (extensions included) and properties import by name too.
+      for (const match of source.matchAll(
+        /^(?:(?:inline|public|internal|suspend|const)\s+)*(?:fun|val|var)\s+(?:<[^>]*>\s*)?(?:[\w.<>?, *]+\.)?(\w+)\s*[(:=]/gm,
+      )) {
+        declared.add(`${pkg}.${match[1]}`);
+      }
+    }
+    for (const file of kotlinFiles) {
+      const source = fs.readFileSync(file, 'utf8');
+      for (const [, imported] of source.matchAll(/^import (expo\.modules\.[\w.]+)$/gm)) {
+        assert.ok(declared.has(imported), `${path.relative(root, file)} imports ${imported}`);
+      }
+    }
+  });
+
+  it('answer the channel under the name and methods the app calls', () => {
+    const module = kotlinFiles.map((file) => fs.readFileSync(file, 'utf8')).join('\n');
+    const seam = fs.readFileSync(path.join(root, 'src/platform/foregroundTask/index.ts'), 'utf8');
+    const jsName = /NATIVE_MODULE_NAME = '(\w+)'/.exec(seam)?.[1];
+    assert.ok(jsName, 'the seam names its native module');
+    assert.match(module, new RegExp(`Name\\("${jsName}"\\)`));
+    const functions = [...module.matchAll(/AsyncFunction\("(\w+)"\)/g)].map((m) => m[1]);
+    assert.deepEqual(functions.sort(), [...CHANNEL_METHODS].sort());
+  });
+
+  it('name in their manifests only classes they define', async () => {
+    const plugin = fs.readFileSync(path.join(root, 'modules/foreground-task/app.plugin.js'), 'utf8');
+    const named = [...plugin.matchAll(/'(expo\.modules\.[\w.]+)'/g)].map((m) => m[1]);
+    assert.ok(named.includes(SERVICE));
+    for (const qualified of named) {
+      const name = qualified.slice(qualified.lastIndexOf('.') + 1);
+      const defined = kotlinFiles.some((file) =>
+        new RegExp(`^class ${name}\\b`, 'm').test(fs.readFileSync(file, 'utf8')),
+      );
+      assert.ok(defined, `${qualified} is defined`);
+    }
+  });
+});

@@ -14,6 +14,7 @@ import { Greys } from '@/core/theme/greys';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { columnMaxWidth } from '@/platform/column';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
 import { routerProvider } from '@/router/appRouter';
 import { pathOfRouteName } from '@/router/routes';
@@ -111,5 +112,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   window: { flex: 1, alignItems: 'center' },
   // A phone-sized column in a wide browser window; the whole width on a phone.
-  column: { flex: 1, width: '100%', maxWidth: 480, overflow: 'hidden' },
+  column: { flex: 1, width: '100%', maxWidth: columnMaxWidth, overflow: 'hidden' },
 });

@@ -22,11 +22,13 @@ import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';
+import { columnMaxWidth } from '@/platform/column';
 import { FileImage } from '@/platform/fileImage';
 import { useKeys } from '@/platform/keys';
+import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useMounted } from '@/presentation/hooks/useMounted';
-import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
+import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import type { ConfirmDialog } from './ConfirmDialog';
 import { pagesAfterDeletion } from './galleryRows';
@@ -35,8 +37,6 @@ import { ZoomableImage } from './ZoomableImage';
 const log = logger('FullScreenGalleryViewer');
 
 const BLACK = 0xff000000;
-/** The app's column is at most this wide in a browser window. */
-const COLUMN_MAX = 480;
 
 export interface FullScreenGalleryViewerProps {
   /** Every image of the gallery in display order; the viewer keeps its own copy. */
@@ -104,7 +104,8 @@ function ViewerPage({
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
-  const pageWidth = measured?.width ?? Math.min(window.width, COLUMN_MAX);
+  const columnWidth = useColumnWidth();
+  const pageWidth = measured?.width ?? columnWidth;
   const pageHeight = measured?.height ?? window.height;
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -295,7 +296,7 @@ function ViewerPage({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
-  column: { flex: 1, width: '100%', maxWidth: COLUMN_MAX },
+  column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
   topBar: {
     position: 'absolute',
     top: 0,

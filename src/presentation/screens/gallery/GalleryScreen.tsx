@@ -9,17 +9,17 @@ import {
   ScrollView,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
 } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
+import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 
 import { FullScreenGalleryViewer } from './FullScreenGalleryViewer';
 import { GalleryImageTile } from './GalleryImageTile';
@@ -34,8 +34,6 @@ import {
 } from './galleryRows';
 import { useGalleryScreenState } from './useGalleryScreenState';
 
-/** The app's column is at most this wide in a browser window. */
-const COLUMN_MAX = 480;
 const LIST_PADDING = 16;
 
 type ScreenState = ReturnType<typeof useGalleryScreenState>;
@@ -151,8 +149,8 @@ function TopBar({ s }: { s: ScreenState }) {
 
 function Body({ s }: { s: ScreenState }) {
   const theme = useAppTheme();
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(() => Math.min(window.width, COLUMN_MAX));
+  const columnWidth = useColumnWidth();
+  const [width, setWidth] = useState(columnWidth);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const measured = Math.round(event.nativeEvent.layout.width);
     if (measured > 0) setWidth(measured);
@@ -217,6 +215,8 @@ function GalleryList({
   width: number;
   refreshControl: ReactElement<RefreshControlProps>;
 }) {
+  // The list runs under the navigation bar and ends above it.
+  const { bottom } = useSafeAreaInsets();
   const rows = useMemo(() => galleryRows(s.sections), [s.sections]);
   const panelWidth = width - 2 * LIST_PADDING;
   const extraData = useMemo(
@@ -250,7 +250,7 @@ function GalleryList({
       getItemType={(row) => row.kind}
       extraData={extraData}
       refreshControl={refreshControl}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={{ ...styles.list, paddingBottom: LIST_PADDING + bottom }}
       testID="gallery-list"
     />
   );

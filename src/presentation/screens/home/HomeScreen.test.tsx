@@ -11,6 +11,7 @@ import {
 } from '@/presentation/providers/evaluationProvider';
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser, fakeAuthService } from '@test/auth';
+import { pressAndroidBack } from '@test/backButton';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -109,6 +110,16 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('EN')).toBeTruthy();
     fireEvent.press(button('Language EN'));
     expect(await screen.findByText('中文')).toBeTruthy();
+  });
+
+  it("Android's back closes the open drawer first, then leaves the app", () => {
+    renderHome();
+    const drawer = () => screen.getByTestId('home-drawer', { includeHiddenElements: true });
+    fireEvent.press(button('菜单'));
+    expect(drawer().props.importantForAccessibility).toBe('yes');
+    expect(pressAndroidBack()).toBe(true);
+    expect(drawer().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(pressAndroidBack()).toBe(false);
   });
 });
 

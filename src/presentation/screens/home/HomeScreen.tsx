@@ -1,15 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -17,10 +9,12 @@ import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useBackButton } from '@/platform/backButton';
 import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
 import { preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { authStateProvider, currentUserProvider } from '@/presentation/providers/authProvider';
 import {
@@ -53,9 +47,9 @@ export function HomeScreen() {
 function HomeScreenBody() {
   const l10n = AppLocalizations.of();
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const width = useColumnWidth();
   const s = useHomeScreenState();
-  const frameWidth = Math.min(width, 480) * 0.85;
+  const frameWidth = width * 0.85;
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -197,6 +191,8 @@ function useHomeScreenState() {
   const tour = useTour();
   const { showSnackBar } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Android's back closes an open drawer before it leaves the app.
+  useBackButton(drawerOpen ? () => setDrawerOpen(false) : null);
 
   const photo = useAtomValue(selectedImageProvider);
   const setPhoto = useSetAtom(selectedImageProvider);

@@ -22,10 +22,12 @@ import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { shareService } from '@/data/services/ShareService';
-import { useMounted } from '@/presentation/hooks/useMounted';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
+import { useBackButton } from '@/platform/backButton';
 import { useKeys } from '@/platform/keys';
+import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import { useMounted } from '@/presentation/hooks/useMounted';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
+import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { loadDisplayUri } from './displayImage';
 import { GOLD } from './GeneratingOverlay';
@@ -37,8 +39,6 @@ const WHITE = 0xffffffff;
 const TRANSPARENT = 0x00000000;
 /** The share sheet stays dark, as the fitting room does. */
 const SHEET_COLORS = { surface: '#1E1E1E', text: '#FFFFFF', icon: Greys[400] };
-/** The app's column is the window's width up to this (wider windows are browsers). */
-const COLUMN_MAX = 480;
 
 export interface FullScreenImageViewerProps {
   /** The image to open on. */
@@ -75,7 +75,7 @@ export function FullScreenImageViewer({
   const isMounted = useMounted();
   const list = useRef<FlatList<OptimizedImage>>(null);
 
-  const width = Math.min(window.width, COLUMN_MAX);
+  const width = useColumnWidth();
   const height = window.height;
   const [index, setIndex] = useState(() => startIndex(images, initialImage));
   const [comparing, setComparing] = useState(false);
@@ -141,6 +141,8 @@ export function FullScreenImageViewer({
     ArrowRight: () => turnTo(current + 1),
     Escape: () => (sheetImage ? setSheetImage(null) : onClose()),
   });
+  // Android's back closes the options sheet first, then the viewer.
+  useBackButton(sheetImage ? () => setSheetImage(null) : onClose);
 
   const saveToLocal = async (image: OptimizedImage) => {
     setSheetImage(null);

@@ -19,6 +19,7 @@ import { optimizedImagesProvider } from '@/presentation/providers/optimizedImage
 import type { AppStore } from '@/presentation/providers/store';
 import type { GalleryItemIdRef } from '@/router/routes';
 import { aUser, restoredStoreWithSession } from '@test/auth';
+import { pressAndroidBack } from '@test/backButton';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -303,6 +304,26 @@ describe('the full-screen viewer', () => {
     expect(screen.queryByTestId('full-screen-viewer')).toBeNull();
   });
 
+  it("Android's back closes the options sheet, then the viewer, then leaves the screen", async () => {
+    const { store } = await givenRevealed([png(1), png(2)]);
+    openFittingRoom(store);
+    await settle();
+    expect(tiles()).toHaveLength(2);
+    await openViewerOnLast();
+    fireEvent.press(button('分享'));
+    expect(button('保存到本地')).toBeTruthy();
+
+    expect(pressAndroidBack()).toBe(true);
+    expect(screen.queryByRole('button', { name: '保存到本地' })).toBeNull();
+    expect(screen.getByTestId('full-screen-viewer')).toBeTruthy();
+
+    expect(pressAndroidBack()).toBe(true);
+    expect(screen.queryByTestId('full-screen-viewer')).toBeNull();
+    expect(store.get(optimizedImagesProvider).selectedImageForFullScreen).toBeNull();
+
+    expect(pressAndroidBack()).toBe(false);
+  });
+
   it('shows no counter for a single image', async () => {
     const { store } = await givenRevealed([png(1)]);
     openFittingRoom(store);
@@ -326,8 +347,8 @@ describe('the full-screen viewer', () => {
       [references[2], references[3]].sort(),
     );
 
-    // Pages are as wide as the app's column.
-    const page = Math.min(Dimensions.get('window').width, 480);
+    // On a phone, pages are as wide as the window.
+    const page = Dimensions.get('window').width;
     fireEvent.scroll(screen.getByTestId('viewer-pager'), {
       nativeEvent: {
         contentOffset: { x: 2 * page, y: 0 },

@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import type { OptimizedImagesArgs } from '@/router/routes';
 
 import { FullScreenImageViewer } from './FullScreenImageViewer';
@@ -17,8 +18,6 @@ import { useOptimizedImagesScreenState } from './useOptimizedImagesScreenState';
 const BACKGROUND = 0xff0a0a0a;
 const GRID_MARGIN = 16;
 const GRID_GAP = 12;
-/** The app's column is the window's width up to this (wider windows are browsers). */
-const COLUMN_MAX = 480;
 
 /**
  * The fitting room: AI-restyled pictures of the evaluated outfit. It starts
@@ -29,10 +28,9 @@ const COLUMN_MAX = 480;
 export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
   const l10n = AppLocalizations.of();
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
   const s = useOptimizedImagesScreenState(props);
   const { state } = s;
-  const width = Math.min(window.width, COLUMN_MAX);
+  const width = useColumnWidth();
 
   const revealing = state.showRevealAnimation && state.currentGeneratingImages.length > 0;
   const viewerOpen = state.selectedImageForFullScreen !== null;

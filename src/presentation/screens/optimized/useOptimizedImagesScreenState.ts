@@ -1,6 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { debugPrint, logger } from '@/core/log';
@@ -123,17 +122,6 @@ export function useOptimizedImagesScreenState({
       if (next.saveVersion !== before.saveVersion && next.images.length > 0) saveNewImages();
     });
   }, [notifier, showSnackBar, l10n, saveNewImages]);
-
-  // Android's back button closes an open viewer before it leaves the screen.
-  const viewerOpen = state.selectedImageForFullScreen !== null;
-  useEffect(() => {
-    if (!viewerOpen) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      notifier.closeFullScreenView();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [viewerOpen, notifier]);
 
   return {
     state,

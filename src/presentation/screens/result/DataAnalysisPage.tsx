@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { ScrollView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
@@ -51,6 +51,8 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
   const l10n = AppLocalizations.of();
   const { result, suggestions } = props;
   const scrollRef = useRef<ScrollView>(null);
+  // The list runs under the navigation bar and ends above it.
+  const { bottom } = useSafeAreaInsets();
   const viewportRef = useRef<View>(null);
   const offset = useRef(0);
   // Each tour step brings its target into full view first.
@@ -77,7 +79,7 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
           ref={scrollRef}
           onScroll={onScroll}
           scrollEventThrottle={32}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, { paddingBottom: 24 + bottom }]}
         >
           <GradeSection result={result} />
           <Divider />

@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, RadioButton, Text } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
@@ -20,6 +20,8 @@ const ONBOARDING_FLAGS = ['has_shown_home_onboarding', 'has_shown_analysis_onboa
 export function SettingsScreen() {
   const l10n = AppLocalizations.of();
   const theme = useAppTheme();
+  // The list runs under the navigation bar and ends above it.
+  const { bottom } = useSafeAreaInsets();
   const router = useAppRouter();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
@@ -71,7 +73,7 @@ export function SettingsScreen() {
           {l10n.get('settings')}
         </Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
         <SectionCard title={l10n.theme}>
           {themeRows.map((row) => (
             <RadioItem

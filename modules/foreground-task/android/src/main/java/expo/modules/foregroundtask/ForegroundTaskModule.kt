@@ -5,6 +5,7 @@ import android.app.ForegroundServiceStartNotAllowedException
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
 import expo.modules.interfaces.permissions.PermissionsStatus
 import expo.modules.kotlin.Promise
@@ -84,24 +85,32 @@ class ForegroundTaskModule : Module() {
     }.runOnQueue(Queues.MAIN)
 
     AsyncFunction("checkNotificationPermission") {
-      TaskNotifications.permitted(context)
+      notificationsAllowed()
     }
 
     AsyncFunction("requestNotificationPermission") { promise: Promise ->
       if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) {
         // Before Android 13 notifications need no runtime permission; the
         // user can only have switched them off in the settings.
-        promise.resolve(TaskNotifications.permitted(context))
+        promise.resolve(notificationsAllowed())
         return@AsyncFunction
       }
       val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
       permissions.askForPermissions(
         { result ->
           val granted = result[Manifest.permission.POST_NOTIFICATIONS]?.status == PermissionsStatus.GRANTED
-          promise.resolve(granted && TaskNotifications.permitted(context))
+          promise.resolve(granted && NotificationManagerCompat.from(context).areNotificationsEnabled())
         },
         Manifest.permission.POST_NOTIFICATIONS
       )
     }
+  }
+
+  /** The runtime permission from Android 13 on, and the app's notification switch in the settings. */
+  private fun notificationsAllowed(): Boolean {
+    if (!NotificationManagerCompat.from(context).areNotificationsEnabled()) return false
+    if (Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU) return true
+    val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
+    return permissions.hasGrantedPermissions(Manifest.permission.POST_NOTIFICATIONS)
   }
 }

@@ -1,6 +1,7 @@
 package expo.modules.foregroundtask
 
 import android.Manifest
+import android.annotation.SuppressLint
 import android.app.Notification
 import android.app.NotificationChannel
 import android.app.NotificationManager
@@ -85,6 +86,8 @@ internal object TaskNotifications {
       PackageManager.PERMISSION_GRANTED
   }
 
+  // permitted() checks POST_NOTIFICATIONS, and a late refusal is caught.
+  @SuppressLint("MissingPermission")
   private fun notify(context: Context, id: Int, notification: Notification) {
     // Without the permission nothing can be shown; the task goes on all the same.
     if (!permitted(context)) return

@@ -9,6 +9,7 @@ import android.app.PendingIntent
 import android.content.Context
 import android.content.pm.PackageManager
 import android.os.Build
+import androidx.annotation.RequiresApi
 import androidx.core.app.NotificationCompat
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
@@ -24,27 +25,32 @@ internal object TaskNotifications {
   fun ensureChannels(context: Context) {
     if (Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return
     val manager = context.getSystemService(NotificationManager::class.java) ?: return
+    // Progress is shown quietly: no sound, no peeking banner.
     manager.createNotificationChannel(
-      NotificationChannel(
+      channel(
+        context,
         PROGRESS_CHANNEL,
-        context.getString(R.string.foreground_task_progress_channel),
-        // Progress is shown quietly: no sound, no peeking banner.
+        R.string.foreground_task_progress_channel,
+        R.string.foreground_task_progress_channel_description,
         NotificationManager.IMPORTANCE_LOW
-      ).apply {
-        description = context.getString(R.string.foreground_task_progress_channel_description)
-        setShowBadge(false)
-      }
+      ).apply { setShowBadge(false) }
     )
     manager.createNotificationChannel(
-      NotificationChannel(
+      channel(
+        context,
         RESULT_CHANNEL,
-        context.getString(R.string.foreground_task_result_channel),
+        R.string.foreground_task_result_channel,
+        R.string.foreground_task_result_channel_description,
         NotificationManager.IMPORTANCE_DEFAULT
-      ).apply {
-        description = context.getString(R.string.foreground_task_result_channel_description)
-      }
+      )
     )
   }
+
+  @RequiresApi(Build.VERSION_CODES.O)
+  private fun channel(context: Context, id: String, name: Int, description: Int, importance: Int) =
+    NotificationChannel(id, context.getString(name), importance).apply {
+      this.description = context.getString(description)
+    }
 
   /** The ongoing notification of the running task, with the task's current message. */
   fun progress(context: Context): Notification =

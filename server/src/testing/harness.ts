@@ -158,5 +158,5 @@ export async function makeJpeg(
 }
 
 export function fixturePhoto(name: 'astronaut.png' | 'coffee.png' | 'chelsea.png'): Buffer {
-  return readFileSync(join(projectRoot, '..', 'shared', 'fixtures', 'photos', name));
+  return readFileSync(join(projectRoot, 'test', 'fixtures', 'photos', name));
 }

@@ -12,9 +12,9 @@ import { THEME_ANIMATION_MS, useAnimatedTheme } from '@/core/theme/animatedTheme
 import { AppTheme } from '@/core/theme/AppTheme';
 import { Greys } from '@/core/theme/greys';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { columnMaxWidth } from '@/platform/column';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import { columnMaxWidth } from '@/platform/column';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
 import { routerProvider } from '@/router/appRouter';
 import { pathOfRouteName } from '@/router/routes';

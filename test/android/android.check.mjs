@@ -108,6 +108,7 @@ describe('the Android bundle', () => {
 describe('the generated Android project', () => {
   let project;
   let manifest;
+  let expoModules;
 
   before(async () => {
     project = projectCopy();
@@ -118,6 +119,11 @@ describe('the generated Android project', () => {
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(project, 'android/app/src/main/AndroidManifest.xml'),
     );
+    expoModules = JSON.parse(
+      mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+        cwd: project,
+      }),
+    ).modules;
   });
 
   it('declares the task service as a data-sync foreground service', () => {
@@ -138,7 +144,7 @@ describe('the generated Android project', () => {
     }
     // The manifests of the linked native libraries are merged into the app's
     // at build time; their permissions count unless the app removes them.
-    for (const dir of linkedAndroidSourceDirs(project)) {
+    for (const dir of linkedAndroidSourceDirs(project, expoModules)) {
       for (const file of filesUnder(path.join(dir, 'src', 'main'), 'AndroidManifest.xml')) {
         for (const name of usesPermissions(fs.readFileSync(file, 'utf8'))) {
           if (!removed.has(name)) granted.add(name);
@@ -149,12 +155,7 @@ describe('the generated Android project', () => {
   });
 
   it('links the foreground-task module', () => {
-    const linked = JSON.parse(
-      mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
-        cwd: project,
-      }),
-    );
-    const module = linked.modules.find((m) => m.packageName === 'foreground-task');
+    const module = expoModules.find((m) => m.packageName === 'foreground-task');
     assert.ok(module, 'modules/foreground-task is autolinked');
     const classes = module.projects.flatMap((p) => p.modules.map((m) => m.classifier));
     assert.deepEqual(classes, ['expo.modules.foregroundtask.ForegroundTaskModule']);
@@ -180,12 +181,7 @@ function usesPermissions(xml) {
 }
 
 /** The android folders of every native library that autolinking links. */
-function linkedAndroidSourceDirs(project) {
-  const expo = JSON.parse(
-    mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
-      cwd: project,
-    }),
-  );
+function linkedAndroidSourceDirs(project, expoModules) {
   const community = JSON.parse(
     mustRun(
       'npx',
@@ -194,7 +190,7 @@ function linkedAndroidSourceDirs(project) {
     ),
   );
   const dirs = [
-    ...expo.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...expoModules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
     ...Object.values(community.dependencies)
       .map((d) => d.platforms?.android?.sourceDir)
       .filter(Boolean),

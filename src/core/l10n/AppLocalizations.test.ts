@@ -8,8 +8,9 @@ import {
   AppLocalizationsContext,
   appLocalizationsDelegate,
   supportedLocales,
+  useL10n,
 } from './AppLocalizations';
-import { en, textTable, zh } from './texts';
+import { en, type TextKey, textTable, zh } from './texts';
 
 // Every key of the table, in table order. This list is the reference the table is checked against.
 const expectedKeys = [
@@ -318,8 +319,8 @@ describe('text table', () => {
     ['creating_fashion_photo', '正在为你更换穿搭', 'Changing your outfit...'],
     ['try_later', '请稍后重试', 'Please try again later'],
   ])('%s reads %j / %j', (key, chinese, english) => {
-    expect(new AppLocalizations({ languageCode: 'zh' }).get(key)).toBe(chinese);
-    expect(new AppLocalizations({ languageCode: 'en' }).get(key)).toBe(english);
+    expect(new AppLocalizations({ languageCode: 'zh' }).get(key as TextKey)).toBe(chinese);
+    expect(new AppLocalizations({ languageCode: 'en' }).get(key as TextKey)).toBe(english);
   });
 });
 
@@ -335,18 +336,18 @@ describe('AppLocalizations.get', () => {
     ['en', 'minutes_ago', '%d minutes ago'],
     ['zh', 'update_suggestions_failed', '更新建议失败: %s'],
   ])('in %s gives %s as %j', (locale, key, text) => {
-    expect(forLocale(locale).get(key)).toBe(text);
+    expect(forLocale(locale).get(key as TextKey)).toBe(text);
   });
 
   it.each(['zh', 'en', 'fr'])('in %s gives an unknown key back unchanged', (locale) => {
-    expect(forLocale(locale).get('no_such_key')).toBe('no_such_key');
-    expect(forLocale(locale).get('')).toBe('');
+    expect(forLocale(locale).get('no_such_key' as TextKey)).toBe('no_such_key');
+    expect(forLocale(locale).get('' as TextKey)).toBe('');
   });
 
   it('does not mistake built-in object members for keys', () => {
     const english = forLocale('en');
     for (const key of ['toString', 'constructor', 'hasOwnProperty', '__proto__']) {
-      expect(english.get(key)).toBe(key);
+      expect(english.get(key as TextKey)).toBe(key);
     }
     expect(new AppLocalizations({ languageCode: 'constructor' }).get('retry')).toBe('重试');
   });
@@ -369,9 +370,9 @@ describe('AppLocalizations.get', () => {
   });
 });
 
-describe('AppLocalizations.of', () => {
+describe('useL10n', () => {
   function LogoutLabel() {
-    return createElement(Text, null, AppLocalizations.of().logout);
+    return createElement(Text, null, useL10n().logout);
   }
 
   it('gives the AppLocalizations of the nearest provider', () => {

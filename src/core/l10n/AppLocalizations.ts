@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
 import { type AppLocale, canonicalLanguageCode } from './AppLocale';
-import { textTable } from './texts';
+import { type TextKey, textTable } from './texts';
 
 type TextMap = { readonly [key: string]: string };
 
@@ -23,21 +23,12 @@ export class AppLocalizations {
   constructor(readonly locale: AppLocale) {}
 
   /**
-   * The localized AppLocalizations of the nearest provider. Call it only while
-   * rendering a component below the app root; anywhere else it throws.
-   */
-  static of(): AppLocalizations {
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- `of` is itself only called during render
-    return useAppLocalizations();
-  }
-
-  /**
    * The text for a key in this locale's language (its canonical code; the
    * country plays no part). A key the language lacks falls back to Chinese,
    * and a key unknown to Chinese too comes back as the key itself.
    * Placeholders ("%d", "%s") are returned untouched.
    */
-  get(key: string): string {
+  get(key: TextKey): string {
     const texts = textsOf(canonicalLanguageCode(this.locale.languageCode));
     if (texts !== undefined && hasOwn(texts, key)) return texts[key];
     const fallback: TextMap = textTable.zh;
@@ -65,12 +56,15 @@ export class AppLocalizations {
 /** Holds the AppLocalizations of the app's current locale; the app root provides it. */
 export const AppLocalizationsContext = createContext<AppLocalizations | null>(null);
 
-/** The AppLocalizations of the nearest provider; throws when there is none. */
-export function useAppLocalizations(): AppLocalizations {
+/**
+ * The AppLocalizations of the nearest provider, for components below the app
+ * root; throws when there is none.
+ */
+export function useL10n(): AppLocalizations {
   const localizations = useContext(AppLocalizationsContext);
   if (localizations === null) {
     throw new Error(
-      'AppLocalizations.of() was called outside AppLocalizationsContext: ' +
+      'useL10n() was called outside AppLocalizationsContext: ' +
         'render the component below the app root, which provides it.',
     );
   }

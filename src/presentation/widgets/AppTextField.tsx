@@ -2,7 +2,7 @@ import { useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 interface Props {
@@ -40,7 +40,7 @@ export function AppTextField({
   testID,
 }: Props) {
   const theme = useAppTheme();
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const input = theme.components.input;
   const [focused, setFocused] = useState(false);
   return (

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 export interface SheetOption {
@@ -36,7 +36,7 @@ export function OptionsSheet({
   colors,
   backdropTestID,
 }: OptionsSheetProps) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const surface = colors?.surface ?? theme.colors.surface;

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
@@ -17,7 +17,7 @@ export const RESEND_COOLDOWN_S = 60;
 
 /** Holds an unverified user: sends and re-sends the verification mail, checks, or signs out. */
 export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistration: boolean }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const user = useAtomValue(currentUserProvider);
   const s = useEmailVerificationScreenState(isNewRegistration);
@@ -97,7 +97,7 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
 }
 
 function useEmailVerificationScreenState(isNewRegistration: boolean) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const router = useAppRouter();
   const store = useStore();
   const isMounted = useMounted();

@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { preferences } from '@/platform/preferences';
@@ -25,7 +25,7 @@ export const SAVED_PASSWORD_KEY = 'saved_password';
 
 /** Sign-in with email and password or with Google; remembers the credentials when asked. */
 export function LoginScreen() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const s = useLoginScreenState();
   const locked = s.busy;
@@ -116,7 +116,7 @@ export function LoginScreen() {
 
 /** The login page's own state and operations. */
 function useLoginScreenState() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const router = useAppRouter();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();

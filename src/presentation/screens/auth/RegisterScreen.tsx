@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
@@ -17,7 +17,7 @@ import { isValidEmail } from './emailPattern';
 
 /** Creates an account, signs the new user in and sends them on to the verification page. */
 export function RegisterScreen() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const s = useRegisterScreenState();
 
@@ -89,7 +89,7 @@ export function RegisterScreen() {
 }
 
 function useRegisterScreenState() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const router = useAppRouter();
   const isMounted = useMounted();
   const authService = useAtomValue(authServiceProvider);

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 /** A deletion's yes-or-no question, asked in a dialog. */
@@ -57,7 +57,7 @@ function ConfirmDialogView({
   message: string;
   onAnswer: (consent: boolean) => void;
 }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   return (
     <Portal>

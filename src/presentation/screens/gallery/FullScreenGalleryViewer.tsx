@@ -16,7 +16,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText, logger } from '@/core/log';
 import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -97,7 +97,7 @@ function ViewerPage({
   sheetOpen: boolean;
   setSheetOpen: (open: boolean) => void;
 }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();

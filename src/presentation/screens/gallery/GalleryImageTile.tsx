@@ -2,7 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
@@ -32,7 +32,7 @@ export const GalleryImageTile = memo(function GalleryImageTile({
   onPress,
   onLongPress,
 }: GalleryImageTileProps) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   return (
     <Pressable

@@ -14,7 +14,7 @@ import {
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import type { GalleryItem } from '@/data/models/GalleryItem';
@@ -73,7 +73,7 @@ export function GalleryScreen() {
 }
 
 function TopBar({ s }: { s: ScreenState }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const title = (
     <Text
@@ -191,7 +191,7 @@ function Body({ s }: { s: ScreenState }) {
 }
 
 function EmptyState() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   return (
     <View style={styles.empty}>
@@ -270,7 +270,7 @@ function YearDivider({ year }: { year: string }) {
 }
 
 function SectionHeader({ section, s }: { section: GallerySection; s: ScreenState }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const full = s.editMode && isSectionFullySelected(section, s.selection);
   const toggleLabel = `${section.label} ${l10n.get(full ? 'deselect_all' : 'select_all')}`;
@@ -306,7 +306,7 @@ function GalleryEntry({
   panelWidth: number;
   s: ScreenState;
 }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const images = item.getAllImages();
   const columns = columnsFor(images.length);

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText, logger } from '@/core/log';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import type { GallerySection } from '@/data/models/GallerySection';
@@ -46,7 +46,7 @@ export function useGalleryScreenState() {
     loaded.current = sections;
   }, [sections]);
 
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const todayText = l10n.get('today');
   const yesterdayText = l10n.get('yesterday');
   const _loadGalleryData = useCallback(async () => {

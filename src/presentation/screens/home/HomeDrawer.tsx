@@ -4,7 +4,7 @@ import { Switch } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { AuthUser } from '@/data/models/AuthUser';
@@ -39,7 +39,7 @@ export function HomeDrawer({
   onDarkModeChange,
   onLogout,
 }: Props) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const slide = useSharedValue(open ? 1 : 0);

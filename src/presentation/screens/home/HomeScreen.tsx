@@ -6,7 +6,7 @@ import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
@@ -45,7 +45,7 @@ export function HomeScreen() {
 }
 
 function HomeScreenBody() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   const width = useColumnWidth();
   const s = useHomeScreenState();
@@ -184,7 +184,7 @@ function HomeScreenBody() {
 
 /** The home page's own state and operations. */
 function useHomeScreenState() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const store = useStore();
   const router = useAppRouter();
   const isMounted = useMounted();

@@ -16,7 +16,7 @@ import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/errors';
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint, logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
@@ -68,7 +68,7 @@ export function FullScreenImageViewer({
   localImagePath,
   onClose,
 }: FullScreenImageViewerProps) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const { showSnackBar } = useSnackBar();

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 
@@ -10,7 +10,7 @@ const BLACK = 0xff000000;
 
 /** Covers the body while a batch is being made: a gold spinner and a line asking for patience. */
 export function GeneratingOverlay() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   return (
     <View style={styles.overlay} testID="generating-overlay">
       {/* The spinner's stroke is a tenth of its size: 3 points. */}

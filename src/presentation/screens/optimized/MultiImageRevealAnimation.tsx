@@ -12,7 +12,7 @@ import Animated, {
 } from 'react-native-reanimated';
 import Svg, { Circle, Defs, RadialGradient, Stop } from 'react-native-svg';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
@@ -63,7 +63,7 @@ export function MultiImageRevealAnimation({
   width: number;
   onComplete: () => void;
 }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const isMounted = useMounted();
   const [phase, setPhase] = useState<RevealPhase>(PRELOADING);
   const [preloaded, setPreloaded] = useState<Preloaded>({});

@@ -3,7 +3,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
@@ -38,7 +38,7 @@ export function OptimizedImageCard({
   image: OptimizedImage;
   onPress: () => void;
 }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const isMounted = useMounted();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The age is told as of when the tile was made; it does not tick.

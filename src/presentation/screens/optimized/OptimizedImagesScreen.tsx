@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
@@ -26,7 +26,7 @@ const GRID_GAP = 12;
  * tap opens an image full-screen. Always dark, with gold highlights.
  */
 export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const s = useOptimizedImagesScreenState(props);
   const { state } = s;

@@ -1,7 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint, logger } from '@/core/log';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
@@ -33,7 +33,7 @@ export function useOptimizedImagesScreenState({
   forceGenerate,
   galleryItemId,
 }: OptimizedImagesArgs) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const store = useStore();
   const router = useAppRouter();
   const isMounted = useMounted();

@@ -13,7 +13,7 @@ import { ScrollView } from 'react-native-gesture-handler';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { GradeColors } from '@/core/theme/GradeColors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
@@ -48,7 +48,7 @@ const CAPTION_GREY = '#757575';
  * colours, whatever the app's theme.
  */
 export function DataAnalysisPage(props: DataAnalysisPageProps) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const { result, suggestions } = props;
   const scrollRef = useRef<ScrollView>(null);
   // The list runs under the navigation bar and ends above it.
@@ -144,7 +144,7 @@ function SuggestionsSection(
     prepareTryEffect: (target: View | null) => Promise<void>;
   },
 ) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const { refreshing, tried, imageUrl } = props;
   const enabled = !!imageUrl && !refreshing;
   const tryLabel = l10n.get(tried ? 'view_history' : 'try_effect');

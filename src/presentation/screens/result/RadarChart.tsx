@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { G, Path } from 'react-native-svg';
 
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
+import type { TextKey } from '@/core/l10n/texts';
 import { argb, withOpacity } from '@/core/theme/color';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 
@@ -28,7 +29,7 @@ type Scores = Pick<
 >;
 
 /** The five dimensions in axis order, clockwise from the top. */
-const DIMENSIONS: readonly { key: string; score: keyof Scores }[] = [
+const DIMENSIONS: readonly { key: TextKey; score: keyof Scores }[] = [
   { key: 'color_score', score: 'colorScore' },
   { key: 'style_score', score: 'styleScore' },
   { key: 'proportion_score', score: 'proportionScore' },
@@ -52,7 +53,7 @@ const LABEL_BOX_HEIGHT = 16;
 
 /** The radar chart of an evaluation's five dimension scores (out of 10) in a `size` square. */
 export function RadarChart({ result, size = 250 }: { result: Scores; size?: number }) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const points: RadarDataPoint[] = DIMENSIONS.map(({ key, score }) => ({
     label: l10n.get(key),
     value: result[score] / 10,

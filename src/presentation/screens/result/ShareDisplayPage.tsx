@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { errorText } from '@/core/errors';
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
@@ -41,7 +41,7 @@ export interface ShareDisplayPageProps {
  */
 export function ShareDisplayPage(props: ShareDisplayPageProps) {
   const { result, posterRef } = props;
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const { showSnackBar } = useSnackBar();
   const isMounted = useMounted();

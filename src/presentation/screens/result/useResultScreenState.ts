@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 
 import { errorText, isNetworkInterruption } from '@/core/errors';
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint, logger } from '@/core/log';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
@@ -52,7 +52,7 @@ function deferred<T>(): Deferred<T> {
  * tour and the one automatic save of the outfit to the gallery.
  */
 export function useResultScreenState({ result, imageUrl, imagePath }: ResultArgs) {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const store = useStore();
   const router = useAppRouter();
   const isMounted = useMounted();

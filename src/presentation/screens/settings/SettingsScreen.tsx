@@ -5,7 +5,7 @@ import { Button, IconButton, RadioButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
-import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
@@ -18,7 +18,7 @@ const ONBOARDING_FLAGS = ['has_shown_home_onboarding', 'has_shown_analysis_onboa
 
 /** Theme mode, language, and the reset of the onboarding tours. */
 export function SettingsScreen() {
-  const l10n = AppLocalizations.of();
+  const l10n = useL10n();
   const theme = useAppTheme();
   // The list runs under the navigation bar and ends above it.
   const { bottom } = useSafeAreaInsets();

@@ -11,7 +11,7 @@ import { logZoneError } from '@/core/errors';
 import { failureText } from '@/core/log';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { loadFonts } from '@/platform/fonts';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { resolveStartLocation } from '@/platform/startLocation';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
@@ -49,7 +49,7 @@ export async function startUp(): Promise<Startup> {
   try {
     splashHold.hold();
     initializeApp(firebaseOptions);
-    const hasSeenLaunchVideo = (await preferences.getBool('has_seen_launch_video')) ?? false;
+    const hasSeenLaunchVideo = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
     const store = createAppStore();
     store.set(hasSeenLaunchVideoProvider, hasSeenLaunchVideo);
     loadFonts();

@@ -5,7 +5,11 @@ import {
   foregroundTaskChannel as defaultChannel,
   type ForegroundTaskChannel,
 } from '@/platform/foregroundTask';
-import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import {
+  preferences as defaultPreferences,
+  type Preferences,
+  stringPreferenceKeys,
+} from '@/platform/preferences';
 
 /** A kind of long AI task: the text the native side knows it by, and the message shown at its start. */
 export class AiTaskType {
@@ -41,7 +45,6 @@ export class AiTaskType {
   }
 }
 
-const LANGUAGE_CODE_KEY = 'language_code';
 const DEFAULT_LANGUAGE_CODE = 'zh';
 
 export interface ForegroundTaskServiceOptions {
@@ -175,7 +178,7 @@ export class ForegroundTaskService {
   private async message(key: TextKey): Promise<string> {
     let languageCode: string | null = null;
     try {
-      languageCode = await this.preferences.getString(LANGUAGE_CODE_KEY);
+      languageCode = await this.preferences.getString(stringPreferenceKeys.languageCode);
     } catch {
       languageCode = null;
     }

@@ -35,3 +35,4 @@ export const preferences: Preferences = {
 };
 
 export type { Preferences } from './types';
+export * from './keys';

@@ -1,5 +1,6 @@
 import { type AppLocale, canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { logger } from '@/core/log';
+import { stringPreferenceKeys } from '@/platform/preferences';
 
 import { notifierProvider } from './notifier';
 import { PreferenceNotifier } from './preferenceNotifier';
@@ -9,7 +10,7 @@ export class LocaleNotifier extends PreferenceNotifier<AppLocale> {
     super(
       { languageCode: 'zh' },
       {
-        key: 'language_code',
+        key: stringPreferenceKeys.languageCode,
         // Any stored code is taken as it is; texts fall back to Chinese for unknown languages.
         decode: (stored) => ({ languageCode: stored }),
         encode: (locale) => canonicalLanguageCode(locale.languageCode),

@@ -1,10 +1,10 @@
-import { preferences } from '@/platform/preferences';
+import { preferences, type StringPreferenceKey } from '@/platform/preferences';
 
 import { Notifier } from './notifier';
 
 /** How a notifier's state is kept under one text key of the preference store. */
 export interface StoredText<S> {
-  key: string;
+  key: StringPreferenceKey;
   decode(stored: string): S;
   encode(state: S): string;
   log(message: string): void;

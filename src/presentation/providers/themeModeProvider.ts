@@ -1,4 +1,5 @@
 import { logger } from '@/core/log';
+import { stringPreferenceKeys } from '@/platform/preferences';
 
 import { notifierProvider } from './notifier';
 import { PreferenceNotifier } from './preferenceNotifier';
@@ -10,7 +11,7 @@ export const themeModes: readonly ThemeMode[] = ['system', 'light', 'dark'];
 export class ThemeModeNotifier extends PreferenceNotifier<ThemeMode> {
   constructor() {
     super('system', {
-      key: 'theme_mode',
+      key: stringPreferenceKeys.themeMode,
       decode: (stored) => themeModes.find((mode) => mode === stored) ?? 'system',
       encode: (mode) => mode,
       log: logger('ThemeModeNotifier'),

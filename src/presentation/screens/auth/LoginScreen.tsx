@@ -7,7 +7,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { preferences } from '@/platform/preferences';
+import {
+  boolPreferenceKeys,
+  preferences,
+  secureKeys,
+  stringPreferenceKeys,
+} from '@/platform/preferences';
 import { secureStore } from '@/platform/secureStore';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
@@ -19,9 +24,9 @@ import { ErrorLine } from '@/presentation/widgets/ErrorLine';
 import { GoogleLogo } from '@/presentation/widgets/GoogleLogo';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
-export const REMEMBER_PASSWORD_KEY = 'remember_password';
-export const SAVED_EMAIL_KEY = 'saved_email';
-export const SAVED_PASSWORD_KEY = 'saved_password';
+const REMEMBER_PASSWORD_KEY = boolPreferenceKeys.rememberPassword;
+const SAVED_EMAIL_KEY = stringPreferenceKeys.savedEmail;
+const SAVED_PASSWORD_KEY = secureKeys.savedPassword;
 
 /** Sign-in with email and password or with Google; remembers the credentials when asked. */
 export function LoginScreen() {

@@ -12,7 +12,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useMounted } from '@/presentation/hooks/useMounted';
@@ -31,7 +31,7 @@ import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOv
 import { HomeDrawer } from './HomeDrawer';
 
 const log = logger('HomeScreen');
-const HOME_ONBOARDING_KEY = 'has_shown_home_onboarding';
+const HOME_ONBOARDING_KEY = boolPreferenceKeys.hasShownHomeOnboarding;
 const HOME_TOUR_STEP = 'home-photo-frame';
 const kiroExample = require('@/assets/images/kiro_example.png');
 

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '@/core/log';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { systemUi } from '@/platform/systemUi';
 import { createVideoController, VideoSurface } from '@/platform/videoPlayer';
@@ -11,7 +11,6 @@ import type { VideoController } from '@/platform/videoPlayer/types';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 
-import { HAS_SEEN_LAUNCH_VIDEO_KEY } from './SplashScreen';
 
 const launchVideo = require('@/assets/videos/launch.mp4');
 
@@ -48,7 +47,7 @@ function useLaunchVideoScreenState() {
   const removeListener = useRef<(() => void) | null>(null);
 
   const navigateToApp = async () => {
-    await preferences.setBool(HAS_SEEN_LAUNCH_VIDEO_KEY, true);
+    await preferences.setBool(boolPreferenceKeys.hasSeenLaunchVideo, true);
     if (!isMounted()) return;
     await systemUi.edgeToEdge();
     if (!isMounted()) return;

@@ -2,13 +2,12 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { splashHold } from '@/platform/splashHold';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 
 const splashImage = require('@/assets/images/splash.png');
 
-export const HAS_SEEN_LAUNCH_VIDEO_KEY = 'has_seen_launch_video';
 
 /** Takes over from the native launch splash and decides between the launch video and the login page. */
 export function SplashScreen() {
@@ -22,7 +21,7 @@ export function SplashScreen() {
       void navigate();
     });
     async function navigate() {
-      const seen = (await preferences.getBool(HAS_SEEN_LAUNCH_VIDEO_KEY)) ?? false;
+      const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
       if (!isMounted()) return;
       router.go(seen ? '/login' : '/launch-video');
     }

@@ -10,7 +10,7 @@ import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTas
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { capturePng } from '@/platform/capture';
 import { onLifecycleChange } from '@/platform/lifecycle';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { currentUserProvider } from '@/presentation/providers/authProvider';
@@ -26,7 +26,7 @@ const log = logger('ResultScreen');
 
 export const RADAR_STEP = 'result-radar-chart';
 export const TRY_EFFECT_STEP = 'result-try-effect';
-const ANALYSIS_ONBOARDING_KEY = 'has_shown_analysis_onboarding';
+const ANALYSIS_ONBOARDING_KEY = boolPreferenceKeys.hasShownAnalysisOnboarding;
 /** How long after opening the outfit is saved to the gallery. */
 export const AUTO_SAVE_DELAY_MS = 2000;
 /** How long a save waits at most for the pages and the poster to come to rest. */

@@ -7,14 +7,17 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { preferences } from '@/platform/preferences';
+import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
-const ONBOARDING_FLAGS = ['has_shown_home_onboarding', 'has_shown_analysis_onboarding'];
+const ONBOARDING_FLAGS = [
+  boolPreferenceKeys.hasShownHomeOnboarding,
+  boolPreferenceKeys.hasShownAnalysisOnboarding,
+];
 
 /** Theme mode, language, and the reset of the onboarding tours. */
 export function SettingsScreen() {

@@ -68,7 +68,6 @@ describe('routes', () => {
           suggestions: '',
           localImagePath: null,
           forceGenerate: false,
-          galleryItemId: null,
         })}`,
       ),
     ).toBeTruthy();
@@ -82,7 +81,6 @@ describe('routes', () => {
       suggestions: 's',
       localImagePath: '/p',
       forceGenerate: true,
-      galleryItemId: 'kiro_1',
     };
     act(() => void router().push('/optimized-images', extra));
     expect(await screen.findByText(`optimized-images ${JSON.stringify(extra)}`)).toBeTruthy();

@@ -64,20 +64,11 @@ export function resultArgs(extra: unknown): ResultArgs {
   };
 }
 
-/**
- * The gallery entry that an evaluation's result screen saved: its id once
- * saved, a promise of it while the save is still to come, null when there
- * is none (no photo, nobody signed in, or the save failed).
- */
-export type GalleryItemIdRef = string | null | Promise<string | null>;
-
 export interface OptimizedImagesArgs {
   imageUrl: string;
   suggestions: string;
   localImagePath: string | null;
   forceGenerate: boolean;
-  /** The gallery entry the restyled images belong to. */
-  galleryItemId: GalleryItemIdRef;
 }
 
 /** "/optimized-images": every key optional, with its default. */
@@ -88,10 +79,6 @@ export function optimizedImagesArgs(extra: unknown): OptimizedImagesArgs {
     suggestions: typeof map.suggestions === 'string' ? map.suggestions : '',
     localImagePath: typeof map.localImagePath === 'string' ? map.localImagePath : null,
     forceGenerate: map.forceGenerate === true,
-    galleryItemId:
-      typeof map.galleryItemId === 'string' || map.galleryItemId instanceof Promise
-        ? (map.galleryItemId as GalleryItemIdRef)
-        : null,
   };
 }
 

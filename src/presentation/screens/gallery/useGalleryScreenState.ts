@@ -1,20 +1,17 @@
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { failureText, logger } from '@/core/log';
+import { failureText } from '@/core/log';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import type { GallerySection } from '@/data/models/GallerySection';
-import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
-import { currentUserProvider } from '@/presentation/providers/authProvider';
+import { galleryProvider } from '@/presentation/providers/galleryProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { useConfirmDialog } from './ConfirmDialog';
 import { allImages, indexOfImage, sectionImages, selectedPairs } from './galleryRows';
-
-const log = logger('GalleryScreen');
 
 /** What the full-screen viewer was opened with. */
 export interface ViewerRequest {
@@ -23,58 +20,30 @@ export interface ViewerRequest {
 }
 
 /**
- * The gallery screen's own state: the store of the user signed in when the
- * screen opened, the days last loaded, edit mode with its selection of image
- * paths, the deletions, and the full-screen viewer.
+ * The gallery screen's binding of the signed-in user's gallery: the days as
+ * loaded last, edit mode with its selection of image paths, the deletions,
+ * and the full-screen viewer. The gallery reloads after the first frame and
+ * whenever it changes.
  */
 export function useGalleryScreenState() {
-  const store = useStore();
   const router = useAppRouter();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
   const confirm = useConfirmDialog();
+  const gallery = useAtomValue(galleryProvider.notifier);
+  const { loading, sections, version } = useAtomValue(galleryProvider);
 
-  const gallery = useRef<GalleryStorageManager | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [sections, setSections] = useState<readonly GallerySection[]>([]);
   const [editMode, setEditMode] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
   const [viewer, setViewer] = useState<ViewerRequest | null>(null);
-  // What asynchronous steps read: the days as loaded last.
-  const loaded = useRef<readonly GallerySection[]>(sections);
-  useEffect(() => {
-    loaded.current = sections;
-  }, [sections]);
 
   const l10n = useL10n();
   const todayText = l10n.get('today');
   const yesterdayText = l10n.get('yesterday');
-  const _loadGalleryData = useCallback(async () => {
-    const manager = gallery.current;
-    if (manager === null) return;
-    setLoading(true);
-    try {
-      const next = await manager.getGroupedItems(todayText, yesterdayText);
-      if (isMounted()) setSections(next);
-    } catch (error) {
-      // The days shown before stay.
-      log(`加载影集失败: ${failureText(error)}`);
-    } finally {
-      if (isMounted()) setLoading(false);
-    }
-  }, [isMounted, todayText, yesterdayText]);
-
-  // After the first frame: the store of the user signed in now, then the first load.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      if (!isMounted()) return;
-      gallery.current = new GalleryStorageManager(store.get(currentUserProvider)?.id ?? null);
-      void _loadGalleryData();
-    });
+    const frame = requestAnimationFrame(() => void gallery.load(todayText, yesterdayText));
     return () => cancelAnimationFrame(frame);
-    // Once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [gallery, version, todayText, yesterdayText]);
 
   const imageCount = useMemo(() => allImages(sections).length, [sections]);
 
@@ -113,8 +82,8 @@ export function useGalleryScreenState() {
   const allSelected = imageCount > 0 && selection.size === imageCount;
   const toggleSelectAll = useCallback(() => {
     if (allSelected) setSelection(new Set());
-    else setSelection(new Set(allImages(loaded.current).map((image) => image.path)));
-  }, [allSelected]);
+    else setSelection(new Set(allImages(sections).map((image) => image.path)));
+  }, [allSelected, sections]);
 
   /** A long press: edit mode with just this image selected; nothing while in edit mode. */
   const longPressImage = useCallback(
@@ -126,10 +95,13 @@ export function useGalleryScreenState() {
     [editMode, _enterEditMode],
   );
 
-  const _showImageViewer = useCallback((image: GalleryImage) => {
-    const images = allImages(loaded.current);
-    setViewer({ images, startIndex: indexOfImage(images, image) });
-  }, []);
+  const _showImageViewer = useCallback(
+    (image: GalleryImage) => {
+      const images = allImages(sections);
+      setViewer({ images, startIndex: indexOfImage(images, image) });
+    },
+    [sections],
+  );
 
   const pressImage = useCallback(
     (image: GalleryImage) => {
@@ -140,53 +112,29 @@ export function useGalleryScreenState() {
   );
 
   const _deleteSelectedImages = useCallback(async () => {
-    const manager = gallery.current;
-    if (selection.size === 0 || manager === null) return;
+    if (selection.size === 0) return;
     const consent = await confirm.ask(
       `确定要删除选中的 ${selection.size} 张图片吗？此操作无法撤销。`,
     );
-    if (!consent || !isMounted()) return;
-    const pairs = selectedPairs(loaded.current, selection);
-    let failure: unknown = null;
-    for (const [itemId, path] of pairs) {
-      try {
-        // Deleting an original takes its entry along: later pairs of that
-        // entry find nothing left to delete.
-        await manager.deleteImage(itemId, path);
-      } catch (error) {
-        // Stop here and show what is really left.
-        failure = error;
-        log(`删除图片失败: ${failureText(error)}`);
-        break;
-      }
-    }
+    if (!consent) return;
+    const { asked, failure } = await gallery.deleteImages(selectedPairs(sections, selection));
     if (!isMounted()) return;
     _exitEditMode();
-    await _loadGalleryData();
-    if (!isMounted()) return;
-    showSnackBar(failure === null ? `已删除 ${pairs.length} 张图片` : failureText(failure));
-  }, [selection, confirm, isMounted, _exitEditMode, _loadGalleryData, showSnackBar]);
+    showSnackBar(failure === null ? `已删除 ${asked} 张图片` : failureText(failure));
+  }, [selection, confirm, gallery, sections, isMounted, _exitEditMode, showSnackBar]);
 
   /**
-   * The viewer's delete action: asks on the viewer's page, deletes, reloads
-   * the days behind the viewer; true when the image was deleted. A failed
-   * deletion reloads as well and passes the failure on to the viewer.
+   * The viewer's delete action: asks on the viewer's page and deletes; true
+   * when the image was deleted. The days behind the viewer reload either
+   * way; a failure is passed on to the viewer.
    */
   const deleteFromViewer = useCallback(
     async (image: GalleryImage) => {
-      const manager = gallery.current;
-      if (manager === null) return false;
       if (!(await confirm.ask('确定要删除这张图片吗？'))) return false;
-      try {
-        await manager.deleteImage(image.itemId, image.path);
-      } catch (error) {
-        await _loadGalleryData();
-        throw error;
-      }
-      await _loadGalleryData();
+      await gallery.deleteImage(image.itemId, image.path);
       return true;
     },
-    [confirm, _loadGalleryData],
+    [confirm, gallery],
   );
 
   const closeViewer = useCallback(() => {
@@ -203,7 +151,7 @@ export function useGalleryScreenState() {
     allSelected,
     viewer,
     confirm,
-    refresh: () => void _loadGalleryData(),
+    refresh: () => void gallery.load(todayText, yesterdayText),
     back: () => router.pop(),
     exitEditMode: _exitEditMode,
     toggleSelectAll,

@@ -12,7 +12,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
-import { boolPreferenceKeys, preferences } from '@/platform/preferences';
+import { boolPreferenceKeys } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useMounted } from '@/presentation/hooks/useMounted';
@@ -26,13 +26,15 @@ import { optimizedImagesProvider } from '@/presentation/providers/optimizedImage
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
-import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOverlay';
+import { TourScope, TourStep } from '@/presentation/widgets/tour/TourOverlay';
+import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 
 import { HomeDrawer } from './HomeDrawer';
 
 const log = logger('HomeScreen');
 const HOME_ONBOARDING_KEY = boolPreferenceKeys.hasShownHomeOnboarding;
 const HOME_TOUR_STEP = 'home-photo-frame';
+const HOME_TOUR_STEPS = [HOME_TOUR_STEP];
 const kiroExample = require('@/assets/images/kiro_example.png');
 
 /** Take or pick an outfit photo, start the evaluation; the drawer holds the user and settings. */
@@ -188,7 +190,6 @@ function useHomeScreenState() {
   const store = useStore();
   const router = useAppRouter();
   const isMounted = useMounted();
-  const tour = useTour();
   const { showSnackBar } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Android's back closes an open drawer before it leaves the app.
@@ -226,25 +227,8 @@ function useHomeScreenState() {
   );
 
   // The one-step tour, once per install: checked after the first frame.
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => {
-      void (async () => {
-        if (!isMounted()) return;
-        const shown = await preferences.getBool(HOME_ONBOARDING_KEY);
-        if (shown === true || !isMounted()) return;
-        try {
-          tour.start([HOME_TOUR_STEP]);
-        } catch (error) {
-          log(`[Tour Error] ${error}`);
-          return;
-        }
-        await preferences.setBool(HOME_ONBOARDING_KEY, true);
-      })();
-    });
-    return () => cancelAnimationFrame(frame);
-    // Once per screen instance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const considerTour = useOnboardingTour(HOME_ONBOARDING_KEY, HOME_TOUR_STEPS, log);
+  useEffect(considerTour, [considerTour]);
 
   async function pick(source: PhotoSource) {
     if (busy) return;

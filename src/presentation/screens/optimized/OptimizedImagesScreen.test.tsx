@@ -7,6 +7,7 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
+import { Exception } from '@/core/errors';
 import * as imageReference from '@/data/services/imageReference';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import type { KIROCloudService } from '@/data/services/KIROCloudService';
@@ -15,11 +16,13 @@ import type { LifecycleState } from '@/platform/lifecycle';
 import { onLifecycleChange } from '@/platform/lifecycle';
 import { shareSheet } from '@/platform/shareSheet';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
+import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import type { AppStore } from '@/presentation/providers/store';
-import type { GalleryItemIdRef } from '@/router/routes';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
+import { deferred } from '@test/fixtures/deferred';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -49,16 +52,6 @@ const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const png = (n: number) => `data:image/png;base64,${Buffer.from([...PNG, n]).toString('base64')}`;
 const BROKEN = 'data:image/png;base64,this is not base64!';
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 async function storeWithCloud(optimize: () => Promise<string[]>) {
   const store = await restoredStoreWithSession(aUser({ id: 'u1' }));
   const cloud = {
@@ -71,11 +64,7 @@ async function storeWithCloud(optimize: () => Promise<string[]>) {
 
 function openFittingRoom(
   store: AppStore,
-  {
-    forceGenerate = false,
-    localImagePath = null as string | null,
-    galleryItemId = null as GalleryItemIdRef,
-  } = {},
+  { forceGenerate = false, localImagePath = null as string | null } = {},
 ) {
   renderWithProviders(
     <OptimizedImagesScreen
@@ -83,7 +72,6 @@ function openFittingRoom(
       suggestions={SUGGESTIONS}
       localImagePath={localImagePath}
       forceGenerate={forceGenerate}
-      galleryItemId={galleryItemId}
     />,
     { store },
   );
@@ -207,7 +195,7 @@ describe('generating and revealing a batch', () => {
     let calls = 0;
     const { store, cloud } = await storeWithCloud(async () => {
       calls++;
-      if (calls === 1) throw new Error('网络连接中断');
+      if (calls === 1) throw new Exception('网络连接中断', 'network');
       return [png(1)];
     });
     openFittingRoom(store);
@@ -231,18 +219,28 @@ describe('filing revealed images in the gallery', () => {
   const optimizedCounts = async () =>
     (await gallery().getAllItems()).map((item) => item.optimizedImagePaths.length);
 
-  /** Two entries, the evaluated one first; gives the id of the evaluated one. */
-  async function givenEntries() {
-    const evaluated = await gallery().saveFromBytes(PNG, 'A', 87, '#通勤');
-    await gallery().saveFromBytes(PNG, 'B', 70, '#休闲');
-    return evaluated.id;
+  /**
+   * An evaluation session as the result screen leaves it when it opens the
+   * fitting room: its save of the outfit hurried, with the poster `capture`
+   * gives (null: nothing to save).
+   */
+  function startSession(store: AppStore, capture: () => Promise<Uint8Array | null>) {
+    const session = store.get(evaluationSessionProvider.notifier);
+    const visit = session.nextVisit();
+    session.start(visit, {
+      result: anEvaluationResult(),
+      imageUrl: PHOTO_URL,
+      imagePath: 'file:///photos/look.jpg',
+    });
+    void session.saveToGallery(visit, capture);
+    void session.tryEffect(visit);
   }
 
-  async function revealBatch(galleryItemId: (id: string) => GalleryItemIdRef) {
-    const id = await givenEntries();
+  async function revealBatch(prepare: (store: AppStore) => void) {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     const setup = await storeWithCloud(async () => [png(1), png(2)]);
-    openFittingRoom(setup.store, { galleryItemId: galleryItemId(id) });
+    prepare(setup.store);
+    openFittingRoom(setup.store);
     await pass(0);
     await pass(0);
     await pass(3600);
@@ -250,35 +248,36 @@ describe('filing revealed images in the gallery', () => {
     return setup;
   }
 
-  it('saves the batch to the entry the screen was given and marks it saved', async () => {
-    const { notifier } = await revealBatch((id) => id);
-    // Entries are listed newest first: the evaluated one is the second.
-    await eventually(async () => expect(await optimizedCounts()).toEqual([0, 2]));
+  it("saves the batch to the session's entry, not the newest one, and marks it saved", async () => {
+    const { notifier } = await revealBatch((store) => startSession(store, async () => PNG));
+    await eventually(async () => expect(await optimizedCounts()).toEqual([2]));
+    // A newer entry (another evaluation) changes nothing for the next batch's target.
+    await gallery().saveFromBytes(PNG, 'B', 70, '#休闲');
+    expect(await optimizedCounts()).toEqual([0, 2]);
     expect(notifier.getNewImageUrls()).toEqual([]);
   });
 
-  it('waits for an entry id still to come', async () => {
-    const later = deferred<string | null>();
-    let id = '';
-    const { notifier } = await revealBatch((evaluated) => {
-      id = evaluated;
-      return later.promise;
-    });
+  it('waits for a save still under way', async () => {
+    const poster = deferred<Uint8Array | null>();
+    const { notifier } = await revealBatch((store) => startSession(store, () => poster.promise));
     await act(() => realDelay(200));
-    expect(await optimizedCounts()).toEqual([0, 0]);
-    await act(async () => later.resolve(id));
-    await eventually(async () => expect(await optimizedCounts()).toEqual([0, 2]));
+    expect(await optimizedCounts()).toEqual([]);
+    await act(async () => poster.resolve(PNG));
+    await eventually(async () => expect(await optimizedCounts()).toEqual([2]));
     expect(notifier.getNewImageUrls()).toEqual([]);
   });
 
   it.each([
-    ['no id', () => null],
-    ['an id that turns out to be none', () => Promise.resolve(null)],
-  ])('with %s saves nothing and keeps the images offered', async (_case, galleryItemId) => {
-    const { notifier } = await revealBatch(galleryItemId);
+    ['no session', () => {}],
+    [
+      'a session whose save saved nothing',
+      (store: AppStore) => startSession(store, async () => null),
+    ],
+  ])('with %s saves nothing and keeps the images offered', async (_case, prepare) => {
+    const { notifier } = await revealBatch(prepare);
     // Real time for any file work to end (the fake clock does not move it).
     await act(() => realDelay(200));
-    expect(await optimizedCounts()).toEqual([0, 0]);
+    expect(await optimizedCounts()).toEqual([]);
     expect(notifier.getNewImageUrls()).toEqual([png(1), png(2)]);
   });
 });

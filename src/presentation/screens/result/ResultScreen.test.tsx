@@ -10,6 +10,7 @@ import type { KIROCloudService } from '@/data/services/KIROCloudService';
 import { capturePng } from '@/platform/capture';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
+import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
@@ -181,7 +182,6 @@ describe('trying the effect', () => {
       imageUrl: URL,
       suggestions: '1. 加一条腰带',
       localImagePath: null,
-      galleryItemId: null,
     });
     expect(button('查看历史')).toBeTruthy();
 
@@ -218,11 +218,11 @@ describe('saving the outfit to the gallery', () => {
   });
 
   it('hands the fitting room the saved entry, saving at once when the effect is tried early', async () => {
-    renderResult({ imagePath: 'file:///photos/look.jpg' });
+    const { store } = renderResult({ imagePath: 'file:///photos/look.jpg' });
     await showAnalysis();
     fireEvent.press(button('试试效果'));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
-    const id = await Promise.resolve(pushedRecord().galleryItemId);
+    const id = await store.get(evaluationSessionProvider.notifier).savedEntryId();
     const items = await savedItems();
     expect(items.map((item) => item.id)).toEqual([id]);
     expect(pushedRecord().localImagePath).toBe('file:///photos/look.jpg');

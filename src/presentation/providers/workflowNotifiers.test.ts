@@ -1,0 +1,89 @@
+import type { GallerySection } from '@/data/models/GallerySection';
+import { deferred } from '@test/fixtures/deferred';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
+
+import { EvaluationSessionNotifier, type SessionArgs } from './evaluationSessionProvider';
+import { GalleryNotifier } from './galleryProvider';
+
+const tasks = {
+  startTask: jest.fn(async () => {}),
+  stopTask: jest.fn(async () => {}),
+  getCompleteMessage: async () => 'done',
+  getFailedMessage: async () => 'failed',
+};
+
+function aSession(regenerate: () => Promise<string | null>, saveEvaluation = jest.fn()) {
+  const gallery = { state: { userId: 'u1' }, saveEvaluation } as unknown as GalleryNotifier;
+  return new EvaluationSessionNotifier({
+    gallery: () => gallery,
+    evaluation: () => ({ regenerateSuggestions: regenerate }),
+    optimized: () => ({ getNewImageUrls: () => [], markImagesSaved: () => {}, state: {} as never }),
+    languageCode: () => 'zh',
+    tasks,
+  });
+}
+
+const args = (suggestions: string, imagePath: string | null = null): SessionArgs => ({
+  result: anEvaluationResult({ suggestions }),
+  imageUrl: 'https://b/look.jpg',
+  imagePath,
+});
+
+describe('an evaluation session', () => {
+  it('keeps a late regeneration answer out of the session opened after it', async () => {
+    const answer = deferred<string | null>();
+    const session = aSession(() => answer.promise);
+    const first = session.nextVisit();
+    session.start(first, args('1. 旧建议'));
+    const refreshing = session.refreshSuggestions(first);
+    session.end(first);
+
+    const second = session.nextVisit();
+    session.start(second, args('1. 新的一套'));
+    answer.resolve('2. 迟到的建议');
+    await refreshing;
+
+    expect(session.state).toMatchObject({
+      visit: second,
+      suggestions: '1. 新的一套',
+      history: ['1. 新的一套'],
+      refreshing: false,
+      notice: null,
+    });
+  });
+
+  it('saves nothing when its screen closes before the moment of the save', async () => {
+    const saveEvaluation = jest.fn();
+    const session = aSession(async () => null, saveEvaluation);
+    const visit = session.nextVisit();
+    session.start(visit, args('1. 腰带', 'file:///look.jpg'));
+    const capture = jest.fn(async () => Uint8Array.of(1));
+    const saving = session.saveToGallery(visit, capture);
+    session.end(visit);
+    await saving;
+    expect(capture).not.toHaveBeenCalled();
+    expect(saveEvaluation).not.toHaveBeenCalled();
+    await expect(session.savedEntryId()).resolves.toBeNull();
+  });
+});
+
+describe('a gallery', () => {
+  it('shows the days of the latest load when an older one answers last', async () => {
+    const older = deferred<GallerySection[]>();
+    const newer = deferred<GallerySection[]>();
+    const answers = [older.promise, newer.promise];
+    const storage = { getGroupedItems: jest.fn(() => answers.shift()!) };
+    const gallery = new GalleryNotifier('u1', storage as never);
+
+    const first = gallery.load('今天', '昨天');
+    const second = gallery.load('Today', 'Yesterday');
+    const newDays = [{ label: 'Today' }] as unknown as GallerySection[];
+    newer.resolve(newDays);
+    await second;
+    older.resolve([]);
+    await first;
+
+    expect(gallery.state.sections).toBe(newDays);
+    expect(gallery.state.loading).toBe(false);
+  });
+});

@@ -20,6 +20,7 @@ import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 
 import { FullScreenGalleryViewer } from './FullScreenGalleryViewer';
 import { GalleryImageTile } from './GalleryImageTile';
@@ -75,33 +76,21 @@ export function GalleryScreen() {
 function TopBar({ s }: { s: ScreenState }) {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const title = (
-    <Text
-      style={[styles.title, { color: theme.colors.onSurface }]}
-      accessibilityRole="header"
-      numberOfLines={1}
-    >
-      {l10n.get('gallery')}
-    </Text>
-  );
   const canDelete = s.selection.size > 0;
-  return (
-    <View
-      style={[
-        styles.topBar,
-        { backgroundColor: theme.colors.background, borderBottomColor: theme.colors.outline },
-      ]}
-      testID="gallery-top-bar"
-    >
-      {s.editMode ? (
-        <>
+  if (s.editMode) {
+    return (
+      <AppTopBar
+        title={l10n.get('gallery')}
+        testID="gallery-top-bar"
+        leading={
           <View style={styles.cancelSlot}>
             <Button compact onPress={s.exitEditMode} accessibilityLabel={l10n.get('cancel')}>
               {l10n.get('cancel')}
             </Button>
           </View>
-          {title}
-          {s.sections.length > 0 && (
+        }
+        actions={
+          s.sections.length > 0 && (
             <View style={styles.actions}>
               <Button
                 compact
@@ -122,28 +111,27 @@ function TopBar({ s }: { s: ScreenState }) {
                 {l10n.get('delete')}
               </Button>
             </View>
-          )}
-        </>
-      ) : (
-        <>
-          <IconButton
-            icon="arrow-left"
-            iconColor={theme.colors.onSurface}
-            onPress={s.back}
-            accessibilityLabel={l10n.get('back')}
-          />
-          {title}
-          {/* The browser has no pull gesture: the same reload, one tap away. */}
-          <IconButton
-            icon="refresh"
-            iconColor={theme.colors.onSurface}
-            onPress={s.refresh}
-            disabled={s.loading}
-            accessibilityLabel={l10n.get('refresh')}
-          />
-        </>
-      )}
-    </View>
+          )
+        }
+      />
+    );
+  }
+  return (
+    <AppTopBar
+      title={l10n.get('gallery')}
+      testID="gallery-top-bar"
+      onBack={s.back}
+      actions={
+        // The browser has no pull gesture: the same reload, one tap away.
+        <IconButton
+          icon="refresh"
+          iconColor={theme.colors.onSurface}
+          onPress={s.refresh}
+          disabled={s.loading}
+          accessibilityLabel={l10n.get('refresh')}
+        />
+      }
+    />
   );
 }
 
@@ -347,15 +335,7 @@ function GalleryEntry({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    paddingRight: 4,
-  },
   cancelSlot: { width: 80, alignItems: 'center' },
-  title: { flex: 1, fontWeight: '600', fontSize: 20, marginLeft: 4 },
   actions: { flexDirection: 'row', alignItems: 'center' },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -4,8 +4,9 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { palette } from '@/core/theme/tokens';
 
-export const GOLD = 0xffffd700;
+export const GOLD = palette.gold;
 const BLACK = 0xff000000;
 
 /** Covers the body while a batch is being made: a gold spinner and a line asking for patience. */

@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { palette, spacing } from '@/core/theme/tokens';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 import type { OptimizedImagesArgs } from '@/router/routes';
 
 import { FullScreenImageViewer } from './FullScreenImageViewer';
@@ -15,9 +16,9 @@ import { MultiImageRevealAnimation } from './MultiImageRevealAnimation';
 import { OptimizedImageCard } from './OptimizedImageCard';
 import { useOptimizedImagesScreenState } from './useOptimizedImagesScreenState';
 
-const BACKGROUND = 0xff0a0a0a;
-const GRID_MARGIN = 16;
-const GRID_GAP = 12;
+const BACKGROUND = palette.fittingRoomBackground;
+const GRID_MARGIN = spacing.lg;
+const GRID_GAP = spacing.md;
 
 /**
  * The fitting room: AI-restyled pictures of the evaluated outfit. It starts
@@ -39,18 +40,15 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
   return (
     <View style={styles.screen} testID="optimized-images-screen">
       <View style={styles.content} {...hiddenWhen(viewerOpen)}>
-        <View style={[styles.topBar, { paddingTop: insets.top }]}>
-          <View style={styles.topBarRow}>
-            <IconButton
-              icon="arrow-left"
-              iconColor="#FFFFFF"
-              onPress={s.back}
-              accessibilityLabel={l10n.get('back')}
-            />
-            <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
-              {l10n.get('ai_style_gallery')}
-            </Text>
-            {!state.isGenerating && state.hasGeneratedImages && (
+        <AppTopBar
+          title={l10n.get('ai_style_gallery')}
+          onBack={s.back}
+          colors={{ background: argb(BACKGROUND), foreground: argb(palette.white) }}
+          boldTitle
+          topInset={insets.top}
+          actions={
+            !state.isGenerating &&
+            state.hasGeneratedImages && (
               <Pressable
                 onPress={s.tryAgain}
                 accessibilityRole="button"
@@ -60,10 +58,9 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
                 <MaterialIcons name="refresh" size={18} color={argb(GOLD)} />
                 <Text style={styles.tryAgainText}>{l10n.get('try_again')}</Text>
               </Pressable>
-            )}
-          </View>
-        </View>
-
+            )
+          }
+        />
         <View style={styles.body}>
           {state.images.length > 0 ? (
             <FlatList
@@ -130,9 +127,6 @@ function hiddenWhen(hidden: boolean) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: argb(BACKGROUND), overflow: 'hidden' },
   content: { flex: 1 },
-  topBar: { backgroundColor: argb(BACKGROUND) },
-  topBarRow: { height: 56, flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
-  title: { flex: 1, color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
   tryAgain: {
     flexDirection: 'row',
     alignItems: 'center',

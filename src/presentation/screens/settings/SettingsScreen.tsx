@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, RadioButton, Text } from 'react-native-paper';
+import { Button, RadioButton, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
@@ -12,6 +12,7 @@ import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 const ONBOARDING_FLAGS = [
@@ -56,26 +57,7 @@ export function SettingsScreen() {
       edges={['top', 'left', 'right']}
       testID="settings-screen"
     >
-      <View
-        style={[
-          styles.topBar,
-          { backgroundColor: theme.colors.background, borderBottomColor: theme.colors.outline },
-        ]}
-      >
-        <IconButton
-          icon="arrow-left"
-          iconColor={theme.colors.onSurface}
-          onPress={() => router.pop()}
-          accessibilityLabel={l10n.get('back')}
-        />
-        <Text
-          variant="titleLarge"
-          style={[styles.title, { color: theme.colors.onSurface }]}
-          accessibilityRole="header"
-        >
-          {l10n.get('settings')}
-        </Text>
-      </View>
+      <AppTopBar title={l10n.get('settings')} onBack={() => router.pop()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
         <SectionCard title={l10n.theme}>
           {themeRows.map((row) => (
@@ -179,14 +161,6 @@ function RadioItem<T extends string>({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    height: 56,
-    borderBottomWidth: 1,
-    paddingRight: 16,
-  },
-  title: { fontWeight: '600', fontSize: 20, marginLeft: 4 },
   content: { padding: 16, gap: 16 },
   card: { borderRadius: 12, borderWidth: 1, paddingVertical: 12 },
   cardTitle: { fontWeight: '600', fontSize: 16, paddingHorizontal: 16, paddingBottom: 4 },

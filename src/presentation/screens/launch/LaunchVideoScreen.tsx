@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,7 +10,6 @@ import { createVideoController, VideoSurface } from '@/platform/videoPlayer';
 import type { VideoController } from '@/platform/videoPlayer/types';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
-
 
 const launchVideo = require('@/assets/videos/launch.mp4');
 
@@ -53,6 +52,7 @@ function useLaunchVideoScreenState() {
     if (!isMounted()) return;
     router.go('/login');
   };
+  const leaveFromEffect = useEffectEvent(() => void navigateToApp());
 
   const skip = () => {
     if (leaving.current) return;
@@ -65,7 +65,7 @@ function useLaunchVideoScreenState() {
     const onVideoComplete = ({ position, duration }: { position: number; duration: number }) => {
       if (duration > 0 && position >= duration && !leaving.current) {
         leaving.current = true;
-        void navigateToApp();
+        leaveFromEffect();
       }
     };
 
@@ -87,7 +87,7 @@ function useLaunchVideoScreenState() {
         splashHold.release();
         if (leaving.current) return;
         leaving.current = true;
-        void navigateToApp();
+        leaveFromEffect();
       }
     }
 
@@ -98,9 +98,7 @@ function useLaunchVideoScreenState() {
       controller.dispose();
       void systemUi.edgeToEdge();
     };
-    // The controller lives as long as the page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [controller, isMounted]);
 
   return { controller, initialized, skip };
 }

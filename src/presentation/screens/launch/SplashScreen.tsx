@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { splashHold } from '@/platform/splashHold';
@@ -8,26 +8,23 @@ import { useMounted } from '@/presentation/hooks/useMounted';
 
 const splashImage = require('@/assets/images/splash.png');
 
-
 /** Takes over from the native launch splash and decides between the launch video and the login page. */
 export function SplashScreen() {
   const router = useAppRouter();
   const isMounted = useMounted();
 
+  const navigate = useEffectEvent(async () => {
+    const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
+    if (!isMounted()) return;
+    router.go(seen ? '/login' : '/launch-video');
+  });
   useEffect(() => {
     // Wait for the first frame to be drawn before letting the native splash go.
     const frame = requestAnimationFrame(() => {
       splashHold.release();
       void navigate();
     });
-    async function navigate() {
-      const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
-      if (!isMounted()) return;
-      router.go(seen ? '/login' : '/launch-video');
-    }
     return () => cancelAnimationFrame(frame);
-    // Runs once, after the first frame.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return (

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import Animated, {
@@ -17,7 +17,6 @@ import { debugPrint } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
-import { useMounted } from '@/presentation/hooks/useMounted';
 
 import { loadDisplayUri } from './displayImage';
 import { GOLD } from './GeneratingOverlay';
@@ -64,19 +63,18 @@ export function MultiImageRevealAnimation({
   onComplete: () => void;
 }) {
   const l10n = useL10n();
-  const isMounted = useMounted();
   const [phase, setPhase] = useState<RevealPhase>(PRELOADING);
   const [preloaded, setPreloaded] = useState<Preloaded>({});
-  const complete = useRef(onComplete);
-  useEffect(() => {
-    complete.current = onComplete;
-  });
+  const complete = useEffectEvent(onComplete);
+  // One run per batch (the screen gives each batch an overlay of its own):
+  // the batch as the overlay opened.
+  const [batch] = useState(images);
 
   // Preload, then run the timeline, each step only while the overlay is shown.
   useEffect(() => {
     let shown = true;
     const timers: ReturnType<typeof setTimeout>[] = [];
-    const shownImages = images.slice(0, REVEAL_CARD_COUNT);
+    const shownImages = batch.slice(0, REVEAL_CARD_COUNT);
     void (async () => {
       const entries = await Promise.all(
         shownImages.map(async (image) => {
@@ -88,15 +86,15 @@ export function MultiImageRevealAnimation({
           }
         }),
       );
-      if (!shown || !isMounted()) return;
+      if (!shown) return;
       setPreloaded(Object.fromEntries(entries));
       let at = 0;
       for (const step of REVEAL_TIMELINE) {
         at += step.waitMs;
         timers.push(
           setTimeout(() => {
-            if (!shown || !isMounted()) return;
-            if (step.phase === 'done') complete.current();
+            if (!shown) return;
+            if (step.phase === 'done') complete();
             else setPhase(step.phase);
           }, at),
         );
@@ -106,9 +104,7 @@ export function MultiImageRevealAnimation({
       shown = false;
       timers.forEach(clearTimeout);
     };
-    // One run per batch: the screen gives each batch an overlay of its own.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [batch]);
 
   const side = width * 0.85;
   return (

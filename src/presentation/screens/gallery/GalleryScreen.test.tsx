@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
@@ -9,6 +7,7 @@ import type { GalleryItem } from '@/data/models/GalleryItem';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { shareService } from '@/data/services/ShareService';
 import { aUser, restoredStoreWithSession } from '@test/auth';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 
 import { cellSize } from './galleryRows';
@@ -20,17 +19,7 @@ jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', ()
   require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
 );
 // The gallery lives in a temporary directory that each test names.
-let mockRoot = '';
-jest.mock('@/platform/files', () => {
-  const { createNodeFiles } = require('@/platform/files/node');
-  const lazy = () => createNodeFiles(mockRoot);
-  return {
-    files: new Proxy(
-      {},
-      { get: (_target, key) => (lazy() as Record<string, unknown>)[key as string] },
-    ),
-  };
-});
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const DATA_URL = `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`;
@@ -88,12 +77,12 @@ async function deleteInViewer() {
 }
 
 beforeEach(() => {
-  mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-gallery-screen-'));
+  useTemporaryFilesRoot('modeva-gallery-screen-');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  fs.rmSync(mockRoot, { recursive: true, force: true });
+  removeFilesRoot();
 });
 
 describe('the gallery list', () => {

@@ -1,7 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
@@ -23,6 +19,7 @@ import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
 import { deferred } from '@test/fixtures/deferred';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -33,17 +30,7 @@ jest.mock('@/platform/albumSaver', () => ({ albumSaver: { saveImage: jest.fn() }
 jest.mock('@/platform/shareSheet', () => ({ shareSheet: { shareFiles: jest.fn() } }));
 jest.mock('@/platform/lifecycle', () => ({ onLifecycleChange: jest.fn(() => () => {}) }));
 // The gallery lives in a temporary directory that each test names.
-let mockRoot = '';
-jest.mock('@/platform/files', () => {
-  const { createNodeFiles } = require('@/platform/files/node');
-  const lazy = () => createNodeFiles(mockRoot);
-  return {
-    files: new Proxy(
-      {},
-      { get: (_target, key) => (lazy() as Record<string, unknown>)[key as string] },
-    ),
-  };
-});
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
 const PHOTO_URL = 'https://b/api/storage/download?path=look.jpg';
 const SUGGESTIONS = '1. 加一条腰带';
@@ -116,13 +103,13 @@ async function eventually(check: () => Promise<void> | void) {
 }
 
 beforeEach(() => {
-  mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-fitting-'));
+  useTemporaryFilesRoot('modeva-fitting-');
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
-  fs.rmSync(mockRoot, { recursive: true, force: true });
+  removeFilesRoot();
 });
 
 describe('generating and revealing a batch', () => {

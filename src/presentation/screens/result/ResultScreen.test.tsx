@@ -1,6 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
@@ -15,6 +13,7 @@ import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -23,17 +22,7 @@ import { ResultScreen } from './ResultScreen';
 jest.mock('expo-router', () => require('@test/router').expoRouterMock());
 jest.mock('@/platform/capture', () => ({ capturePng: jest.fn() }));
 // The gallery lives in a temporary directory that each test names.
-let mockRoot = '';
-jest.mock('@/platform/files', () => {
-  const { createNodeFiles } = require('@/platform/files/node');
-  const lazy = () => createNodeFiles(mockRoot);
-  return {
-    files: new Proxy(
-      {},
-      { get: (_target, key) => (lazy() as Record<string, unknown>)[key as string] },
-    ),
-  };
-});
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const URL = 'https://b/api/storage/download?path=look.jpg';
@@ -79,14 +68,14 @@ async function showAnalysis() {
 }
 
 beforeEach(async () => {
-  mockRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-result-'));
+  useTemporaryFilesRoot('modeva-result-');
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(capturePng).mockResolvedValue(PNG);
   await givenPreferences({ has_shown_analysis_onboarding: true });
 });
 afterEach(() => {
   jest.restoreAllMocks();
-  fs.rmSync(mockRoot, { recursive: true, force: true });
+  removeFilesRoot();
 });
 
 describe('ResultScreen pages', () => {

@@ -1,28 +1,53 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
-import { useMounted } from '@/presentation/hooks/useMounted';
-import { authStateProvider, currentUserProvider } from '@/presentation/providers/authProvider';
+import { currentUserProvider } from '@/presentation/providers/authProvider';
+import { emailVerificationProvider } from '@/presentation/providers/emailVerificationProvider';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/presentation/widgets/AppButtons';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
-
-export const RESEND_COOLDOWN_S = 60;
 
 /** Holds an unverified user: sends and re-sends the verification mail, checks, or signs out. */
 export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistration: boolean }) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const user = useAtomValue(currentUserProvider);
-  const s = useEmailVerificationScreenState(isNewRegistration);
+  const router = useAppRouter();
+  const { showSnackBar } = useSnackBar();
+  const state = useAtomValue(emailVerificationProvider);
+  const verification = useAtomValue(emailVerificationProvider.notifier);
+  // Read once: the page sends the first mail only when it opens.
+  const [sendOnOpen] = useState(isNewRegistration);
   const resendLabel =
-    s.cooldown >= 1 ? `${l10n.get('resend_email')} (${s.cooldown}s)` : l10n.get('resend_email');
+    state.cooldown >= 1
+      ? `${l10n.get('resend_email')} (${state.cooldown}s)`
+      : l10n.get('resend_email');
+
+  // The notifier outlives the page: each visit starts with no cooldown and
+  // ends with the page, which stops the countdown. A page opened right after
+  // registering sends the first mail itself, after its first frame.
+  useEffect(() => {
+    const close = verification.open();
+    const frame = sendOnOpen
+      ? requestAnimationFrame(() => void verification.sendVerificationEmail())
+      : 0;
+    return () => {
+      cancelAnimationFrame(frame);
+      close();
+    };
+  }, [verification, sendOnOpen]);
+  // Snack bars and the way on are followed only while the page is up.
+  useEffect(() => {
+    if (state.notice !== null) showSnackBar(state.notice.text);
+  }, [state.notice, showSnackBar]);
+  useEffect(() => {
+    if (state.next !== null) router.go(state.next);
+  }, [state.next, router]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -43,21 +68,21 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
           {l10n.get('verify_email_description')}
         </Text>
         <Text style={[styles.email, { color: theme.colors.primary }]}>{user?.email ?? ''}</Text>
-        {s.error !== null && (
+        {state.error !== null && (
           <View
             style={[styles.errorCard, { backgroundColor: theme.colors.errorContainer }]}
             accessibilityRole="alert"
           >
             <MaterialIcons name="error-outline" size={20} color={theme.colors.onErrorContainer} />
             <Text style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>
-              {s.error}
+              {state.error}
             </Text>
           </View>
         )}
         <FilledButton
           label={l10n.get('i_have_verified')}
-          onPress={() => void s.checkVerification()}
-          disabled={s.checking || s.sending}
+          onPress={() => void verification.checkVerification()}
+          disabled={state.checking || state.sending}
           height={48}
           leading={
             <MaterialIcons
@@ -67,7 +92,7 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
             />
           }
         >
-          {s.checking ? (
+          {state.checking ? (
             <View style={styles.row}>
               <ActivityIndicator size={20} color="#FFFFFF" />
               <Text
@@ -80,104 +105,20 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
         </FilledButton>
         <OutlinedButton
           label={resendLabel}
-          onPress={() => void s.sendVerificationEmail()}
-          disabled={s.checking || s.sending || s.cooldown > 0}
-          busy={s.sending}
+          onPress={() => void verification.sendVerificationEmail()}
+          disabled={state.checking || state.sending || state.cooldown > 0}
+          busy={state.sending}
           busySize={20}
           height={48}
         />
         <TextLinkButton
           label={l10n.get('use_another_account')}
-          onPress={() => void s.logout()}
-          disabled={s.checking || s.sending}
+          onPress={() => void verification.signOut()}
+          disabled={state.checking || state.sending}
         />
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-function useEmailVerificationScreenState(isNewRegistration: boolean) {
-  const l10n = useL10n();
-  const router = useAppRouter();
-  const store = useStore();
-  const isMounted = useMounted();
-  const { showSnackBar } = useSnackBar();
-  const authNotifier = useAtomValue(authStateProvider.notifier);
-
-  const [checking, setChecking] = useState(false);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [cooldown, setCooldown] = useState(0);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-
-  const stopTimer = () => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  };
-
-  function startCooldown() {
-    setCooldown(RESEND_COOLDOWN_S);
-    stopTimer();
-    let left = RESEND_COOLDOWN_S;
-    timer.current = setInterval(() => {
-      left -= 1;
-      setCooldown(left);
-      if (left <= 0) stopTimer();
-    }, 1000);
-  }
-
-  async function sendVerificationEmail() {
-    setSending(true);
-    setError(null);
-    try {
-      await authNotifier.sendEmailVerification();
-      if (!isMounted()) return;
-      startCooldown();
-      showSnackBar(l10n.get('verification_email_sent'));
-    } catch (failure) {
-      if (isMounted()) setError(failureText(failure));
-    } finally {
-      if (isMounted()) setSending(false);
-    }
-  }
-
-  async function checkVerification() {
-    setChecking(true);
-    setError(null);
-    try {
-      await authNotifier.refreshUserInfo();
-      if (!isMounted()) return;
-      const user = store.get(currentUserProvider);
-      if (!user || user.emailVerified !== true) {
-        setError(l10n.get('email_not_verified_yet'));
-      } else {
-        showSnackBar(l10n.get('email_verified'));
-        router.go('/');
-      }
-    } catch (failure) {
-      if (isMounted()) setError(failureText(failure));
-    } finally {
-      if (isMounted()) setChecking(false);
-    }
-  }
-
-  async function logout() {
-    await authNotifier.signOut();
-    if (isMounted()) router.go('/login');
-  }
-
-  useEffect(() => {
-    // A page opened right after registering sends the first mail itself, after its first frame.
-    const frame = isNewRegistration ? requestAnimationFrame(() => void sendVerificationEmail()) : 0;
-    return () => {
-      cancelAnimationFrame(frame);
-      stopTimer();
-    };
-    // Once per page.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  return { checking, sending, error, cooldown, sendVerificationEmail, checkVerification, logout };
 }
 
 const styles = StyleSheet.create({

@@ -5,18 +5,9 @@ import { Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { failureText } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import {
-  boolPreferenceKeys,
-  preferences,
-  secureKeys,
-  stringPreferenceKeys,
-} from '@/platform/preferences';
-import { secureStore } from '@/platform/secureStore';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
-import { useMounted } from '@/presentation/hooks/useMounted';
-import { authServiceProvider, authStateProvider } from '@/presentation/providers/authProvider';
+import { loginProvider } from '@/presentation/providers/loginProvider';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/presentation/widgets/AppButtons';
 import { AppTextField } from '@/presentation/widgets/AppTextField';
 import { BrandPicture } from '@/presentation/widgets/BrandPicture';
@@ -24,16 +15,27 @@ import { ErrorLine } from '@/presentation/widgets/ErrorLine';
 import { GoogleLogo } from '@/presentation/widgets/GoogleLogo';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
-const REMEMBER_PASSWORD_KEY = boolPreferenceKeys.rememberPassword;
-const SAVED_EMAIL_KEY = stringPreferenceKeys.savedEmail;
-const SAVED_PASSWORD_KEY = secureKeys.savedPassword;
-
 /** Sign-in with email and password or with Google; remembers the credentials when asked. */
 export function LoginScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const s = useLoginScreenState();
-  const locked = s.busy;
+  const router = useAppRouter();
+  const { showSnackBar } = useSnackBar();
+  const state = useAtomValue(loginProvider);
+  const login = useAtomValue(loginProvider.notifier);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const locked = state.busy;
+
+  // The notifier outlives the page: each visit starts with a fresh form and
+  // ends with the page. Its snack bars and its way on are followed from here,
+  // so nothing is shown or opened once the page has gone.
+  useEffect(() => login.open(), [login]);
+  useEffect(() => {
+    if (state.notice !== null) showSnackBar(state.notice.text);
+  }, [state.notice, showSnackBar]);
+  useEffect(() => {
+    if (state.next !== null) router.go(state.next);
+  }, [state.next, router]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -44,34 +46,37 @@ export function LoginScreen() {
         <View style={[styles.card, { backgroundColor: theme.colors.surface }]}>
           <AppTextField
             label={l10n.get('email')}
-            value={s.email}
-            onChangeText={s.onEmailChanged}
+            value={state.email}
+            onChangeText={(text) => login.edit('email', text)}
             keyboardType="email-address"
             autoComplete="email"
             disabled={locked}
           />
           <AppTextField
             label={l10n.get('password')}
-            value={s.password}
-            onChangeText={s.onPasswordChanged}
-            secret={{ hidden: s.passwordHidden, onToggle: s.togglePasswordHidden }}
-            onSubmitEditing={() => void s.handleLogin()}
+            value={state.password}
+            onChangeText={(text) => login.edit('password', text)}
+            secret={{
+              hidden: passwordHidden,
+              onToggle: () => setPasswordHidden((hidden) => !hidden),
+            }}
+            onSubmitEditing={() => void login.signIn()}
             autoComplete="password"
             disabled={locked}
           />
           <Pressable
             style={styles.rememberRow}
-            onPress={() => s.setRemember(!s.remember)}
+            onPress={() => login.setRemember(!state.remember)}
             disabled={locked}
             role="checkbox"
-            aria-checked={s.remember}
+            aria-checked={state.remember}
             aria-disabled={locked}
             aria-label={l10n.get('remember_password')}
           >
             <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
               <Checkbox.Android
-                status={s.remember ? 'checked' : 'unchecked'}
-                onPress={() => s.setRemember(!s.remember)}
+                status={state.remember ? 'checked' : 'unchecked'}
+                onPress={() => login.setRemember(!state.remember)}
                 disabled={locked}
                 color={theme.colors.primary}
                 uncheckedColor={theme.colors.onSurfaceVariant}
@@ -81,12 +86,12 @@ export function LoginScreen() {
               {l10n.get('remember_password')}
             </Text>
           </Pressable>
-          <ErrorLine message={s.error} />
+          <ErrorLine message={state.error} />
           <FilledButton
             label={l10n.get('login_now')}
-            onPress={() => void s.handleLogin()}
-            busy={s.busy}
-            disabled={s.busy || s.googleBusy}
+            onPress={() => void login.signIn()}
+            busy={state.busy}
+            disabled={state.busy || state.googleBusy}
           />
           <View style={styles.orRow}>
             <View style={[styles.line, { backgroundColor: theme.components.divider.color }]} />
@@ -97,19 +102,19 @@ export function LoginScreen() {
           </View>
           <OutlinedButton
             label={l10n.get('sign_in_with_google')}
-            onPress={() => void s.handleGoogleSignIn()}
-            busy={s.googleBusy}
-            disabled={s.busy || s.googleBusy}
+            onPress={() => void login.signInWithGoogle()}
+            busy={state.googleBusy}
+            disabled={state.busy || state.googleBusy}
             leading={<GoogleLogo />}
           />
           <TextLinkButton
             label={l10n.get('no_account')}
-            onPress={s.goToRegister}
+            onPress={() => router.go('/register')}
             disabled={locked}
           />
           <TextLinkButton
             label={l10n.get('forgot_password')}
-            onPress={() => void s.handleForgotPassword()}
+            onPress={() => void login.sendPasswordResetEmail()}
             disabled={locked}
             color={theme.colors.onSurfaceVariant}
           />
@@ -117,128 +122,6 @@ export function LoginScreen() {
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** The login page's own state and operations. */
-function useLoginScreenState() {
-  const l10n = useL10n();
-  const router = useAppRouter();
-  const isMounted = useMounted();
-  const { showSnackBar } = useSnackBar();
-  const authService = useAtomValue(authServiceProvider);
-  const authNotifier = useAtomValue(authStateProvider.notifier);
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const [passwordHidden, setPasswordHidden] = useState(true);
-  const [remember, setRemember] = useState(false);
-
-  useEffect(() => {
-    async function loadSavedCredentials() {
-      if ((await preferences.getBool(REMEMBER_PASSWORD_KEY)) !== true) return;
-      const savedEmail = (await preferences.getString(SAVED_EMAIL_KEY)) ?? '';
-      const savedPassword = (await secureStore.read(SAVED_PASSWORD_KEY)) ?? '';
-      if (!isMounted()) return;
-      setRemember(true);
-      setEmail(savedEmail);
-      setPassword(savedPassword);
-    }
-    void loadSavedCredentials();
-  }, [isMounted]);
-
-  const clearError = () => setError((current) => (current === null ? current : null));
-
-  async function saveCredentials(trimmedEmail: string) {
-    if (remember) {
-      await preferences.setBool(REMEMBER_PASSWORD_KEY, true);
-      await preferences.setString(SAVED_EMAIL_KEY, trimmedEmail);
-      await secureStore.write(SAVED_PASSWORD_KEY, password);
-    } else {
-      await preferences.remove(REMEMBER_PASSWORD_KEY);
-      await preferences.remove(SAVED_EMAIL_KEY);
-      await secureStore.delete(SAVED_PASSWORD_KEY);
-    }
-  }
-
-  async function handleLogin() {
-    const trimmedEmail = email.trim();
-    if (!trimmedEmail || !password) {
-      setError(l10n.get('please_enter_email_password'));
-      return;
-    }
-    setBusy(true);
-    setError(null);
-    try {
-      const user = await authService.signIn(trimmedEmail, password);
-      if (!isMounted()) return;
-      await saveCredentials(trimmedEmail);
-      authNotifier.setAuthenticated(user);
-      router.go(user.emailVerified ? '/' : '/email-verification');
-    } catch (failure) {
-      if (isMounted()) setError(failureText(failure));
-    } finally {
-      if (isMounted()) setBusy(false);
-    }
-  }
-
-  async function handleGoogleSignIn() {
-    setGoogleBusy(true);
-    setError(null);
-    try {
-      const user = await authService.signInWithGoogle();
-      if (!isMounted()) return;
-      authNotifier.setAuthenticated(user);
-      router.go('/');
-    } catch (failure) {
-      if (!isMounted()) return;
-      const text = failureText(failure);
-      // A closed account chooser is the user's own choice: nothing to say.
-      if (!text.includes('取消')) setError(text);
-    } finally {
-      if (isMounted()) setGoogleBusy(false);
-    }
-  }
-
-  async function handleForgotPassword() {
-    const trimmedEmail = email.trim();
-    if (!trimmedEmail) {
-      setError(l10n.get('please_enter_email_first'));
-      return;
-    }
-    try {
-      await authNotifier.sendPasswordResetEmail(trimmedEmail);
-      if (isMounted()) showSnackBar(l10n.get('reset_email_sent'));
-    } catch (failure) {
-      if (isMounted()) setError(failureText(failure));
-    }
-  }
-
-  return {
-    email,
-    password,
-    error,
-    busy,
-    googleBusy,
-    passwordHidden,
-    remember,
-    setRemember,
-    togglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
-    onEmailChanged: (text: string) => {
-      setEmail(text);
-      clearError();
-    },
-    onPasswordChanged: (text: string) => {
-      setPassword(text);
-      clearError();
-    },
-    handleLogin,
-    handleGoogleSignIn,
-    handleForgotPassword,
-    goToRegister: () => router.go('/register'),
-  };
 }
 
 const styles = StyleSheet.create({

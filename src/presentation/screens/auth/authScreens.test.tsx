@@ -4,12 +4,12 @@ import * as SecureStore from 'expo-secure-store';
 
 import type { AuthService } from '@/data/services/AuthService';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
+import { isValidEmail } from '@/presentation/providers/registrationProvider';
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser } from '@test/auth';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
-import { isValidEmail } from './emailPattern';
 import { EmailVerificationScreen } from './EmailVerificationScreen';
 import { LoginScreen } from './LoginScreen';
 import { RegisterScreen } from './RegisterScreen';
@@ -270,6 +270,24 @@ describe('RegisterScreen', () => {
     await act(async () => signUp.reject(new Error('该邮箱已被注册')));
     expect(errorLine()).toHaveTextContent('该邮箱已被注册');
     expect(button('立即注册')).toBeEnabled();
+  });
+});
+
+describe('a form page opened again', () => {
+  it.each([
+    ['LoginScreen', <LoginScreen key="login" />, '立即登录'],
+    ['RegisterScreen', <RegisterScreen key="register" />, '立即注册'],
+  ])('%s starts empty, without the last visit’s error', async (_, page, submit) => {
+    const { store } = renderScreen(page);
+    fireEvent.changeText(field('密码'), 'secret123');
+    fireEvent.press(button(submit));
+    expect(errorLine()).not.toBeNull();
+    screen.unmount();
+
+    renderWithProviders(page, { store });
+    await act(async () => {});
+    expect(field('密码')).toHaveDisplayValue('');
+    expect(errorLine()).toBeNull();
   });
 });
 

@@ -1,0 +1,194 @@
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { failureText } from '@/core/log';
+import type { AuthService } from '@/data/services/AuthService';
+import {
+  boolPreferenceKeys,
+  preferences,
+  secureKeys,
+  stringPreferenceKeys,
+} from '@/platform/preferences';
+import { secureStore } from '@/platform/secureStore';
+
+import { type AuthNotifier, authServiceProvider, authStateProvider } from './authProvider';
+import { localeProvider } from './localeProvider';
+import { Notifier, notifierProvider } from './notifier';
+import { storeAtom } from './store';
+
+const REMEMBER_PASSWORD_KEY = boolPreferenceKeys.rememberPassword;
+const SAVED_EMAIL_KEY = stringPreferenceKeys.savedEmail;
+const SAVED_PASSWORD_KEY = secureKeys.savedPassword;
+
+/** The login page's form and what its sign-ins have come to. Immutable. */
+export interface LoginState {
+  readonly email: string;
+  /** As typed: blanks count. */
+  readonly password: string;
+  /** The remember box is ticked. */
+  readonly remember: boolean;
+  /** The one error line on the card. */
+  readonly error: string | null;
+  /** An email-and-password sign-in is running. */
+  readonly busy: boolean;
+  readonly googleBusy: boolean;
+  /** The text of a snack bar to show: a new object for each showing. */
+  readonly notice: { readonly text: string } | null;
+  /** Where the page goes once signed in; null until then. */
+  readonly next: '/' | '/email-verification' | null;
+}
+
+export const LoginInitial: LoginState = Object.freeze({
+  email: '',
+  password: '',
+  remember: false,
+  error: null,
+  busy: false,
+  googleBusy: false,
+  notice: null,
+  next: null,
+});
+
+type SignInService = Pick<AuthService, 'signIn' | 'signInWithGoogle'>;
+type Session = Pick<AuthNotifier, 'setAuthenticated' | 'sendPasswordResetEmail'>;
+
+/**
+ * Signs a user in with email and password or with Google, and remembers the
+ * credentials when asked. The page opens and closes a visit: each visit
+ * starts with an empty form, and an answer that arrives after its visit has
+ * closed changes nothing any more: nobody is signed in, nothing remembered.
+ */
+export class LoginNotifier extends Notifier<LoginState> {
+  /** One higher at every opening and closing of the page. */
+  private _visit = 0;
+
+  constructor(
+    private readonly authService: SignInService,
+    private readonly session: Session,
+    private readonly texts: () => AppLocalizations,
+  ) {
+    super(LoginInitial);
+  }
+
+  /** Starts a visit: the remembered credentials fill the form. Returns the visit's end. */
+  open(): () => void {
+    const visit = ++this._visit;
+    void this._loadSavedCredentials(visit);
+    return () => {
+      if (visit !== this._visit) return;
+      this._visit++;
+      this.state = LoginInitial;
+    };
+  }
+
+  /** Changes a field's text, which also removes a shown error. */
+  edit(field: 'email' | 'password', text: string): void {
+    this._update({ [field]: text, error: null });
+  }
+
+  setRemember(remember: boolean): void {
+    this._update({ remember });
+  }
+
+  /**
+   * Signs in with the trimmed email and the password as typed; does nothing
+   * while one runs (the keyboard may still start one during a Google sign-in).
+   */
+  async signIn(): Promise<void> {
+    if (this.state.busy) return;
+    const email = this.state.email.trim();
+    const { password, remember } = this.state;
+    if (!email || !password) {
+      this._update({ error: this.texts().get('please_enter_email_password') });
+      return;
+    }
+    const visit = this._visit;
+    this._update({ busy: true, error: null });
+    try {
+      const user = await this.authService.signIn(email, password);
+      if (visit !== this._visit) return;
+      // A failed sign-in never gets here, so it leaves what was remembered.
+      // From here on the sign-in completes even if the page closes meanwhile.
+      await this._saveCredentials(remember, email, password);
+      this.session.setAuthenticated(user);
+      this._updateIn(visit, {
+        busy: false,
+        next: user.emailVerified ? '/' : '/email-verification',
+      });
+    } catch (failure) {
+      this._updateIn(visit, { busy: false, error: failureText(failure) });
+    }
+  }
+
+  /** Signs in through the Google account chooser; does nothing while a sign-in runs. */
+  async signInWithGoogle(): Promise<void> {
+    if (this.state.busy || this.state.googleBusy) return;
+    const visit = this._visit;
+    this._update({ googleBusy: true, error: null });
+    try {
+      const user = await this.authService.signInWithGoogle();
+      if (visit !== this._visit) return;
+      // An unverified user is sent on by the route guard.
+      this.session.setAuthenticated(user);
+      this._updateIn(visit, { googleBusy: false, next: '/' });
+    } catch (failure) {
+      const text = failureText(failure);
+      // A closed account chooser is the user's own choice: nothing to say.
+      this._updateIn(
+        visit,
+        text.includes('取消') ? { googleBusy: false } : { googleBusy: false, error: text },
+      );
+    }
+  }
+
+  /** Sends a password-reset mail to the trimmed email. */
+  async sendPasswordResetEmail(): Promise<void> {
+    const email = this.state.email.trim();
+    if (!email) {
+      this._update({ error: this.texts().get('please_enter_email_first') });
+      return;
+    }
+    const visit = this._visit;
+    try {
+      await this.session.sendPasswordResetEmail(email);
+      this._updateIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
+    } catch (failure) {
+      this._updateIn(visit, { error: failureText(failure) });
+    }
+  }
+
+  private async _loadSavedCredentials(visit: number): Promise<void> {
+    if ((await preferences.getBool(REMEMBER_PASSWORD_KEY)) !== true) return;
+    const email = (await preferences.getString(SAVED_EMAIL_KEY)) ?? '';
+    const password = (await secureStore.read(SAVED_PASSWORD_KEY)) ?? '';
+    this._updateIn(visit, { remember: true, email, password });
+  }
+
+  private async _saveCredentials(remember: boolean, email: string, password: string) {
+    if (remember) {
+      await preferences.setBool(REMEMBER_PASSWORD_KEY, true);
+      await preferences.setString(SAVED_EMAIL_KEY, email);
+      await secureStore.write(SAVED_PASSWORD_KEY, password);
+    } else {
+      await preferences.remove(REMEMBER_PASSWORD_KEY);
+      await preferences.remove(SAVED_EMAIL_KEY);
+      await secureStore.delete(SAVED_PASSWORD_KEY);
+    }
+  }
+
+  private _update(changes: Partial<LoginState>): void {
+    this.state = Object.freeze({ ...this.state, ...changes });
+  }
+
+  /** Applies the changes unless the visit has closed meanwhile. */
+  private _updateIn(visit: number, changes: Partial<LoginState>): void {
+    if (visit === this._visit) this._update(changes);
+  }
+}
+
+export const loginProvider = notifierProvider((get) => {
+  const store = get(storeAtom)!;
+  return new LoginNotifier(
+    get(authServiceProvider),
+    get(authStateProvider.notifier),
+    () => new AppLocalizations(store.get(localeProvider)),
+  );
+}, 'login');

@@ -1,12 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   type LayoutChangeEvent,
   Modal,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -14,19 +10,18 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { failureText, logger } from '@/core/log';
-import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';
 import { columnMaxWidth } from '@/platform/column';
 import { FileImage } from '@/platform/fileImage';
-import { useKeys } from '@/platform/keys';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { ImagePager, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 
@@ -35,8 +30,6 @@ import { pagesAfterDeletion } from './galleryRows';
 import { ZoomableImage } from './ZoomableImage';
 
 const log = logger('FullScreenGalleryViewer');
-
-const BLACK = 0xff000000;
 
 export interface FullScreenGalleryViewerProps {
   /** Every image of the gallery in display order; the viewer keeps its own copy. */
@@ -99,10 +92,12 @@ function ViewerPage({
 }) {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
+  const actions = useImageActions({
+    logShareFailure: (error) => log(`分享失败: ${failureText(error)}`),
+  });
   const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
   const columnWidth = useColumnWidth();
   const pageWidth = measured?.width ?? columnWidth;
@@ -118,53 +113,11 @@ function ViewerPage({
     Math.min(Math.max(0, startIndex), Math.max(0, given.length - 1)),
   );
   const [zoomedIn, setZoomedIn] = useState(false);
-  const pager = useRef<FlatList<GalleryImage>>(null);
   // What asynchronous steps read: the pages and the index now.
   const current = useRef({ images, currentIndex });
   useEffect(() => {
     current.current = { images, currentIndex };
   }, [images, currentIndex]);
-
-  // The pager follows the index when pages go or the width changes.
-  useEffect(() => {
-    if (images.length === 0) return;
-    pager.current?.scrollToOffset({ offset: currentIndex * pageWidth, animated: false });
-    // The index alone moves with a swipe, where the pager is already there.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [images, pageWidth]);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const at = Math.round(event.nativeEvent.contentOffset.x / pageWidth);
-    const index = Math.min(Math.max(0, at), images.length - 1);
-    if (index !== current.current.currentIndex) setCurrentIndex(index);
-  };
-
-  // Arrow keys page, for keyboards in the browser (the modal itself closes on Escape).
-  const turnTo = (page: number) => {
-    if (page < 0 || page >= images.length || zoomedIn) return;
-    pager.current?.scrollToOffset({ offset: page * pageWidth, animated: true });
-    setCurrentIndex(page);
-  };
-  useKeys({
-    ArrowLeft: () => turnTo(currentIndex - 1),
-    ArrowRight: () => turnTo(currentIndex + 1),
-  });
-
-  const saveToLocal = async (image: GalleryImage) => {
-    setSheetOpen(false);
-    const saved = await shareService.saveImageToGallery(image.path);
-    if (isMounted()) showSnackBar(l10n.get(saved ? 'saved_to_album' : 'save_failed'));
-  };
-
-  const shareToOtherApps = async (image: GalleryImage) => {
-    setSheetOpen(false);
-    try {
-      await shareService.shareImageFile(image.path);
-    } catch (error) {
-      log(`分享失败: ${failureText(error)}`);
-      if (isMounted()) showSnackBar(l10n.get('share_failed'));
-    }
-  };
 
   const deleteImage = async (image: GalleryImage) => {
     setSheetOpen(false);
@@ -190,36 +143,24 @@ function ViewerPage({
 
   const onZoomedInChange = useCallback((zoomed: boolean) => setZoomedIn(zoomed), []);
 
-  if (images.length === 0) return <View style={styles.page} />;
   const shown = images[currentIndex];
+  if (shown === undefined) return <View style={styles.page} />;
 
   return (
     <View style={styles.page} testID="gallery-viewer">
       <View style={styles.column} onLayout={onLayout}>
-        <FlatList
-          ref={pager}
-          data={images}
-          keyExtractor={pageKey}
-          horizontal
-          pagingEnabled
-          scrollEnabled={!zoomedIn}
-          showsHorizontalScrollIndicator={false}
-          initialScrollIndex={currentIndex}
-          getItemLayout={(_, index) => ({
-            length: pageWidth,
-            offset: pageWidth * index,
-            index,
-          })}
-          initialNumToRender={1}
-          windowSize={3}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          extraData={currentIndex}
-          renderItem={({ item, index }) => (
+        <ImagePager
+          pages={images}
+          pageKey={pageKey}
+          index={currentIndex}
+          onIndexChange={setCurrentIndex}
+          width={pageWidth}
+          locked={zoomedIn}
+          renderPage={({ item, shown: active }) => (
             <ZoomableImage
               width={pageWidth}
               height={pageHeight}
-              active={index === currentIndex}
+              active={active}
               onZoomedInChange={onZoomedInChange}
               panEnabled={zoomedIn}
             >
@@ -238,30 +179,19 @@ function ViewerPage({
           testID="gallery-pager"
         />
 
-        <LinearGradient
-          colors={[withOpacity(BLACK, 0.7), withOpacity(BLACK, 0)]}
-          style={[styles.topBar, { paddingTop: insets.top }]}
-        >
+        <ViewerTopBar onClose={onClose}>
+          {images.length > 1 && (
+            <Text style={styles.counter} accessibilityLiveRegion="polite">
+              {`${currentIndex + 1}/${images.length}`}
+            </Text>
+          )}
           <IconButton
-            icon="close"
+            icon="dots-vertical"
             iconColor="#FFFFFF"
-            onPress={onClose}
-            accessibilityLabel={l10n.get('close')}
+            onPress={() => setSheetOpen(true)}
+            accessibilityLabel={l10n.get('share_options')}
           />
-          <View style={styles.topEnd}>
-            {images.length > 1 && (
-              <Text style={styles.counter} accessibilityLiveRegion="polite">
-                {`${currentIndex + 1}/${images.length}`}
-              </Text>
-            )}
-            <IconButton
-              icon="dots-vertical"
-              iconColor="#FFFFFF"
-              onPress={() => setSheetOpen(true)}
-              accessibilityLabel={l10n.get('share_options')}
-            />
-          </View>
-        </LinearGradient>
+        </ViewerTopBar>
 
         {sheetOpen && (
           <OptionsSheet
@@ -269,16 +199,11 @@ function ViewerPage({
             onClose={() => setSheetOpen(false)}
             backdropTestID="options-sheet-backdrop"
             options={[
-              {
-                icon: 'download',
-                label: l10n.get('save_to_local'),
-                onPress: () => void saveToLocal(shown),
-              },
-              {
-                icon: 'share',
-                label: l10n.get('share_to_other_apps'),
-                onPress: () => void shareToOtherApps(shown),
-              },
+              ...actions.rows({
+                save: () => shareService.saveImageToGallery(shown.path),
+                share: () => shareService.shareImageFile(shown.path),
+                closeSheet: () => setSheetOpen(false),
+              }),
               {
                 icon: 'delete',
                 label: l10n.get('delete'),
@@ -297,17 +222,5 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-    paddingBottom: 16,
-  },
-  topEnd: { flexDirection: 'row', alignItems: 'center' },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500', marginRight: 4 },
 });

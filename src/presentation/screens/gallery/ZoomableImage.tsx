@@ -56,38 +56,38 @@ export function ZoomableImage({
     };
     const report = (next: boolean) => {
       'worklet';
-      if (zoomedIn.value === next) return;
-      zoomedIn.value = next;
+      if (zoomedIn.get() === next) return;
+      zoomedIn.set(next);
       scheduleOnRN(onZoomedInChange, next);
     };
 
     const pinch = Gesture.Pinch()
       .onStart((event) => {
-        pinching.value = true;
-        startScale.value = scale.value;
-        startX.value = x.value;
-        startY.value = y.value;
+        pinching.set(true);
+        startScale.set(scale.get());
+        startX.set(x.get());
+        startY.set(y.get());
         // The pinch's centre, from the middle of the view.
-        focusX.value = event.focalX - width / 2;
-        focusY.value = event.focalY - height / 2;
+        focusX.set(event.focalX - width / 2);
+        focusY.set(event.focalY - height / 2);
       })
       .onUpdate((event) => {
-        const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, startScale.value * event.scale));
-        const ratio = next / startScale.value;
+        const next = Math.min(MAX_SCALE, Math.max(MIN_SCALE, startScale.get() * event.scale));
+        const ratio = next / startScale.get();
         // The point under the fingers stays under them.
-        scale.value = next;
-        x.value = clamp(focusX.value - (focusX.value - startX.value) * ratio, next, width);
-        y.value = clamp(focusY.value - (focusY.value - startY.value) * ratio, next, height);
+        scale.set(next);
+        x.set(clamp(focusX.get() - (focusX.get() - startX.get()) * ratio, next, width));
+        y.set(clamp(focusY.get() - (focusY.get() - startY.get()) * ratio, next, height));
       })
       .onFinalize(() => {
-        pinching.value = false;
+        pinching.set(false);
       })
       .onEnd(() => {
-        if (scale.value <= 1) {
-          x.value = withTiming(0, { duration: SETTLE_MS });
-          y.value = withTiming(0, { duration: SETTLE_MS });
+        if (scale.get() <= 1) {
+          x.set(withTiming(0, { duration: SETTLE_MS }));
+          y.set(withTiming(0, { duration: SETTLE_MS }));
         }
-        report(scale.value > 1);
+        report(scale.get() > 1);
       });
 
     // One finger pans only a zoomed-in view; otherwise the pager takes the swipe.
@@ -95,34 +95,51 @@ export function ZoomableImage({
       .enabled(active && panEnabled)
       .averageTouches(true)
       .onStart((event) => {
-        panBaseX.value = x.value - event.translationX;
-        panBaseY.value = y.value - event.translationY;
+        panBaseX.set(x.get() - event.translationX);
+        panBaseY.set(y.get() - event.translationY);
       })
       .onUpdate((event) => {
-        if (pinching.value || scale.value <= 1) {
+        if (pinching.get() || scale.get() <= 1) {
           // The pinch moves the view: the drag goes on from where it left it.
-          panBaseX.value = x.value - event.translationX;
-          panBaseY.value = y.value - event.translationY;
+          panBaseX.set(x.get() - event.translationX);
+          panBaseY.set(y.get() - event.translationY);
           return;
         }
-        x.value = clamp(panBaseX.value + event.translationX, scale.value, width);
-        y.value = clamp(panBaseY.value + event.translationY, scale.value, height);
+        x.set(clamp(panBaseX.get() + event.translationX, scale.get(), width));
+        y.set(clamp(panBaseY.get() + event.translationY, scale.get(), height));
       });
     return Gesture.Simultaneous(pinch, pan);
-    // The shared values are stable; the gestures follow the size and the zoom.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [width, height, onZoomedInChange, active, panEnabled]);
+    // The shared values never change; the gestures follow the size and the zoom.
+  }, [
+    width,
+    height,
+    onZoomedInChange,
+    active,
+    panEnabled,
+    scale,
+    startScale,
+    x,
+    y,
+    startX,
+    startY,
+    panBaseX,
+    panBaseY,
+    pinching,
+    focusX,
+    focusY,
+    zoomedIn,
+  ]);
 
   useEffect(() => {
     if (active) return;
-    scale.value = 1;
-    x.value = 0;
-    y.value = 0;
-    zoomedIn.value = false;
+    scale.set(1);
+    x.set(0);
+    y.set(0);
+    zoomedIn.set(false);
   }, [active, scale, x, y, zoomedIn]);
 
   const transform = useAnimatedStyle(() => ({
-    transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
+    transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
   }));
 
   return (

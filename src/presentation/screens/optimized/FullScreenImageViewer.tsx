@@ -1,17 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  FlatList,
-  Image,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,9 +15,10 @@ import { shareService } from '@/data/services/ShareService';
 import { useBackButton } from '@/platform/backButton';
 import { useKeys } from '@/platform/keys';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { ImagePager, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { loadDisplayUri } from './displayImage';
 import { GOLD } from './GeneratingOverlay';
@@ -71,9 +62,8 @@ export function FullScreenImageViewer({
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
-  const { showSnackBar } = useSnackBar();
   const isMounted = useMounted();
-  const list = useRef<FlatList<OptimizedImage>>(null);
+  const actions = useImageActions({ logShareFailure: (error) => log(errorText(error)) });
 
   const width = useColumnWidth();
   const height = window.height;
@@ -108,81 +98,37 @@ export function FullScreenImageViewer({
   );
 
   // The current page and its neighbours, each time the page (or what it shows) changes.
-  const around = [current - 1, current, current + 1]
-    .filter((i) => i >= 0 && i < images.length)
-    .map((i) => images[i].url);
-  const aroundKey = around.join('\n');
+  const aroundKey = images
+    .slice(Math.max(current - 1, 0), current + 2)
+    .map((image) => image.url)
+    .join('\n');
   useEffect(() => {
     for (const reference of aroundKey.split('\n')) if (reference !== '') load(reference);
   }, [aroundKey, load]);
 
-  // A new width (a resized browser window) keeps the current page in place.
-  const laidOutWidth = useRef(width);
-  useEffect(() => {
-    if (laidOutWidth.current === width) return;
-    laidOutWidth.current = width;
-    list.current?.scrollToOffset({ offset: current * width, animated: false });
-  }, [width, current]);
-
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    if (width <= 0) return;
-    const page = Math.round(event.nativeEvent.contentOffset.x / width);
-    if (page !== current && page >= 0 && page < images.length) setIndex(page);
-  };
-
-  // Arrow keys page and Escape closes, for keyboards in the browser.
-  const turnTo = (page: number) => {
-    if (page < 0 || page >= images.length) return;
-    list.current?.scrollToOffset({ offset: page * width, animated: true });
-    setIndex(page);
-  };
-  useKeys({
-    ArrowLeft: () => turnTo(current - 1),
-    ArrowRight: () => turnTo(current + 1),
-    Escape: () => (sheetImage ? setSheetImage(null) : onClose()),
-  });
+  // Escape closes, for keyboards in the browser (the pager takes the arrow keys).
+  useKeys({ Escape: () => (sheetImage ? setSheetImage(null) : onClose()) });
   // Android's back closes the options sheet first, then the viewer.
   useBackButton(sheetImage ? () => setSheetImage(null) : onClose);
 
-  const saveToLocal = async (image: OptimizedImage) => {
-    setSheetImage(null);
-    const ok = await shareService.saveImageFromUrlToGallery(image.url);
-    if (isMounted()) showSnackBar(l10n.get(ok ? 'saved_to_album' : 'save_failed'));
-  };
-
-  const shareToOtherApps = async (image: OptimizedImage) => {
-    setSheetImage(null);
-    try {
-      await shareService.shareImageFromUrl(image.url, l10n.get('my_ai_optimized_kiro'));
-    } catch (error) {
-      log(errorText(error));
-      if (isMounted()) showSnackBar(l10n.get('share_failed'));
-    }
-  };
-
   const canCompare = localImagePath !== null && localImagePath !== '';
   const showOriginal = canCompare && comparing;
+  const extraData = useMemo(() => ({ loaded, showOriginal }), [loaded, showOriginal]);
+  const shareText = l10n.get('my_ai_optimized_kiro');
 
   return (
     <View style={styles.viewer} testID="full-screen-viewer">
-      <FlatList
-        ref={list}
-        data={images}
-        keyExtractor={(image) => image.id}
-        horizontal
-        pagingEnabled
-        showsHorizontalScrollIndicator={false}
-        initialScrollIndex={current}
-        getItemLayout={(_, i) => ({ length: width, offset: width * i, index: i })}
-        initialNumToRender={1}
+      <ImagePager
+        pages={images}
+        pageKey={(image) => image.id}
+        index={current}
+        onIndexChange={setIndex}
+        width={width}
         maxToRenderPerBatch={1}
-        windowSize={3}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        extraData={{ loaded, showOriginal, current }}
+        extraData={extraData}
         style={StyleSheet.absoluteFill}
         testID="viewer-pager"
-        renderItem={({ item, index: i }) => (
+        renderPage={({ item, shown }) => (
           <Pressable
             onPress={onClose}
             accessibilityRole="button"
@@ -194,17 +140,14 @@ export function FullScreenImageViewer({
               <Image
                 source={{ uri: loaded[item.url] }}
                 resizeMode="contain"
-                style={[
-                  StyleSheet.absoluteFill,
-                  { opacity: showOriginal && i === current ? 0 : 1 },
-                ]}
+                style={[StyleSheet.absoluteFill, { opacity: showOriginal && shown ? 0 : 1 }]}
                 accessibilityIgnoresInvertColors
                 testID="viewer-image"
               />
             ) : (
               <ActivityIndicator color={argb(GOLD)} testID="viewer-spinner" />
             )}
-            {showOriginal && i === current && (
+            {showOriginal && shown && (
               <Image
                 source={{ uri: localImagePath }}
                 resizeMode="contain"
@@ -217,35 +160,22 @@ export function FullScreenImageViewer({
         )}
       />
 
-      <LinearGradient
-        colors={[withOpacity(BLACK, 0.7), argb(TRANSPARENT)]}
-        style={[styles.topBar, { paddingTop: insets.top }]}
-      >
+      <ViewerTopBar onClose={onClose} endStyle={styles.topRight}>
+        {images.length > 1 && (
+          <Text style={styles.counter}>{`${current + 1}/${images.length}`}</Text>
+        )}
+        {showOriginal && (
+          <View style={styles.originalBadge}>
+            <Text style={styles.originalText}>{l10n.get('original_image')}</Text>
+          </View>
+        )}
         <IconButton
-          icon="close"
+          icon="share-variant"
           iconColor="#FFFFFF"
-          onPress={onClose}
-          accessibilityLabel={l10n.get('close')}
+          onPress={() => setSheetImage(images[current] ?? null)}
+          accessibilityLabel={l10n.get('share')}
         />
-        <View style={styles.topRight}>
-          {images.length > 1 && (
-            <Text style={styles.counter}>{`${current + 1}/${images.length}`}</Text>
-          )}
-          {showOriginal && (
-            <View style={styles.originalBadge}>
-              <Text style={styles.originalText}>{l10n.get('original_image')}</Text>
-            </View>
-          )}
-          <IconButton
-            icon="share-variant"
-            iconColor="#FFFFFF"
-            onPress={() => {
-              if (images.length > 0) setSheetImage(images[current]);
-            }}
-            accessibilityLabel={l10n.get('share')}
-          />
-        </View>
-      </LinearGradient>
+      </ViewerTopBar>
 
       {canCompare && (
         <LinearGradient
@@ -271,18 +201,11 @@ export function FullScreenImageViewer({
           onClose={() => setSheetImage(null)}
           colors={SHEET_COLORS}
           backdropTestID="share-sheet-backdrop"
-          options={[
-            {
-              icon: 'download',
-              label: l10n.get('save_to_local'),
-              onPress: () => void saveToLocal(sheetImage),
-            },
-            {
-              icon: 'share',
-              label: l10n.get('share_to_other_apps'),
-              onPress: () => void shareToOtherApps(sheetImage),
-            },
-          ]}
+          options={actions.rows({
+            save: () => shareService.saveImageFromUrlToGallery(sheetImage.url),
+            share: () => shareService.shareImageFromUrl(sheetImage.url, shareText),
+            closeSheet: () => setSheetImage(null),
+          })}
         />
       )}
     </View>
@@ -292,18 +215,7 @@ export function FullScreenImageViewer({
 const styles = StyleSheet.create({
   viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   page: { alignItems: 'center', justifyContent: 'center' },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    paddingBottom: 16,
-    paddingHorizontal: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  topRight: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  topRight: { gap: 8 },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   originalBadge: {
     backgroundColor: argb(GOLD),

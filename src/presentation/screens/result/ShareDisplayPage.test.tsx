@@ -163,9 +163,10 @@ describe('ShareDisplayPage', () => {
       renderPage();
       choose('分享到其他应用');
       await waitFor(() => expect(shareFiles).toHaveBeenCalledTimes(1));
-      const [paths, text] = shareFiles.mock.calls[0];
-      expect(paths).toEqual([expect.stringMatching(/\/share_\d+\.jpg$/)]);
-      expect(text).toBe('我的KIRO评分: A - #x\n很有型！');
+      expect(shareFiles).toHaveBeenCalledWith(
+        [expect.stringMatching(/\/share_\d+\.jpg$/)],
+        '我的KIRO评分: A - #x\n很有型！',
+      );
     });
 
     it('says "分享失败,请重试" and logs the failure when the share sheet throws', async () => {

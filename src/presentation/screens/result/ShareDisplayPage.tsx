@@ -10,9 +10,8 @@ import { argb, withOpacity } from '@/core/theme/color';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { shareService } from '@/data/services/ShareService';
 import { type CaptureHandle, capturePng } from '@/platform/capture';
-import { useMounted } from '@/presentation/hooks/useMounted';
+import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { KIROPosterView, shareText } from './KIROPosterView';
 
@@ -43,29 +42,8 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
   const { result, posterRef } = props;
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
-  const { showSnackBar } = useSnackBar();
-  const isMounted = useMounted();
+  const actions = useImageActions({ logShareFailure: (error) => log(errorText(error)) });
   const [sheetOpen, setSheetOpen] = useState(false);
-
-  const saveToLocal = async () => {
-    setSheetOpen(false);
-    const bytes = await capturePng(posterRef);
-    if (!bytes) return;
-    const ok = await shareService.saveImageBytesToGallery(bytes);
-    if (isMounted()) showSnackBar(l10n.get(ok ? 'saved_to_album' : 'save_failed'));
-  };
-
-  const shareToOtherApps = async () => {
-    setSheetOpen(false);
-    const bytes = await capturePng(posterRef);
-    if (!bytes) return;
-    try {
-      await shareService.shareImageBytes(bytes, shareText(result));
-    } catch (error) {
-      log(errorText(error));
-      if (isMounted()) showSnackBar(l10n.get('share_failed'));
-    }
-  };
 
   const top = insets.top + 8;
   return (
@@ -114,18 +92,18 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
           title={l10n.get('share')}
           onClose={() => setSheetOpen(false)}
           backdropTestID="share-sheet-backdrop"
-          options={[
-            {
-              icon: 'save-alt',
-              label: l10n.get('save_to_local'),
-              onPress: () => void saveToLocal(),
+          options={actions.rows({
+            saveIcon: 'save-alt',
+            save: async () => {
+              const bytes = await capturePng(posterRef);
+              return bytes ? shareService.saveImageBytesToGallery(bytes) : null;
             },
-            {
-              icon: 'share',
-              label: l10n.get('share_to_other_apps'),
-              onPress: () => void shareToOtherApps(),
+            share: async () => {
+              const bytes = await capturePng(posterRef);
+              if (bytes) await shareService.shareImageBytes(bytes, shareText(result));
             },
-          ]}
+            closeSheet: () => setSheetOpen(false),
+          })}
         />
       </Modal>
     </View>

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Exception } from '@/core/errors';
-import type { KIROCloudService } from '@/data/services/KIROCloudService';
+import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { pickImage } from '@/platform/imagePicker';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import {
@@ -12,6 +12,7 @@ import {
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser, fakeAuthService } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
+import { aFakeCloud, anEvaluationResult } from '@test/fixtures/evaluation';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -23,14 +24,17 @@ jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 
 const photo = { uri: 'file:///photos/look.jpg', path: '/photos/look.jpg' };
 
-function renderHome({ evaluate }: { evaluate?: () => Promise<unknown> } = {}) {
+function renderHome({ evaluate }: { evaluate?: () => Promise<EvaluationResult> } = {}) {
   const store = createAppStore();
   store.set(authServiceProvider, fakeAuthService(aUser({ name: 'ada' })));
-  store.set(kiroCloudServiceProvider, {
-    evaluateKIRO: jest.fn(evaluate ?? (() => new Promise(() => {}))),
-    uploadOriginalImage: jest.fn(() => new Promise(() => {})),
-    regenerateSuggestions: jest.fn(),
-  } as unknown as KIROCloudService);
+  store.set(
+    kiroCloudServiceProvider,
+    aFakeCloud({
+      evaluateKIRO: jest.fn(evaluate ?? (() => new Promise(() => {}))),
+      uploadOriginalImage: jest.fn(() => new Promise(() => {})),
+      regenerateSuggestions: jest.fn(),
+    }),
+  );
   renderWithProviders(<HomeScreen />, { store });
   return store;
 }
@@ -79,11 +83,11 @@ describe('HomeScreen', () => {
 
   it('a failed evaluation shows its text; a successful one opens the result with its map', async () => {
     let fail = true;
-    const result = { grade: 'A', imageUrl: 'https://b/api/storage/download?path=x' };
+    const result = anEvaluationResult({ imageUrl: 'https://b/api/storage/download?path=x' });
     const store = renderHome({
       evaluate: async () => {
         if (fail) throw new Exception('模型繁忙');
-        return { ...result, copyWith: () => result };
+        return result;
       },
     });
     act(() => store.set(selectedImageProvider, photo));

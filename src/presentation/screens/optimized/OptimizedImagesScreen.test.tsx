@@ -6,7 +6,6 @@ import { Dimensions } from 'react-native';
 import { Exception } from '@/core/errors';
 import * as imageReference from '@/data/services/imageReference';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
-import type { KIROCloudService } from '@/data/services/KIROCloudService';
 import { albumSaver } from '@/platform/albumSaver';
 import type { LifecycleState } from '@/platform/lifecycle';
 import { onLifecycleChange } from '@/platform/lifecycle';
@@ -18,7 +17,7 @@ import type { AppStore } from '@/presentation/providers/store';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
 import { deferred } from '@test/fixtures/deferred';
-import { anEvaluationResult } from '@test/fixtures/evaluation';
+import { aFakeCloud, anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
@@ -45,7 +44,7 @@ async function storeWithCloud(optimize: () => Promise<string[]>) {
     extractSuggestions: jest.fn(async () => ['加一条腰带']),
     optimizeImage: jest.fn(optimize),
   };
-  store.set(kiroCloudServiceProvider, cloud as unknown as KIROCloudService);
+  store.set(kiroCloudServiceProvider, aFakeCloud(cloud));
   return { store, cloud, notifier: store.get(optimizedImagesProvider.notifier) };
 }
 

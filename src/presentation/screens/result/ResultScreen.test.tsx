@@ -4,7 +4,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { EvaluationResult } from '@/data/models/EvaluationResult';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
-import type { KIROCloudService } from '@/data/services/KIROCloudService';
 import { capturePng } from '@/platform/capture';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
@@ -14,6 +13,7 @@ import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
+import { aFakeCloud } from '@test/fixtures/evaluation';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -44,9 +44,7 @@ function renderResult({
 } = {}) {
   const store = createAppStore();
   store.set(authServiceProvider, fakeAuthService(signedIn ? aUser({ id: 'u1' }) : null));
-  store.set(kiroCloudServiceProvider, {
-    regenerateSuggestions: regenerate,
-  } as unknown as KIROCloudService);
+  store.set(kiroCloudServiceProvider, aFakeCloud({ regenerateSuggestions: regenerate }));
   renderWithProviders(
     <ResultScreen result={screenResult} imageUrl={imageUrl} imagePath={imagePath} />,
     { store },

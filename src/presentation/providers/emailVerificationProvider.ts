@@ -3,7 +3,7 @@ import { failureText } from '@/core/log';
 
 import { type AuthNotifier, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { notifierProvider, PageNotifier } from './notifier';
 import { storeAtom } from './store';
 
 /** Seconds after a sent mail before another may be asked for. */
@@ -45,9 +45,7 @@ type Session = Pick<
  * and closes a visit: each visit starts with no cooldown, closing stops the
  * countdown, and an answer arriving after its visit has closed changes nothing.
  */
-export class EmailVerificationNotifier extends Notifier<EmailVerificationState> {
-  /** One higher at every opening and closing of the page. */
-  private _visit = 0;
+export class EmailVerificationNotifier extends PageNotifier<EmailVerificationState> {
   private _timer: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -57,63 +55,56 @@ export class EmailVerificationNotifier extends Notifier<EmailVerificationState> 
     super(EmailVerificationInitial);
   }
 
-  /** Starts a visit; returns its end. */
-  open(): () => void {
-    const visit = ++this._visit;
-    return () => {
-      if (visit !== this._visit) return;
-      this._visit++;
-      this._stopCooldown();
-      this.state = EmailVerificationInitial;
-    };
+  protected override onClose(): void {
+    this._stopCooldown();
   }
 
   /** Asks for a verification mail, then counts the cooldown down; does nothing while one is asked for. */
   async sendVerificationEmail(): Promise<void> {
     if (this.state.sending) return;
-    const visit = this._visit;
-    this._update({ sending: true, error: null });
+    const visit = this.visit;
+    this.update({ sending: true, error: null });
     try {
       await this.session.sendEmailVerification();
-      if (visit !== this._visit) return;
+      if (visit !== this.visit) return;
       this._startCooldown();
-      this._update({
+      this.update({
         sending: false,
         cooldown: RESEND_COOLDOWN_S,
         notice: { text: this.texts().get('verification_email_sent') },
       });
     } catch (failure) {
       // No cooldown: the mail may be asked for again at once.
-      this._updateIn(visit, { sending: false, error: failureText(failure) });
+      this.updateIn(visit, { sending: false, error: failureText(failure) });
     }
   }
 
   /** Refreshes the user and goes home once the address is verified; does nothing while a check runs. */
   async checkVerification(): Promise<void> {
     if (this.state.checking) return;
-    const visit = this._visit;
-    this._update({ checking: true, error: null });
+    const visit = this.visit;
+    this.update({ checking: true, error: null });
     try {
       // Never fails: offline, the user stays as it was, hence unverified.
       await this.session.refreshUserInfo();
-      if (visit !== this._visit) return;
+      if (visit !== this.visit) return;
       const auth = this.session.state;
       const t = this.texts();
-      this._update(
+      this.update(
         auth.kind === 'authenticated' && auth.user.emailVerified === true
           ? { checking: false, notice: { text: t.get('email_verified') }, next: '/' }
           : { checking: false, error: t.get('email_not_verified_yet') },
       );
     } catch (failure) {
-      this._updateIn(visit, { checking: false, error: failureText(failure) });
+      this.updateIn(visit, { checking: false, error: failureText(failure) });
     }
   }
 
   /** Signs out, then leads to the login page. */
   async signOut(): Promise<void> {
-    const visit = this._visit;
+    const visit = this.visit;
     await this.session.signOut();
-    this._updateIn(visit, { next: '/login' });
+    this.updateIn(visit, { next: '/login' });
   }
 
   /** Counts down once a second from the full cooldown, stopping at 0. */
@@ -122,7 +113,7 @@ export class EmailVerificationNotifier extends Notifier<EmailVerificationState> 
     let left = RESEND_COOLDOWN_S;
     this._timer = setInterval(() => {
       left -= 1;
-      this._update({ cooldown: left });
+      this.update({ cooldown: left });
       if (left <= 0) this._stopCooldown();
     }, 1000);
   }
@@ -130,15 +121,6 @@ export class EmailVerificationNotifier extends Notifier<EmailVerificationState> 
   private _stopCooldown(): void {
     if (this._timer !== null) clearInterval(this._timer);
     this._timer = null;
-  }
-
-  private _update(changes: Partial<EmailVerificationState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
-  /** Applies the changes unless the visit has closed meanwhile. */
-  private _updateIn(visit: number, changes: Partial<EmailVerificationState>): void {
-    if (visit === this._visit) this._update(changes);
   }
 }
 

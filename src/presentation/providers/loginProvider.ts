@@ -11,7 +11,7 @@ import { secureStore } from '@/platform/secureStore';
 
 import { type AuthNotifier, authServiceProvider, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { notifierProvider, PageNotifier } from './notifier';
 import { storeAtom } from './store';
 
 const REMEMBER_PASSWORD_KEY = boolPreferenceKeys.rememberPassword;
@@ -56,10 +56,7 @@ type Session = Pick<AuthNotifier, 'setAuthenticated' | 'sendPasswordResetEmail'>
  * starts with an empty form, and an answer that arrives after its visit has
  * closed changes nothing any more: nobody is signed in, nothing remembered.
  */
-export class LoginNotifier extends Notifier<LoginState> {
-  /** One higher at every opening and closing of the page. */
-  private _visit = 0;
-
+export class LoginNotifier extends PageNotifier<LoginState> {
   constructor(
     private readonly authService: SignInService,
     private readonly session: Session,
@@ -68,24 +65,18 @@ export class LoginNotifier extends Notifier<LoginState> {
     super(LoginInitial);
   }
 
-  /** Starts a visit: the remembered credentials fill the form. Returns the visit's end. */
-  open(): () => void {
-    const visit = ++this._visit;
+  /** A visit starts with the remembered credentials in the form. */
+  protected override onOpen(visit: number): void {
     void this._loadSavedCredentials(visit);
-    return () => {
-      if (visit !== this._visit) return;
-      this._visit++;
-      this.state = LoginInitial;
-    };
   }
 
   /** Changes a field's text, which also removes a shown error. */
   edit(field: 'email' | 'password', text: string): void {
-    this._update({ [field]: text, error: null });
+    this.update({ [field]: text, error: null });
   }
 
   setRemember(remember: boolean): void {
-    this._update({ remember });
+    this.update({ remember });
   }
 
   /**
@@ -97,42 +88,42 @@ export class LoginNotifier extends Notifier<LoginState> {
     const email = this.state.email.trim();
     const { password, remember } = this.state;
     if (!email || !password) {
-      this._update({ error: this.texts().get('please_enter_email_password') });
+      this.update({ error: this.texts().get('please_enter_email_password') });
       return;
     }
-    const visit = this._visit;
-    this._update({ busy: true, error: null });
+    const visit = this.visit;
+    this.update({ busy: true, error: null });
     try {
       const user = await this.authService.signIn(email, password);
-      if (visit !== this._visit) return;
+      if (visit !== this.visit) return;
       // A failed sign-in never gets here, so it leaves what was remembered.
       // From here on the sign-in completes even if the page closes meanwhile.
       await this._saveCredentials(remember, email, password);
       this.session.setAuthenticated(user);
-      this._updateIn(visit, {
+      this.updateIn(visit, {
         busy: false,
         next: user.emailVerified ? '/' : '/email-verification',
       });
     } catch (failure) {
-      this._updateIn(visit, { busy: false, error: failureText(failure) });
+      this.updateIn(visit, { busy: false, error: failureText(failure) });
     }
   }
 
   /** Signs in through the Google account chooser; does nothing while a sign-in runs. */
   async signInWithGoogle(): Promise<void> {
     if (this.state.busy || this.state.googleBusy) return;
-    const visit = this._visit;
-    this._update({ googleBusy: true, error: null });
+    const visit = this.visit;
+    this.update({ googleBusy: true, error: null });
     try {
       const user = await this.authService.signInWithGoogle();
-      if (visit !== this._visit) return;
+      if (visit !== this.visit) return;
       // An unverified user is sent on by the route guard.
       this.session.setAuthenticated(user);
-      this._updateIn(visit, { googleBusy: false, next: '/' });
+      this.updateIn(visit, { googleBusy: false, next: '/' });
     } catch (failure) {
       const text = failureText(failure);
       // A closed account chooser is the user's own choice: nothing to say.
-      this._updateIn(
+      this.updateIn(
         visit,
         text.includes('取消') ? { googleBusy: false } : { googleBusy: false, error: text },
       );
@@ -143,15 +134,15 @@ export class LoginNotifier extends Notifier<LoginState> {
   async sendPasswordResetEmail(): Promise<void> {
     const email = this.state.email.trim();
     if (!email) {
-      this._update({ error: this.texts().get('please_enter_email_first') });
+      this.update({ error: this.texts().get('please_enter_email_first') });
       return;
     }
-    const visit = this._visit;
+    const visit = this.visit;
     try {
       await this.session.sendPasswordResetEmail(email);
-      this._updateIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
+      this.updateIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
     } catch (failure) {
-      this._updateIn(visit, { error: failureText(failure) });
+      this.updateIn(visit, { error: failureText(failure) });
     }
   }
 
@@ -159,7 +150,7 @@ export class LoginNotifier extends Notifier<LoginState> {
     if ((await preferences.getBool(REMEMBER_PASSWORD_KEY)) !== true) return;
     const email = (await preferences.getString(SAVED_EMAIL_KEY)) ?? '';
     const password = (await secureStore.read(SAVED_PASSWORD_KEY)) ?? '';
-    this._updateIn(visit, { remember: true, email, password });
+    this.updateIn(visit, { remember: true, email, password });
   }
 
   private async _saveCredentials(remember: boolean, email: string, password: string) {
@@ -172,15 +163,6 @@ export class LoginNotifier extends Notifier<LoginState> {
       await preferences.remove(SAVED_EMAIL_KEY);
       await secureStore.delete(SAVED_PASSWORD_KEY);
     }
-  }
-
-  private _update(changes: Partial<LoginState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
-  /** Applies the changes unless the visit has closed meanwhile. */
-  private _updateIn(visit: number, changes: Partial<LoginState>): void {
-    if (visit === this._visit) this._update(changes);
   }
 }
 

@@ -67,3 +67,44 @@ export function notifierProvider<N extends Notifier<any>>(
   }
   return Object.assign(state, { notifier });
 }
+
+/**
+ * The notifier of one page's state, visit by visit: `open()` starts a visit
+ * and gives back its end, which puts the initial state back. An answer that
+ * arrives after its visit has ended is dropped by `updateIn(visit, …)`.
+ */
+export abstract class PageNotifier<S extends object> extends Notifier<S> {
+  /** One higher at every opening and closing of the page. */
+  protected visit = 0;
+
+  protected constructor(private readonly initial: S) {
+    super(initial);
+  }
+
+  /** Starts a visit; returns its end. */
+  open(): () => void {
+    const visit = ++this.visit;
+    this.onOpen(visit);
+    return () => {
+      if (visit !== this.visit) return;
+      this.visit++;
+      this.onClose();
+      this.state = this.initial;
+    };
+  }
+
+  /** What a new visit starts. */
+  protected onOpen(_visit: number): void {}
+
+  /** What an ending visit stops. */
+  protected onClose(): void {}
+
+  protected update(changes: Partial<S>): void {
+    this.state = Object.freeze({ ...this.state, ...changes });
+  }
+
+  /** Applies the changes unless the visit has ended meanwhile. */
+  protected updateIn(visit: number, changes: Partial<S>): void {
+    if (visit === this.visit) this.update(changes);
+  }
+}

@@ -4,7 +4,7 @@ import type { AuthService } from '@/data/services/AuthService';
 
 import { type AuthNotifier, authServiceProvider, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { notifierProvider, PageNotifier } from './notifier';
 import { storeAtom } from './store';
 
 /** An email address as registration accepts it (ASCII word characters, 2 to 4 after the last dot). */
@@ -46,10 +46,7 @@ type Field = 'nickname' | 'email' | 'password' | 'confirmation';
  * visit: each visit starts with an empty form, and a registration answered
  * after its visit has closed changes nothing any more.
  */
-export class RegistrationNotifier extends Notifier<RegistrationState> {
-  /** One higher at every opening and closing of the page. */
-  private _visit = 0;
-
+export class RegistrationNotifier extends PageNotifier<RegistrationState> {
   constructor(
     private readonly authService: Pick<AuthService, 'signUp'>,
     private readonly session: Pick<AuthNotifier, 'setAuthenticated'>,
@@ -58,19 +55,9 @@ export class RegistrationNotifier extends Notifier<RegistrationState> {
     super(RegistrationInitial);
   }
 
-  /** Starts a visit; returns its end. */
-  open(): () => void {
-    const visit = ++this._visit;
-    return () => {
-      if (visit !== this._visit) return;
-      this._visit++;
-      this.state = RegistrationInitial;
-    };
-  }
-
   /** Changes one field's text, which also removes a shown error. */
   edit(field: Field, text: string): void {
-    this._update({ [field]: text, error: null });
+    this.update({ [field]: text, error: null });
   }
 
   /** Registers with the trimmed email and nickname; does nothing while a registration runs. */
@@ -81,18 +68,18 @@ export class RegistrationNotifier extends Notifier<RegistrationState> {
     const { password } = this.state;
     const invalid = this._validationError(email);
     if (invalid !== null) {
-      this._update({ error: invalid });
+      this.update({ error: invalid });
       return;
     }
-    const visit = this._visit;
-    this._update({ busy: true, error: null });
+    const visit = this.visit;
+    this.update({ busy: true, error: null });
     try {
       const user = await this.authService.signUp(name || null, email, password);
-      if (visit !== this._visit) return;
+      if (visit !== this.visit) return;
       this.session.setAuthenticated(user);
-      this._updateIn(visit, { busy: false, next: '/email-verification?new=true' });
+      this.updateIn(visit, { busy: false, next: '/email-verification?new=true' });
     } catch (failure) {
-      this._updateIn(visit, { busy: false, error: failureText(failure) });
+      this.updateIn(visit, { busy: false, error: failureText(failure) });
     }
   }
 
@@ -105,15 +92,6 @@ export class RegistrationNotifier extends Notifier<RegistrationState> {
     if (password !== confirmation) return t.get('password_mismatch');
     if (password.length < 6) return t.get('password_too_short');
     return null;
-  }
-
-  private _update(changes: Partial<RegistrationState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
-  /** Applies the changes unless the visit has closed meanwhile. */
-  private _updateIn(visit: number, changes: Partial<RegistrationState>): void {
-    if (visit === this._visit) this._update(changes);
   }
 }
 

@@ -6,19 +6,16 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
 import { currentUserProvider } from '@/presentation/providers/authProvider';
 import { emailVerificationProvider } from '@/presentation/providers/emailVerificationProvider';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/presentation/widgets/AppButtons';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 /** Holds an unverified user: sends and re-sends the verification mail, checks, or signs out. */
 export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistration: boolean }) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const user = useAtomValue(currentUserProvider);
-  const router = useAppRouter();
-  const { showSnackBar } = useSnackBar();
   const state = useAtomValue(emailVerificationProvider);
   const verification = useAtomValue(emailVerificationProvider.notifier);
   // Read once: the page sends the first mail only when it opens.
@@ -41,13 +38,7 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
       close();
     };
   }, [verification, sendOnOpen]);
-  // Snack bars and the way on are followed only while the page is up.
-  useEffect(() => {
-    if (state.notice !== null) showSnackBar(state.notice.text);
-  }, [state.notice, showSnackBar]);
-  useEffect(() => {
-    if (state.next !== null) router.go(state.next);
-  }, [state.next, router]);
+  usePageOutcomes(state);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>

@@ -7,20 +7,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
 import { loginProvider } from '@/presentation/providers/loginProvider';
 import { FilledButton, OutlinedButton, TextLinkButton } from '@/presentation/widgets/AppButtons';
 import { AppTextField } from '@/presentation/widgets/AppTextField';
 import { BrandPicture } from '@/presentation/widgets/BrandPicture';
 import { ErrorLine } from '@/presentation/widgets/ErrorLine';
 import { GoogleLogo } from '@/presentation/widgets/GoogleLogo';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 /** Sign-in with email and password or with Google; remembers the credentials when asked. */
 export function LoginScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
   const router = useAppRouter();
-  const { showSnackBar } = useSnackBar();
   const state = useAtomValue(loginProvider);
   const login = useAtomValue(loginProvider.notifier);
   const [passwordHidden, setPasswordHidden] = useState(true);
@@ -30,12 +29,7 @@ export function LoginScreen() {
   // ends with the page. Its snack bars and its way on are followed from here,
   // so nothing is shown or opened once the page has gone.
   useEffect(() => login.open(), [login]);
-  useEffect(() => {
-    if (state.notice !== null) showSnackBar(state.notice.text);
-  }, [state.notice, showSnackBar]);
-  useEffect(() => {
-    if (state.next !== null) router.go(state.next);
-  }, [state.next, router]);
+  usePageOutcomes(state);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>

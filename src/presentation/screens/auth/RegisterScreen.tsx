@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
+import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
 import { registrationProvider } from '@/presentation/providers/registrationProvider';
 import { FilledButton, TextLinkButton } from '@/presentation/widgets/AppButtons';
 import { AppTextField } from '@/presentation/widgets/AppTextField';
@@ -24,9 +25,7 @@ export function RegisterScreen() {
   // The notifier outlives the page: each visit starts with an empty form and
   // ends with the page, and the way on is followed only while the page is up.
   useEffect(() => registration.open(), [registration]);
-  useEffect(() => {
-    if (state.next !== null) router.go(state.next);
-  }, [state.next, router]);
+  usePageOutcomes(state);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>

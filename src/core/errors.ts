@@ -1,3 +1,5 @@
+import { type AxiosError, isAxiosError, isCancel } from 'axios';
+
 import { debugPrint } from './log';
 
 function stackOf(error: unknown): string {
@@ -22,13 +24,29 @@ export function logUiError(error: unknown, componentStack?: string | null): void
 }
 
 /**
- * A failure carrying a message for people. Its text form is "Exception: "
- * followed by the message, which callers strip or match.
+ * What went wrong, as far as a caller decides on it:
+ * - `network`: no answer came (no connection, a dropped one, an unknown host);
+ * - `timeout`: no answer came in time;
+ * - `cancelled`: the call was called off before it ended;
+ * - `server`: the backend answered, with a status outside 200 to 299 or its
+ *   own refusal in the body;
+ * - `format`: an answer came but not in the form expected;
+ * - `other`: the app's own state or the device (no session, an unknown
+ *   gallery entry, a file or share sheet failing), not the backend.
+ */
+export type FailureKind = 'network' | 'timeout' | 'cancelled' | 'server' | 'format' | 'other';
+
+/**
+ * A failure carrying a message for people and its kind. Its text form is
+ * "Exception: " followed by the message, which callers strip or show.
  */
 export class Exception extends Error {
-  constructor(message: string | null | undefined) {
+  readonly kind: FailureKind;
+
+  constructor(message: string | null | undefined, kind: FailureKind = 'other') {
     super(message ?? 'null');
     this.name = 'Exception';
+    this.kind = kind;
   }
 
   toString(): string {
@@ -36,15 +54,63 @@ export class Exception extends Error {
   }
 }
 
-/** The text form of any failure. */
+/** HTTP client failures of a request that could not even be made; trying again does not help. */
+const UNSENDABLE = new Set([
+  'ERR_BAD_OPTION',
+  'ERR_BAD_OPTION_VALUE',
+  'ERR_BAD_REQUEST',
+  'ERR_INVALID_URL',
+  'ERR_NOT_SUPPORT',
+  'ERR_DEPRECATED',
+]);
+
+/** The kind of a failure of the HTTP client, by what came back of the request. */
+function transportKind(error: AxiosError): FailureKind {
+  if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
+  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
+  if (error.response) return 'server';
+  return error.code !== undefined && UNSENDABLE.has(error.code) ? 'other' : 'network';
+}
+
+/**
+ * The kind of any failure: an `Exception`'s own, a raw failure of the HTTP
+ * client's by what came back; `otherwise` for anything else.
+ */
+export function failureKind(error: unknown, otherwise: FailureKind = 'other'): FailureKind {
+  if (error instanceof Exception) return error.kind;
+  if (isAxiosError(error) || isCancel(error)) return transportKind(error as AxiosError);
+  return otherwise;
+}
+
+/** The text form of any failure ("Exception: {message}" for the app's own). */
 export function errorText(error: unknown): string {
   return String(error);
 }
 
-const INTERRUPTION_MARKS = ['connection', 'socket', 'timeout', '中断', 'canceled'];
+/**
+ * The failure's text, as screens show it: its message when it has one, else
+ * its text form without the first "Exception: ".
+ */
+export function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string' &&
+    (error as { message: string }).message
+  ) {
+    return (error as { message: string }).message;
+  }
+  return String(error).replace('Exception: ', '');
+}
 
-/** Whether a failure looks like a lost network, after which the task may be run again. */
+const INTERRUPTIONS: readonly FailureKind[] = ['network', 'timeout', 'cancelled'];
+
+/**
+ * Whether a failure broke off the connection rather than being an answer:
+ * the task may then be run again. Decided by the failure's kind; a failure
+ * that is neither the app's `Exception` nor the HTTP client's never counts.
+ */
 export function isNetworkInterruption(error: unknown): boolean {
-  const text = errorText(error).toLowerCase();
-  return INTERRUPTION_MARKS.some((mark) => text.includes(mark));
+  return INTERRUPTIONS.includes(failureKind(error));
 }

@@ -12,16 +12,5 @@ export function logger(tag: string): (message: string) => void {
   return (message) => debugPrint(prefix + message);
 }
 
-/** The text of a failure: its message when it has one, else its text form without the first "Exception: ". */
-export function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string' &&
-    (error as { message: string }).message
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error).replace('Exception: ', '');
-}
+/** @deprecated Import `failureText` from '@/core/errors', where failures become texts. */
+export { failureText } from './errors';

@@ -1,5 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 
+import type { FailureKind } from '@/core/errors';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
 import { type Backend, startBackend, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
@@ -68,7 +69,7 @@ describe('AuthService tokens', () => {
     clock.now = expiresAt - REFRESH_MARGIN_MS + 1;
     const refreshed = await service.getValidIdToken();
     expect(refreshes()).toBe(1);
-    expect(sent[sent.length - 1].data).toEqual({
+    expect(sent.at(-1)?.data).toEqual({
       grant_type: 'refresh_token',
       refresh_token: refreshToken,
     });
@@ -82,7 +83,7 @@ describe('AuthService tokens', () => {
     const { service, store, sent } = await signedUp();
     await store.write(SessionKeys.tokenExpiresAt, 'soon');
     expect(await service.getValidIdToken()).toBeTruthy();
-    expect(sent[sent.length - 1].url).toMatch(/\/refreshToken$/);
+    expect(sent.at(-1)?.url).toMatch(/\/refreshToken$/);
     expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBeGreaterThan(0);
   });
 
@@ -166,8 +167,8 @@ describe('AuthService sign-in and sign-up', () => {
 
   it('signs up with a display name, and signs in to the same account', async () => {
     const { store, email, sent } = await signedUp();
-    expect(sent[0].data).toEqual({ email, password: 'secret123', displayName: 'Ada' });
-    expect(Object.keys(sent[0].data)).toEqual(['email', 'password', 'displayName']);
+    expect(sent[0]?.data).toEqual({ email, password: 'secret123', displayName: 'Ada' });
+    expect(Object.keys(sent[0]?.data ?? {})).toEqual(['email', 'password', 'displayName']);
     expect(await store.read(SessionKeys.userName)).toBe('Ada');
 
     const other = makeService();
@@ -186,12 +187,14 @@ describe('AuthService sign-in and sign-up', () => {
     const { service, store, sent } = makeService();
     const email = newEmail();
     const user = await service.signUp(null, email, 'secret123');
-    expect(sent[0].data).toEqual({ email, password: 'secret123' });
+    expect(sent[0]?.data).toEqual({ email, password: 'secret123' });
     expect(user.name).toBeNull();
     expect(await store.read(SessionKeys.userName)).toBeNull();
   });
 
-  it.each([
+  it.each<
+    [string, (email: string) => [operation: string, address: string, password: string], string]
+  >([
     ['a wrong password', (email: string) => ['signIn', email, 'wrong-pass'], '邮箱或密码错误'],
     ['an unknown address', () => ['signIn', newEmail(), 'secret123'], '邮箱或密码错误'],
     ['a taken address', (email: string) => ['signUp', email, 'secret123'], '该邮箱已被注册'],
@@ -274,7 +277,7 @@ describe('AuthService with Google', () => {
     expect(sent.map((s) => s.url.replace(backend.url, ''))).toEqual([
       '/api/auth/firebase/signInWithGoogle',
     ]);
-    expect(Object.keys(sent[0].data)).toEqual(['idToken', 'requestUri']);
+    expect(Object.keys(sent[0]?.data ?? {})).toEqual(['idToken', 'requestUri']);
   });
 
   it.each([
@@ -296,6 +299,57 @@ describe('AuthService with Google', () => {
     expect(store.values.size).toBeGreaterThan(0);
     await service.signOut();
     expect(store.values.size).toBe(0);
+  });
+});
+
+describe('AuthService failure kinds', () => {
+  beforeEach(() => silence());
+  afterEach(() => jest.restoreAllMocks());
+
+  const signIn = (service: AuthService) => service.signIn(newEmail(), 'secret123');
+  const armed = (spec: Record<string, unknown>) => async (service: AuthService) => {
+    await backend.fault({ endpoint: 'signIn', ...spec });
+    return signIn(service);
+  };
+
+  it.each<
+    [
+      string,
+      FailureKind,
+      (service: AuthService) => Promise<unknown>,
+      Parameters<typeof makeService>[0]?,
+    ]
+  >([
+    ['an unreachable backend', 'network', signIn, { baseUrl: 'http://127.0.0.1:9' }],
+    ['a dropped connection', 'network', armed({ mode: 'drop' })],
+    ['a hang past the time-out', 'timeout', armed({ mode: 'hang', ms: 3000 }), { timeout: 300 }],
+    ['an unknown address', 'server', signIn],
+    [
+      'a mail answered 500 without a body',
+      'server',
+      async (service) => {
+        await service.signUp(null, newEmail(), 'secret123');
+        await backend.fault({ endpoint: 'verifyEmail', mode: 'status', status: 500 });
+        return service.sendEmailVerification();
+      },
+    ],
+    [
+      'an answer without tokens',
+      'format',
+      armed({ mode: 'status', status: 200, body: { localId: 'x' } }),
+    ],
+    [
+      'an answer that is no JSON object',
+      'format',
+      armed({ mode: 'status', status: 200, body: 'busy' }),
+    ],
+    ['a closed Google account chooser', 'cancelled', (service) => service.signInWithGoogle()],
+    ['user information without a session', 'other', (service) => service.refreshUserInfo()],
+  ])('%s fails as %s', async (_, kind, call, options = {}) => {
+    await expect(call(makeService(options).service)).rejects.toMatchObject({
+      name: 'Exception',
+      kind,
+    });
   });
 });
 

@@ -1,6 +1,7 @@
 import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '@/config';
+import { Exception, failureKind } from '@/core/errors';
 import { logger } from '@/core/log';
 import { AuthUser } from '@/data/models/AuthUser';
 import { googleSignIn as defaultGoogleSignIn } from '@/platform/googleSignIn';
@@ -44,7 +45,7 @@ type Json = Record<string, unknown>;
  * A refresh that failed for a reason that may pass (no connection, a time-out,
  * a server error): the session is kept.
  */
-class TransientRefreshError extends Error {}
+class TransientRefreshError extends Exception {}
 
 export interface AuthServiceOptions {
   http?: AxiosInstance;
@@ -111,12 +112,12 @@ export class AuthService {
       if ('error' in body) {
         const message = this.errorMessageOf(body) ?? '登录失败';
         log(`Error detected: ${message}`);
-        throw new Error(this._translateErrorMessage(message));
+        throw new Exception(this._translateErrorMessage(message), 'server');
       }
       if (response.status >= 400) {
         const message = text(body, 'message') ?? '登录失败';
         log(`HTTP error: ${response.status}, message: ${message}`);
-        throw new Error(this._translateErrorMessage(message));
+        throw new Exception(this._translateErrorMessage(message), 'server');
       }
       log('Login successful, processing response...');
       await this._handleAuthSuccess(body);
@@ -140,7 +141,7 @@ export class AuthService {
       if ('error' in body || response.status >= 400) {
         const message =
           ('error' in body ? this.errorMessageOf(body) : text(body, 'message')) ?? '注册失败';
-        throw new Error(this._translateErrorMessage(message));
+        throw new Exception(this._translateErrorMessage(message), 'server');
       }
       user = await this._handleAuthSuccess(body);
     } catch (error) {
@@ -157,10 +158,10 @@ export class AuthService {
     log('signInWithGoogle called');
     try {
       const account = await this.google.signIn();
-      if (!account) throw new Error('用户取消了 Google 登录');
+      if (!account) throw new Exception('用户取消了 Google 登录', 'cancelled');
       log(`Google user: ${account.email}`);
       const { idToken } = await account.authentication();
-      if (!idToken) throw new Error('无法获取 Google ID Token');
+      if (!idToken) throw new Exception('无法获取 Google ID Token', 'format');
       log('Got Google ID Token');
       const response = await this.post(
         'signInWithGoogle',
@@ -170,15 +171,19 @@ export class AuthService {
       log(`Worker response status: ${response.status}`);
       const body = this.objectBody(response.data);
       if ('error' in body) {
-        throw new Error(
+        throw new Exception(
           this._translateErrorMessage(this.errorMessageOf(body) ?? 'Google 登录失败'),
+          'server',
         );
       }
       if (response.status < 400) {
         log('Google sign in successful');
         return await this._handleAuthSuccess(body);
       }
-      throw new Error(this._translateErrorMessage(text(body, 'message') ?? 'Google 登录失败'));
+      throw new Exception(
+        this._translateErrorMessage(text(body, 'message') ?? 'Google 登录失败'),
+        'server',
+      );
     } catch (error) {
       throw this.logged(error);
     }
@@ -223,7 +228,7 @@ export class AuthService {
 
   private async _refreshToken(): Promise<string> {
     const refreshToken = await this.store.read(SessionKeys.refreshToken);
-    if (refreshToken === null) throw new Error('无刷新令牌，请重新登录');
+    if (refreshToken === null) throw new Exception('无刷新令牌，请重新登录', 'other');
     let data: unknown;
     try {
       const response = await this.post(
@@ -235,18 +240,18 @@ export class AuthService {
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       const status = error.response?.status ?? 0;
-      const message = this._handleHttpError(error).message;
+      const failure = this._handleHttpError(error);
       // Only the backend's word that the refresh token is no longer good ends the session.
       if (status >= 400 && status < 500) {
         await this._clearSession();
-        throw new Error(message);
+        throw failure;
       }
-      throw new TransientRefreshError(message);
+      throw new TransientRefreshError(failure.message, failure.kind);
     }
     const body = isObject(data) ? data : {};
     const idToken = text(body, 'id_token');
     const newRefreshToken = text(body, 'refresh_token');
-    if (!idToken || !newRefreshToken) throw new Error('Token 刷新响应格式错误');
+    if (!idToken || !newRefreshToken) throw new Exception('Token 刷新响应格式错误', 'format');
     await this._saveTokens(idToken, newRefreshToken, lifetime(body.expires_in));
     return idToken;
   }
@@ -276,7 +281,7 @@ export class AuthService {
     const idToken = text(body, 'idToken');
     const refreshToken = text(body, 'refreshToken');
     const localId = text(body, 'localId');
-    if (!idToken || !refreshToken || !localId) throw new Error('认证响应格式错误');
+    if (!idToken || !refreshToken || !localId) throw new Exception('认证响应格式错误', 'format');
     const email = text(body, 'email') ?? '';
     const emailVerified = body.emailVerified === true;
     const displayName = text(body, 'displayName') ?? null;
@@ -303,7 +308,7 @@ export class AuthService {
   /** Fresh user information from the backend, with the stored ID token as it is. */
   async refreshUserInfo(): Promise<AuthUser> {
     const idToken = await this._getIdToken();
-    if (idToken === null) throw new Error('未登录');
+    if (idToken === null) throw new Exception('未登录', 'other');
     let data: unknown;
     try {
       data = (await this.post('getUserInfo', { idToken }, false)).data;
@@ -311,7 +316,9 @@ export class AuthService {
       throw isAxiosError(error) ? this._handleHttpError(error) : error;
     }
     const users = isObject(data) ? data.users : undefined;
-    if (!Array.isArray(users) || users.length === 0) throw new Error('获取用户信息失败');
+    if (!Array.isArray(users) || users.length === 0) {
+      throw new Exception('获取用户信息失败', 'format');
+    }
     const first: Json = isObject(users[0]) ? users[0] : {};
     const user = new AuthUser(
       text(first, 'localId') ?? (await this.store.read(SessionKeys.userId)) ?? '',
@@ -328,7 +335,7 @@ export class AuthService {
 
   async sendEmailVerification(): Promise<void> {
     const idToken = await this._getIdToken();
-    if (idToken === null) throw new Error('未登录');
+    if (idToken === null) throw new Exception('未登录', 'other');
     try {
       await this.post('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken }, false);
     } catch (error) {
@@ -347,21 +354,23 @@ export class AuthService {
   // ---- errors ----
 
   /** The error to fail with for a failure of the HTTP client. */
-  _handleHttpError(error: unknown): Error {
+  _handleHttpError(error: unknown): Exception {
+    const kind = failureKind(error);
     const data = isAxiosError(error) ? error.response?.data : undefined;
     if (isObject(data)) {
       const message = this.errorMessageOf(data) ?? text(data, 'message') ?? '请求失败';
-      return new Error(this._translateErrorMessage(message));
+      return new Exception(this._translateErrorMessage(message), kind);
     }
     const description = error instanceof Error ? error.message : String(error);
-    return new Error(`网络请求失败: ${description}`);
+    return new Exception(`网络请求失败: ${description}`, kind);
   }
 
   /** Exact codes become their Chinese texts; any other message passes unchanged. */
   _translateErrorMessage(message: string): string {
-    return Object.prototype.hasOwnProperty.call(errorMessages, message)
+    const translated = Object.prototype.hasOwnProperty.call(errorMessages, message)
       ? errorMessages[message]
-      : message;
+      : undefined;
+    return translated ?? message;
   }
 
   private errorMessageOf(body: Json): string | undefined {
@@ -369,7 +378,7 @@ export class AuthService {
   }
 
   private objectBody(data: unknown): Json {
-    if (!isObject(data)) throw new Error('认证响应格式错误');
+    if (!isObject(data)) throw new Exception('认证响应格式错误', 'format');
     return data;
   }
 
@@ -380,6 +389,6 @@ export class AuthService {
       return this._handleHttpError(error);
     }
     log(`Exception: ${error}`);
-    return error instanceof Error ? error : new Error(String(error));
+    return error instanceof Error ? error : new Exception(String(error));
   }
 }

@@ -72,7 +72,7 @@ describe('the evaluation notification', () => {
     await service.startTask(AiTaskType.imageUpload);
     await AsyncStorage.setItem('language_code', '"en"');
     await service.stopTask(await service.getFailedMessage(), false);
-    expect(calls[0][1]).toMatchObject({ message: '正在上传图片...' });
+    expect(calls[0]?.[1]).toMatchObject({ message: '正在上传图片...' });
     expect(calls[1]).toEqual([
       'stopTask',
       { success: false, message: 'Task failed, tap to retry' },

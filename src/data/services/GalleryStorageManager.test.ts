@@ -1,13 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
-
-import { testHttp } from '@test/backend';
 
 import { GalleryItem } from '@/data/models/GalleryItem';
 import { createNodeFiles } from '@/platform/files/node';
+import { testHttp } from '@test/backend';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { GalleryStorageManager } from './GalleryStorageManager';
 
@@ -23,12 +22,12 @@ let clock: number;
 let logs: string[];
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-gallery-'));
+  root = useTemporaryFilesRoot('modeva-gallery-');
   documents = path.join(root, 'documents');
   clock = MARCH_9_NOON_SHANGHAI;
   logs = [];
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(removeFilesRoot);
 
 const files = () => createNodeFiles(root);
 const gallery = (userId?: string, timeZone = 'Asia/Shanghai') =>
@@ -122,7 +121,7 @@ describe('saving', () => {
     ]);
     const items = await gallery('u1').getAllItems();
     expect(items.map((i) => i.id)).toEqual([second.id, first.id, 'kiro_1']);
-    expect(items[2].optimizedImagePaths).toEqual(attached?.optimizedImagePaths);
+    expect(items[2]?.optimizedImagePaths).toEqual(attached?.optimizedImagePaths);
     expect(attached?.optimizedImagePaths).toHaveLength(1);
   });
 });
@@ -141,8 +140,8 @@ describe('reading', () => {
       'u1',
     );
     const [item] = await gallery('u1').getAllItems();
-    expect(item.originalImagePath).toBe(path.join(documents, 'gallery/u1/kiro_1_original.jpg'));
-    expect(item.optimizedImagePaths).toEqual([
+    expect(item?.originalImagePath).toBe(path.join(documents, 'gallery/u1/kiro_1_original.jpg'));
+    expect(item?.optimizedImagePaths).toEqual([
       path.join(documents, 'gallery/u1/kiro_1_optimized_0.png'),
       '/sdcard/elsewhere/picture.png',
     ]);
@@ -223,7 +222,7 @@ describe('attaching restyled images', () => {
     const paths = [optimized(item.id, 0), optimized(item.id, 1)];
     expect(updated?.optimizedImagePaths).toEqual(paths);
     for (const p of paths) expect(new Uint8Array(fs.readFileSync(p))).toEqual(PNG);
-    expect((await gallery('u1').getAllItems())[0].optimizedImagePaths).toEqual(paths);
+    expect((await gallery('u1').getAllItems())[0]?.optimizedImagePaths).toEqual(paths);
     expect(logs).toEqual([
       `GalleryStorageManager: 解码 Base64 图片成功，大小: ${PNG.length} bytes`,
       `GalleryStorageManager: 保存优化图片成功: ${paths[0]}`,
@@ -295,7 +294,11 @@ describe('deleting', () => {
     clock += 1000;
     const item = await gallery('u1').saveFromBytes(JPEG, 'A', 2, '#i');
     const updated = await gallery('u1').addOptimizedImages([dataUrl(PNG), dataUrl(PNG)], item.id);
-    return { other, item: updated as GalleryItem };
+    const [first, second] = updated?.optimizedImagePaths ?? [];
+    if (!updated || first === undefined || second === undefined) {
+      throw new Error('the entry did not get its two images');
+    }
+    return { other, item: updated, optimized: [first, second] as const };
   };
 
   it('removes the whole entry and its files with the original', async () => {
@@ -308,13 +311,15 @@ describe('deleting', () => {
   });
 
   it('removes only that file and path with an optimized image', async () => {
-    const { item } = await withImages();
-    const [, first, second] = item.getAllImages();
-    await gallery('u1').deleteImage(item.id, first.path);
+    const {
+      item,
+      optimized: [first, second],
+    } = await withImages();
+    await gallery('u1').deleteImage(item.id, first);
 
-    expect((await gallery('u1').getAllItems())[0].optimizedImagePaths).toEqual([second.path]);
-    expect(fs.existsSync(first.path)).toBe(false);
-    expect(fs.existsSync(second.path)).toBe(true);
+    expect((await gallery('u1').getAllItems())[0]?.optimizedImagePaths).toEqual([second]);
+    expect(fs.existsSync(first)).toBe(false);
+    expect(fs.existsSync(second)).toBe(true);
   });
 
   it('changes nothing for an unknown entry or a path the entry does not own', async () => {
@@ -329,9 +334,12 @@ describe('deleting', () => {
   });
 
   it('fails to delete an unknown entry and skips files already gone', async () => {
-    const { item } = await withImages();
+    const {
+      item,
+      optimized: [first],
+    } = await withImages();
     await expect(gallery('u1').deleteItem('kiro_404')).rejects.toThrow('Item not found');
-    fs.rmSync(item.optimizedImagePaths[0]);
+    fs.rmSync(first);
     await gallery('u1').deleteItem(item.id);
     expect((await gallery('u1').getAllItems()).map((i) => i.id)).not.toContain(item.id);
   });

@@ -119,8 +119,8 @@ export class GalleryStorageManager {
     return this.serialized(async () => {
       const metadata = await this._readMetadata();
       const index = metadata.items.findIndex((item) => item.id === itemId);
-      if (index < 0) return null;
       const item = metadata.items[index];
+      if (item === undefined) return null;
       const dir = await this._getGalleryDir();
       const existing = item.optimizedImagePaths.length;
       const inUse = new Set(item.optimizedImagePaths);
@@ -203,8 +203,8 @@ export class GalleryStorageManager {
     return this.serialized(async () => {
       const metadata = await this._readMetadata();
       const index = metadata.items.findIndex((item) => item.id === itemId);
-      if (index < 0) return;
       const item = metadata.items[index];
+      if (item === undefined) return;
       if (path === item.originalImagePath) {
         await this._deleteItem(itemId, metadata);
         return;
@@ -224,7 +224,7 @@ export class GalleryStorageManager {
 
   private async _deleteItem(itemId: string, metadata: Metadata): Promise<void> {
     const item = metadata.items.find((entry) => entry.id === itemId);
-    if (item === undefined) throw new Exception('Item not found');
+    if (item === undefined) throw new Exception('Item not found', 'other');
     await this.removeIfPresent(item.originalImagePath);
     for (const path of item.optimizedImagePaths) await this.removeIfPresent(path);
     await this._saveMetadata(

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { AxiosError, type AxiosInstance } from 'axios';
 
+import type { FailureKind } from '@/core/errors';
 import type { PickedImage } from '@/data/models/PickedImage';
 import {
   EvaluationAnalyzing,
@@ -23,6 +24,11 @@ const coffee: PickedImage = { uri: path.join(photos, 'coffee.png'), path: 'coffe
 /** What a recorded request sent as its JSON body. */
 const bodyOf = (request: { data: unknown }) =>
   (typeof request.data === 'string' ? JSON.parse(request.data) : request.data) as any;
+function lastRequest<T>(sent: readonly T[]): T {
+  const request = sent.at(-1);
+  if (request === undefined) throw new Error('no request was sent');
+  return request;
+}
 const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
 
 let backend: Backend;
@@ -93,6 +99,7 @@ describe('KIROCloudService evaluation', () => {
     const result = await cloud.evaluateKIRO(astronaut, 'en');
 
     const [upload, evaluate] = sent;
+    if (!upload || !evaluate) throw new Error('the evaluation did not make its two requests');
     expect(upload.url).toMatch(
       /\/api\/storage\/upload\?path=kiro%2F[^/]+%2F\d+_[0-9a-f-]{36}\.jpg$/,
     );
@@ -257,7 +264,7 @@ describe('KIROCloudService follow-up functions', () => {
     );
     expect(images.length).toBeGreaterThan(0);
     expect(images[0]).toMatch(/^data:image\/jpeg;base64,/);
-    const request = bodyOf(sent[sent.length - 1]).data;
+    const request = bodyOf(lastRequest(sent)).data;
     expect(request.imageUrl).toBe(original);
     expect(Object.keys(request)).toEqual(['imageUrl', 'suggestions', 'language']);
 
@@ -280,7 +287,7 @@ describe('KIROCloudService follow-up functions', () => {
       body: { images: ['data:image/jpeg;base64,AA=='] },
     });
     await cloud.optimizeImage('https://x/photo.jpg', 'zh', '', ['a']);
-    expect(bodyOf(sent[sent.length - 1]).data.imageUrl).toBe('https://x/photo.jpg');
+    expect(bodyOf(lastRequest(sent)).data.imageUrl).toBe('https://x/photo.jpg');
   });
 
   it.each([
@@ -325,6 +332,132 @@ describe('lost connections in the browser', () => {
   });
 });
 
+describe('KIROCloudService failure kinds', () => {
+  type Client = Awaited<ReturnType<typeof signedInClient>>;
+  /** How a row's client is made and what happens before its call. */
+  interface Setup {
+    options?: Partial<KIROCloudServiceOptions>;
+    arrange?: (c: Client) => Promise<unknown>;
+  }
+  const faulted = (
+    endpoint: string,
+    spec: Record<string, unknown>,
+    options?: Partial<KIROCloudServiceOptions>,
+  ): Setup => ({ arrange: () => backend.fault({ endpoint, ...spec }), options });
+  const evaluate = (c: Client) => c.cloud.evaluateKIRO(astronaut, 'zh');
+  const optimize = (c: Client) => c.cloud.optimizeImage('u', 'zh', null, ['a']);
+  const extract = (c: Client) => c.cloud.extractSuggestions('zh', 'x');
+  /** A client for the restyling that calls its requests off after 100 ms. */
+  const cancelling = () => {
+    const http = testHttp(5000);
+    http.interceptors.request.use((config) => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 100);
+      return { ...config, signal: controller.signal };
+    });
+    return http;
+  };
+  const lostInTheBrowser = {
+    post: () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')),
+  } as unknown as AxiosInstance;
+  const hang = { mode: 'hang', ms: 3000 };
+  const answer = (status: number, body?: unknown) => ({ mode: 'status', status, body });
+
+  it.each<[string, FailureKind, (c: Client) => Promise<unknown>, Setup]>([
+    [
+      'an unreachable backend',
+      'network',
+      optimize,
+      { options: { baseUrl: () => 'http://127.0.0.1:9' } },
+    ],
+    ['a dropped connection', 'network', optimize, faulted('optimize_image', { mode: 'drop' })],
+    [
+      'a lost connection in the browser',
+      'network',
+      optimize,
+      { options: { optimizeHttp: () => lostInTheBrowser } },
+    ],
+    [
+      'a hang past the time-out',
+      'timeout',
+      optimize,
+      faulted('optimize_image', hang, { optimizeHttp: () => testHttp(300) }),
+    ],
+    [
+      'a request called off',
+      'cancelled',
+      optimize,
+      faulted('optimize_image', hang, { optimizeHttp: cancelling }),
+    ],
+    ['a server error', 'server', optimize, faulted('optimize_image', answer(503))],
+    [
+      'an answer that is no JSON object',
+      'format',
+      optimize,
+      faulted('optimize_image', answer(200, 'busy')),
+    ],
+    [
+      'an answer without images',
+      'format',
+      optimize,
+      faulted('optimize_image', answer(200, { images: [] })),
+    ],
+    ['no session', 'other', optimize, { arrange: async (c) => c.store.values.clear() }],
+    [
+      'a refused upload',
+      'server',
+      evaluate,
+      faulted('upload', { ...answer(507), error: 'disk full' }),
+    ],
+    [
+      'an evaluation refused with an error text',
+      'server',
+      evaluate,
+      faulted('evaluate_kiro', { ...answer(500), error: 'model overloaded' }),
+    ],
+    [
+      'an evaluation of the wrong kind',
+      'format',
+      evaluate,
+      faulted('evaluate_kiro', answer(200, { data: { overallScore: '92' } })),
+    ],
+    [
+      'an evaluation whose connection drops',
+      'network',
+      evaluate,
+      faulted('evaluate_kiro', { mode: 'drop' }),
+    ],
+    [
+      'an original upload whose connection drops',
+      'network',
+      (c) => c.cloud.uploadOriginalImage(astronaut),
+      faulted('upload', { mode: 'drop' }),
+    ],
+    [
+      'extracting whose connection drops',
+      'network',
+      extract,
+      faulted('extract_suggestions', { mode: 'drop' }),
+    ],
+    [
+      'extracting answered with no JSON object',
+      'format',
+      extract,
+      faulted('extract_suggestions', answer(200, 'busy')),
+    ],
+    [
+      'new suggestions refused by the server',
+      'server',
+      (c) => c.cloud.regenerateSuggestions('u', 'zh', 'p', []),
+      faulted('regenerate_suggestions', answer(502)),
+    ],
+  ])('%s fails as %s', async (_, kind, call, { options, arrange }) => {
+    const client = await signedInClient(options);
+    await arrange?.(client);
+    await expect(call(client)).rejects.toMatchObject({ name: 'Exception', kind });
+  });
+});
+
 describe('EvaluationNotifier', () => {
   const kinds = (states: EvaluationState[]) =>
     states.map((s) => ('message' in s ? s.message : s.kind));
@@ -343,7 +476,7 @@ describe('EvaluationNotifier', () => {
       'success',
     ]);
     const success = states[2];
-    if (success.kind !== 'success') throw new Error('no success');
+    if (success?.kind !== 'success') throw new Error('no success');
     expect(success.imageUrl).toBe(imageUrl);
     expect(success.result.imageUrl).toBe(imageUrl);
     const original = await uploads.awaitOriginalImageUrl();

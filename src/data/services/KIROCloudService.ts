@@ -7,7 +7,7 @@ import {
 import { randomUUID } from 'expo-crypto';
 
 import { backendBaseUrl } from '@/config';
-import { errorText, Exception } from '@/core/errors';
+import { errorText, Exception, failureKind } from '@/core/errors';
 import { logger } from '@/core/log';
 import { EvaluationResult } from '@/data/models/EvaluationResult';
 import type { PickedImage } from '@/data/models/PickedImage';
@@ -63,10 +63,10 @@ function bodyText(data: unknown): string {
 
 /** The fields of an AI function's answer: its `data` object, or the body itself. */
 function unwrap(body: unknown): Json {
-  if (!isObject(body)) throw new Exception('响应格式错误: 不是 JSON 对象');
+  if (!isObject(body)) throw new Exception('响应格式错误: 不是 JSON 对象', 'format');
   const data = body.data;
   if (data === undefined || data === null) return body;
-  if (!isObject(data)) throw new Exception('响应格式错误: data 不是对象');
+  if (!isObject(data)) throw new Exception('响应格式错误: data 不是对象', 'format');
   return data;
 }
 
@@ -133,7 +133,7 @@ export class KIROCloudService {
       await this._post(uploadUrl, bytes, token);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      throw new Exception(`原图上传失败: ${this._transportText(error)}`);
+      throw new Exception(`原图上传失败: ${this._transportText(error)}`, failureKind(error));
     }
     return downloadUrl;
   }
@@ -156,11 +156,11 @@ export class KIROCloudService {
     } catch (error) {
       if (isAxiosError(error)) {
         this._logTransport('', error, { response: true, url: true });
-        throw new Exception(`图片上传失败: ${this._transportText(error)}`);
+        throw new Exception(`图片上传失败: ${this._transportText(error)}`, failureKind(error));
       }
       log(`未知异常: ${errorText(error)}`);
       log(`堆栈: ${(error as Error)?.stack ?? ''}`);
-      throw new Exception(`图片上传失败: ${errorText(error)}`);
+      throw new Exception(`图片上传失败: ${errorText(error)}`, failureKind(error));
     }
   }
 
@@ -181,6 +181,7 @@ export class KIROCloudService {
     } catch (error) {
       if (isAxiosError(error)) {
         this._logTransport('AI 评估 ', error, { response: true });
+        const kind = failureKind(error);
         const body = error.response?.data;
         if (isObject(body)) {
           const message = body.error;
@@ -190,13 +191,15 @@ export class KIROCloudService {
               : typeof message === 'string'
                 ? message
                 : JSON.stringify(message),
+            kind,
           );
         }
-        throw new Exception(`AI 评估失败: ${error.message}`);
+        throw new Exception(`AI 评估失败: ${error.message}`, kind);
       }
       log(`AI 评估未知异常: ${errorText(error)}`);
       log(`堆栈: ${(error as Error)?.stack ?? ''}`);
-      throw new Exception(`AI 评估失败: ${errorText(error)}`);
+      // Past the transport, what fails is the answer's decoding.
+      throw new Exception(`AI 评估失败: ${errorText(error)}`, failureKind(error, 'format'));
     }
   }
 
@@ -221,7 +224,7 @@ export class KIROCloudService {
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       this._logTransport('提取建议 ', error, {});
-      throw new Exception(`提取建议失败: ${this._causeText(error)}`);
+      throw new Exception(`提取建议失败: ${this._causeText(error)}`, failureKind(error));
     }
   }
 
@@ -246,16 +249,16 @@ export class KIROCloudService {
       const images = unwrap(response.data).images;
       const list = Array.isArray(images) ? images.map((i) => String(i)) : [];
       log(`图片优化成功: ${list.length} 张`);
-      if (list.length === 0) throw new Exception('服务器未返回优化图片');
+      if (list.length === 0) throw new Exception('服务器未返回优化图片', 'format');
       return list;
     } catch (error) {
       if (isAxiosError(error)) {
         this._logTransport('图片优化 ', error, {});
-        throw new Exception(`图片优化失败: ${this._causeText(error)}`);
+        throw new Exception(`图片优化失败: ${this._causeText(error)}`, failureKind(error));
       }
       log(`图片优化未知异常: ${errorText(error)}`);
       log(`堆栈: ${(error as Error)?.stack ?? ''}`);
-      throw new Exception(`图片优化失败: ${errorText(error)}`);
+      throw new Exception(`图片优化失败: ${errorText(error)}`, failureKind(error));
     }
   }
 
@@ -283,7 +286,7 @@ export class KIROCloudService {
           : String(text);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      throw new Exception(`重新生成建议失败: ${error.message}`);
+      throw new Exception(`重新生成建议失败: ${error.message}`, failureKind(error));
     }
   }
 
@@ -291,14 +294,14 @@ export class KIROCloudService {
 
   private async _token(): Promise<string> {
     const token = await this.auth.getValidIdToken();
-    if (!token) throw new Exception(NOT_SIGNED_IN);
+    if (!token) throw new Exception(NOT_SIGNED_IN, 'other');
     return token;
   }
 
   private async _session(): Promise<{ token: string; userId: string }> {
     const token = await this._token();
     const userId = await this._getUserId();
-    if (!userId) throw new Exception(NOT_SIGNED_IN);
+    if (!userId) throw new Exception(NOT_SIGNED_IN, 'other');
     return { token, userId };
   }
 
@@ -351,7 +354,8 @@ export class KIROCloudService {
    * The underlying error's text, else the failure's message, else "网络连接中断".
    * A browser (and React Native's XHR) reports a lost connection only as
    * "Network Error", without a cause: that says nothing better, so it is
-   * worded as the interruption it is, which callers may retry.
+   * worded as the interruption it is. Whether to retry, callers decide by the
+   * failure's kind, not by these words.
    */
   private _causeText(error: AxiosError): string {
     if (error.cause) return errorText(error.cause);

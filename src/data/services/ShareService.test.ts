@@ -1,14 +1,14 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 
-import { testHttp } from '@test/backend';
-
+import type { FailureKind } from '@/core/errors';
 import type { AlbumSaver, AlbumSaveResult } from '@/platform/albumSaver';
 import { createNodeFiles } from '@/platform/files/node';
 import type { ShareSheet } from '@/platform/shareSheet';
+import { testHttp } from '@test/backend';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { ShareService } from './ShareService';
 
@@ -65,7 +65,7 @@ beforeAll(async () => {
 afterAll(() => new Promise((resolve) => server.close(resolve)));
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-share-'));
+  root = useTemporaryFilesRoot('modeva-share-');
   sheet = new RecordingShareSheet();
   saver = new RecordingAlbumSaver();
   service = new ShareService({
@@ -76,7 +76,7 @@ beforeEach(() => {
     now: () => T,
   });
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+afterEach(removeFilesRoot);
 
 describe('sharing bytes', () => {
   it('writes them to share_{t}.jpg in the temporary directory and shares that file with the text', async () => {
@@ -148,16 +148,19 @@ describe('sharing an image reference', () => {
     ]);
   });
 
-  it.each([
-    ['broken base64', BROKEN_DATA_URL],
-    ['an unreachable host', 'http://127.0.0.1:1/photo.jpg'],
-    ['a malformed URL', 'not a url'],
-  ])('fails with "分享失败: Exception: 无法获取图片数据" on %s', async (_, url) => {
-    await expect(service.shareImageFromUrl(url, 'x')).rejects.toThrow(
-      new Error('分享失败: Exception: 无法获取图片数据'),
-    );
-    expect(sheet.calls).toEqual([]);
-  });
+  it.each<[string, string, FailureKind]>([
+    ['broken base64', BROKEN_DATA_URL, 'format'],
+    ['an unreachable host', 'http://127.0.0.1:1/photo.jpg', 'network'],
+    ['a malformed URL', 'not a url', 'other'],
+  ])(
+    'fails with "分享失败: Exception: 无法获取图片数据" on %s, of kind %s',
+    async (_, url, kind) => {
+      const sharing = service.shareImageFromUrl(url, 'x');
+      await expect(sharing).rejects.toThrow(new Error('分享失败: Exception: 无法获取图片数据'));
+      await expect(sharing).rejects.toMatchObject({ kind });
+      expect(sheet.calls).toEqual([]);
+    },
+  );
 
   it('wraps a failure of the share sheet', async () => {
     sheet.failure = new Error('denied');

@@ -1,9 +1,9 @@
-import { errorText, Exception } from '@/core/errors';
+import { errorText, Exception, failureKind } from '@/core/errors';
 import { albumSaver as defaultAlbumSaver, type AlbumSaver } from '@/platform/albumSaver';
 import { files as defaultFiles, type Files } from '@/platform/files';
 import { shareSheet as defaultShareSheet, type ShareSheet } from '@/platform/shareSheet';
 
-import { type ImageHttp, imageBytesForKeeping } from './imageReference';
+import { type ImageHttp, imageBytesForKeeping, keptImageBytes } from './imageReference';
 
 /** JPEG quality that album saves are stored at where the saver re-encodes. */
 const ALBUM_QUALITY = 80;
@@ -43,7 +43,7 @@ export class ShareService {
     try {
       await this.shareBytes(bytes, text);
     } catch (error) {
-      throw new Exception(`分享失败: ${errorText(error)}`);
+      throw new Exception(`分享失败: ${errorText(error)}`, failureKind(error));
     }
   }
 
@@ -55,11 +55,16 @@ export class ShareService {
   /** Shares the picture behind an image reference (a URL or a data URL) with the text. */
   async shareImageFromUrl(url: string, text: string): Promise<void> {
     try {
-      const bytes = await this._getImageBytes(url);
-      if (bytes === null) throw new Exception('无法获取图片数据');
+      let bytes: Uint8Array;
+      try {
+        bytes = await keptImageBytes(url, this.http);
+      } catch (cause) {
+        // Broken base64 is a format failure; a failed download keeps its kind.
+        throw new Exception('无法获取图片数据', failureKind(cause));
+      }
       await this.shareBytes(bytes, text);
     } catch (error) {
-      throw new Exception(`分享失败: ${errorText(error)}`);
+      throw new Exception(`分享失败: ${errorText(error)}`, failureKind(error));
     }
   }
 

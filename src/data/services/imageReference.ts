@@ -1,10 +1,13 @@
 /**
  * How an image that is not yet a file becomes bytes. A reference is a data URL
  * ("data:image…" carrying base64 after "base64,") or a network URL fetched
- * with GET. Every failure gives null; nothing here throws.
+ * with GET. The display and keeping forms give null on every failure; the
+ * steps below them throw an `Exception` that says what kind of failure it was.
  */
-import { type AxiosInstance, create as createHttpClient } from 'axios';
+import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 import { toByteArray } from 'base64-js';
+
+import { Exception, failureKind } from '@/core/errors';
 
 const DATA_URL_PREFIX = 'data:image';
 const BASE64_MARKER = 'base64,';
@@ -32,9 +35,9 @@ export const isDataUrl = (reference: string): boolean => reference.startsWith(DA
  * when that is not valid base64; `decodeDataUrl` is the form that gives null.
  */
 export function decodeDataUrlBytes(reference: string): Uint8Array {
-  const pieces = reference.split(BASE64_MARKER);
-  const encoded = pieces[pieces.length - 1];
-  if (!BASE64.test(encoded)) throw new Error('Invalid base64 data');
+  const marker = reference.lastIndexOf(BASE64_MARKER);
+  const encoded = marker < 0 ? reference : reference.slice(marker + BASE64_MARKER.length);
+  if (!BASE64.test(encoded)) throw new Exception('Invalid base64 data', 'format');
   return toByteArray(encoded);
 }
 
@@ -52,21 +55,23 @@ function bytesOf(data: unknown): Uint8Array {
   if (ArrayBuffer.isView(data))
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (typeof data === 'string') return new TextEncoder().encode(data);
-  throw new Error('the reply has no body');
+  throw new Exception('the reply has no body', 'format');
 }
 
 /**
  * GETs a URL and collects its whole body with the reply's status. Throws when
- * the request fails; the forms below give null instead.
+ * the request fails (the HTTP client's message, with its kind); the forms
+ * below give null instead.
  */
 export async function downloadBytes(
   url: string,
   http: ImageHttp = defaultHttp(),
 ): Promise<{ status: number; bytes: Uint8Array }> {
-  const response = await http.get(url, {
-    responseType: 'arraybuffer',
-    validateStatus: () => true,
-  });
+  const response = await http
+    .get(url, { responseType: 'arraybuffer', validateStatus: () => true })
+    .catch((error: unknown) => {
+      throw isAxiosError(error) ? new Exception(error.message, failureKind(error)) : error;
+    });
   return { status: response.status, bytes: bytesOf(response.data) };
 }
 
@@ -90,6 +95,13 @@ export const fetchForDisplay = (url: string, http?: ImageHttp) =>
 /** A network image for keeping: the whole body, whatever the status. */
 export const fetchForKeeping = (url: string, http?: ImageHttp) => fetchBytes(url, http, () => true);
 
+/** The bytes of any reference for keeping, decoded or fetched; throws where the keeping form gives null. */
+export async function keptImageBytes(reference: string, http?: ImageHttp): Promise<Uint8Array> {
+  return isDataUrl(reference)
+    ? decodeDataUrlBytes(reference)
+    : (await downloadBytes(reference, http)).bytes;
+}
+
 /** The bytes of any reference for showing: decoded, or fetched in the display form. */
 export async function imageBytesForDisplay(
   reference: string,
@@ -103,5 +115,9 @@ export async function imageBytesForKeeping(
   reference: string,
   http?: ImageHttp,
 ): Promise<Uint8Array | null> {
-  return isDataUrl(reference) ? decodeDataUrl(reference) : fetchForKeeping(reference, http);
+  try {
+    return await keptImageBytes(reference, http);
+  } catch {
+    return null;
+  }
 }

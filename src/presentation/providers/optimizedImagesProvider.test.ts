@@ -237,10 +237,12 @@ describe('OptimizedImagesNotifier', () => {
     notifier.onRevealAnimationComplete();
     expect(notifier.state).toBe(merged);
 
-    expect(notifier.getNewImageUrls()).toEqual(first.map((i) => i.url));
-    notifier.markImagesSaved([first[0].id]);
-    expect(notifier.getNewImageUrls()).toEqual([first[1].url]);
-    notifier.markImagesSaved([first[1].id]);
+    const [one, two] = first;
+    if (!one || !two) throw new Error('the run did not give two images');
+    expect(notifier.getNewImageUrls()).toEqual([one.url, two.url]);
+    notifier.markImagesSaved([one.id]);
+    expect(notifier.getNewImageUrls()).toEqual([two.url]);
+    notifier.markImagesSaved([two.id]);
 
     await notifier.generateOptimizedImages(true);
     expect(notifier.state.images).toEqual(first);

@@ -1,5 +1,5 @@
-import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { errorText, isNetworkInterruption } from '@/core/errors';
+import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { logger } from '@/core/log';
 import { OptimizedImage } from '@/data/models/OptimizedImage';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';

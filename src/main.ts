@@ -7,8 +7,7 @@ import { createElement, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { firebaseOptions } from '@/config';
-import { logZoneError } from '@/core/errors';
-import { failureText } from '@/core/log';
+import { failureText, logZoneError } from '@/core/errors';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { loadFonts } from '@/platform/fonts';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
@@ -49,7 +48,8 @@ export async function startUp(): Promise<Startup> {
   try {
     splashHold.hold();
     initializeApp(firebaseOptions);
-    const hasSeenLaunchVideo = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
+    const hasSeenLaunchVideo =
+      (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
     const store = createAppStore();
     store.set(hasSeenLaunchVideoProvider, hasSeenLaunchVideo);
     loadFonts();

@@ -11,6 +11,3 @@ export function logger(tag: string): (message: string) => void {
   const prefix = `[${tag}] `;
   return (message) => debugPrint(prefix + message);
 }
-
-/** @deprecated Import `failureText` from '@/core/errors', where failures become texts. */
-export { failureText } from './errors';

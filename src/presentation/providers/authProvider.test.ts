@@ -1,7 +1,6 @@
+import { AuthService } from '@/data/services/AuthService';
 import { type Backend, startBackend, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
-
-import { AuthService } from '@/data/services/AuthService';
 
 import {
   AuthNotifier,

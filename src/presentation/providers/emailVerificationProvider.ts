@@ -1,5 +1,5 @@
+import { failureText } from '@/core/errors';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
-import { failureText } from '@/core/log';
 
 import { type AuthNotifier, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';

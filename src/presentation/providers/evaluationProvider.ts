@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 
-import { errorText } from '@/core/errors';
+import { failureText } from '@/core/errors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import type { PickedImage } from '@/data/models/PickedImage';
 import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
@@ -83,7 +83,7 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
       this.state = EvaluationSuccess(result, imageUrl);
       return imageUrl;
     } catch (error) {
-      this.state = EvaluationError(errorText(error).replace('Exception: ', ''));
+      this.state = EvaluationError(failureText(error));
       return null;
     }
   }

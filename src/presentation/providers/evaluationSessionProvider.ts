@@ -1,5 +1,5 @@
-import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { errorText, isNetworkInterruption } from '@/core/errors';
+import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { debugPrint, logger } from '@/core/log';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';

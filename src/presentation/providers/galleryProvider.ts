@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 
-import { failureText, logger } from '@/core/log';
+import { failureText } from '@/core/errors';
+import { logger } from '@/core/log';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Atom } from 'jotai';
 
-import { createAppStore } from './store';
 import { localeProvider } from './localeProvider';
+import { createAppStore } from './store';
 import { themeModeProvider } from './themeModeProvider';
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));

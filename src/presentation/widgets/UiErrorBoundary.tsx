@@ -1,8 +1,7 @@
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { logUiError } from '@/core/errors';
-import { failureText } from '@/core/log';
+import { failureText, logUiError } from '@/core/errors';
 
 interface State {
   error: unknown;

@@ -11,8 +11,9 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Portal } from 'react-native-paper';
 
+import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { failureText, logger } from '@/core/log';
+import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';

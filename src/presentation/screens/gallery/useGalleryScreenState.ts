@@ -1,8 +1,8 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 
+import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { failureText } from '@/core/log';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import type { GallerySection } from '@/data/models/GallerySection';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';

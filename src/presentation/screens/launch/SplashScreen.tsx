@@ -1,8 +1,8 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { splashHold } from '@/platform/splashHold';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
+import { splashHold } from '@/platform/splashHold';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 

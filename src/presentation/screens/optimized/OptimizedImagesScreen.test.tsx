@@ -4,8 +4,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Dimensions } from 'react-native';
 
 import { Exception } from '@/core/errors';
-import * as imageReference from '@/data/services/imageReference';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import * as imageReference from '@/data/services/imageReference';
 import { albumSaver } from '@/platform/albumSaver';
 import type { LifecycleState } from '@/platform/lifecycle';
 import { onLifecycleChange } from '@/platform/lifecycle';

@@ -12,8 +12,8 @@ import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
-import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { aFakeCloud } from '@test/fixtures/evaluation';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
-import type { ResultArgs } from '@/router/routes';
 import { TourScope } from '@/presentation/widgets/tour/TourOverlay';
+import type { ResultArgs } from '@/router/routes';
 
 import { DataAnalysisPage } from './DataAnalysisPage';
 import { analysisPageTurn, indicatorShown, pageTransform, sharePageTurn } from './pageTurn';

@@ -1,4 +1,4 @@
-import { failureText } from '@/core/errors';
+import { failureKind, failureText } from '@/core/errors';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import type { AuthService } from '@/data/services/AuthService';
 import {
@@ -121,11 +121,12 @@ export class LoginNotifier extends PageNotifier<LoginState> {
       this.session.setAuthenticated(user);
       this.updateIn(visit, { googleBusy: false, next: '/' });
     } catch (failure) {
-      const text = failureText(failure);
       // A closed account chooser is the user's own choice: nothing to say.
       this.updateIn(
         visit,
-        text.includes('取消') ? { googleBusy: false } : { googleBusy: false, error: text },
+        failureKind(failure) === 'cancelled'
+          ? { googleBusy: false }
+          : { googleBusy: false, error: failureText(failure) },
       );
     }
   }

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { Exception } from '@/core/errors';
 import type { AuthService } from '@/data/services/AuthService';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { isValidEmail } from '@/presentation/providers/registrationProvider';
@@ -138,7 +139,7 @@ describe('LoginScreen', () => {
     expect(button('使用 Google 登录')).toBeDisabled();
     expect(button('没有账户？点击注册')).toBeEnabled();
     expect(field('邮箱地址')).toBeEnabled();
-    await act(async () => google.reject(new Error('用户取消了 Google 登录')));
+    await act(async () => google.reject(new Exception('用户取消了 Google 登录', 'cancelled')));
     expect(errorLine()).toBeNull();
   });
 

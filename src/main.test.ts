@@ -3,6 +3,7 @@ import { initializeApp } from 'firebase/app';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { splashHold } from '@/platform/splashHold';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
+import { at } from '@test/fixtures/at';
 import { givenPreferences } from '@test/render';
 
 import { SPLASH_FALLBACK_MS, startUp } from './main';
@@ -48,7 +49,7 @@ describe('start-up', () => {
 
   it('logs uncaught errors, message first and stack second, and lets the splash go', async () => {
     await startUp();
-    const handler = jest.mocked(installUncaughtErrorHandler).mock.calls[0][0];
+    const [handler] = at(jest.mocked(installUncaughtErrorHandler).mock.calls, 0);
     const error = new Error('late failure');
     handler(error);
     expect(logged()).toEqual(['[Zone Error] Error: late failure', `[Zone Error] ${error.stack}`]);

@@ -95,9 +95,10 @@ const deprecatedLanguageSubtags: Readonly<Record<string, string>> = {
  * The match is exact (case-sensitive), as in the registry.
  */
 export function canonicalLanguageCode(code: string): string {
-  return Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, code)
+  const replacement = Object.prototype.hasOwnProperty.call(deprecatedLanguageSubtags, code)
     ? deprecatedLanguageSubtags[code]
-    : code;
+    : undefined;
+  return replacement ?? code;
 }
 
 /** A region subtag: two letters or three digits ("US", "TW", "419"). */
@@ -114,8 +115,8 @@ export function parseLocale(text: string): AppLocale {
     .trim()
     .split(/[-_]/)
     .filter((part) => part.length > 0);
-  if (parts.length === 0) return { languageCode: 'und' };
   const [languageCode, ...rest] = parts;
+  if (languageCode === undefined) return { languageCode: 'und' };
   const countryCode = rest.find((part) => regionSubtag.test(part));
   return countryCode === undefined ? { languageCode } : { languageCode, countryCode };
 }

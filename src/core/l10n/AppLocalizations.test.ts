@@ -264,8 +264,10 @@ describe('text table', () => {
   it.each(['zh', 'en'] as const)(
     'in %s only empty_gallery_message has a line break, and exactly one',
     (language) => {
-      const texts: Record<string, string> = textTable[language];
-      const withBreaks = Object.keys(texts).filter((key) => texts[key].includes('\n'));
+      const texts = textTable[language];
+      const withBreaks = Object.entries(texts)
+        .filter(([, text]) => text.includes('\n'))
+        .map(([key]) => key);
       expect(withBreaks).toEqual(['empty_gallery_message']);
       expect(texts.empty_gallery_message.split('\n')).toHaveLength(2);
       expect(new AppLocalizations({ languageCode: language }).get('empty_gallery_message')).toBe(

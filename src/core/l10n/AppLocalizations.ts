@@ -15,6 +15,11 @@ function textsOf(languageCode: string): TextMap | undefined {
     : undefined;
 }
 
+/** The text of a key in one language's texts, or undefined when they lack it. */
+function ownText(texts: TextMap | undefined, key: string): string | undefined {
+  return texts !== undefined && hasOwn(texts, key) ? texts[key] : undefined;
+}
+
 /**
  * Looks up localized texts for one locale. It holds nothing but the locale;
  * every instance reads the one text table.
@@ -30,10 +35,7 @@ export class AppLocalizations {
    */
   get(key: TextKey): string {
     const texts = textsOf(canonicalLanguageCode(this.locale.languageCode));
-    if (texts !== undefined && hasOwn(texts, key)) return texts[key];
-    const fallback: TextMap = textTable.zh;
-    if (hasOwn(fallback, key)) return fallback[key];
-    return key;
+    return ownText(texts, key) ?? ownText(textTable.zh, key) ?? key;
   }
 
   get appName(): string {

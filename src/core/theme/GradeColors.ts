@@ -4,14 +4,19 @@ const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 
 /** Grade letter (upper case) to its colour, as 0xAARRGGBB. */
-const GRADE_COLORS: Readonly<Record<string, number>> = {
+const GRADE_COLORS = {
   S: 0xffd4af37,
   A: 0xff6a5acd,
   B: 0xff0047ab,
   C: 0xff8f9779,
   D: 0xfff5deb3,
   F: 0xffb0b0b0,
-};
+} as const;
+
+type GradeLetter = keyof typeof GRADE_COLORS;
+
+const isGradeLetter = (letter: string): letter is GradeLetter =>
+  Object.prototype.hasOwnProperty.call(GRADE_COLORS, letter);
 
 /**
  * The colour of a letter grade and the text colour that reads on it. Colours
@@ -24,9 +29,7 @@ export const GradeColors = {
    */
   getColor(grade: string): number {
     const letter = grade.charAt(0).toUpperCase();
-    return Object.prototype.hasOwnProperty.call(GRADE_COLORS, letter)
-      ? GRADE_COLORS[letter]
-      : BLACK;
+    return isGradeLetter(letter) ? GRADE_COLORS[letter] : BLACK;
   },
 
   /**

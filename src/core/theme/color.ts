@@ -28,12 +28,16 @@ export function parseColor(text: string): Rgba | null {
   const s = text.trim();
   let m = /^#([0-9a-f]{3})$/i.exec(s);
   if (m) {
-    const [r, g, b] = m[1].split('').map((c) => parseInt(c + c, 16));
-    return { r, g, b, a: 1 };
+    const digits = group(m, 1);
+    const channel = (i: number) => {
+      const c = digits.charAt(i);
+      return parseInt(c + c, 16);
+    };
+    return { r: channel(0), g: channel(1), b: channel(2), a: 1 };
   }
   m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(s);
   if (m) {
-    const n = parseInt(m[1], 16);
+    const n = parseInt(group(m, 1), 16);
     return {
       r: (n >> 16) & 0xff,
       g: (n >> 8) & 0xff,
@@ -43,9 +47,16 @@ export function parseColor(text: string): Rgba | null {
   }
   m = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(s);
   if (m) {
-    return { r: +m[1], g: +m[2], b: +m[3], a: m[4] === undefined ? 1 : +m[4] };
+    return { r: +group(m, 1), g: +group(m, 2), b: +group(m, 3), a: m[4] === undefined ? 1 : +m[4] };
   }
   return null;
+}
+
+/** A capture group that is not optional, so it always takes part when the pattern matches. */
+function group(match: RegExpExecArray, index: number): string {
+  const text = match[index];
+  if (text === undefined) throw new Error(`capture group ${index} is missing from the match`);
+  return text;
 }
 
 /** Linear blend of two colours at t (0 gives `from`, 1 gives `to`); null when either is unreadable. */

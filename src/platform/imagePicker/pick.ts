@@ -22,8 +22,9 @@ export async function launchPicker(source: PhotoSource): Promise<PickedImage | n
     source === 'camera'
       ? await ImagePicker.launchCameraAsync(options)
       : await ImagePicker.launchImageLibraryAsync(options);
-  if (result.canceled || !result.assets?.length) return null;
-  const asset = result.assets[0];
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  if (asset === undefined) return null;
   const target = pickedSize(asset.width, asset.height);
   if (target.width === asset.width && target.height === asset.height) {
     return { uri: asset.uri, path: asset.uri, width: asset.width, height: asset.height };

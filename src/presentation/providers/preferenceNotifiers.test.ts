@@ -1,6 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Atom } from 'jotai';
 
+import { at } from '@test/fixtures/at';
+
 import { localeProvider } from './localeProvider';
 import { createAppStore } from './store';
 import { themeModeProvider } from './themeModeProvider';
@@ -13,7 +15,7 @@ function slowNextRead(): () => void {
   const gate = new Promise<void>((resolve) => (release = resolve));
   jest.mocked(AsyncStorage.getItem).mockImplementationOnce(async (key: string) => {
     // The value is read at once and answered late, after the choice was stored.
-    const [[, value]] = await AsyncStorage.multiGet([key]);
+    const [, value] = at(await AsyncStorage.multiGet([key]), 0);
     await gate;
     return value;
   });

@@ -7,6 +7,7 @@ import type { GalleryItem } from '@/data/models/GalleryItem';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { shareService } from '@/data/services/ShareService';
 import { aUser, restoredStoreWithSession } from '@test/auth';
+import { at } from '@test/fixtures/at';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 
@@ -27,13 +28,21 @@ const DATA_URL = `data:image/png;base64,${Buffer.from(PNG).toString('base64')}`;
 const noon = (year: number, month: number, day: number, minute = 0) =>
   Date.UTC(year, month - 1, day, 12, minute);
 
-/** Saves entries as the result and fitting-room screens do: an original and `optimized` restyled images each. */
-async function seed(...entries: { at: number; optimized?: number }[]): Promise<GalleryItem[]> {
+interface Entry {
+  at: number;
+  optimized?: number;
+}
+
+/**
+ * Saves entries as the result and fitting-room screens do: an original and
+ * `optimized` restyled images each. Gives one item per entry, in their order.
+ */
+async function seed<E extends Entry[]>(...entries: E): Promise<{ [K in keyof E]: GalleryItem }> {
   const saved: GalleryItem[] = [];
-  for (const [i, { at, optimized = 0 }] of entries.entries()) {
+  for (const [i, { at: time, optimized = 0 }] of entries.entries()) {
     const gallery = new GalleryStorageManager('u1', {
       // A minute apart, so that every image's label (its time) is its own.
-      now: () => at + i * 60_000,
+      now: () => time + i * 60_000,
       timeZone: 'UTC',
       log: () => {},
     });
@@ -41,7 +50,7 @@ async function seed(...entries: { at: number; optimized?: number }[]): Promise<G
     if (optimized === 0) saved.push(item);
     else saved.push((await gallery.addOptimizedImages(Array(optimized).fill(DATA_URL), item.id))!);
   }
-  return saved;
+  return saved as { [K in keyof E]: GalleryItem };
 }
 
 /** Waits until nothing carries the test id (a plain check: printing a big element on each try is slow). */
@@ -100,7 +109,7 @@ describe('the gallery list', () => {
   });
 
   it('lays 1, 2, 3 and 4 images out in 1, 2, 3 and 2 columns', async () => {
-    const items = await seed(
+    const [one, two, three, four] = await seed(
       { at: noon(2025, 3, 1, 1) },
       { at: noon(2025, 3, 1, 2), optimized: 1 },
       { at: noon(2025, 3, 1, 3), optimized: 2 },
@@ -111,11 +120,17 @@ describe('the gallery list', () => {
       nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 788 } },
     });
     const panel = 390 - 2 * 16;
-    items.forEach((item, at) => {
-      const side = cellSize(panel, [1, 2, 3, 2][at]);
-      for (let n = 0; n <= at; n++)
+    const layouts = [
+      [one, 1, 1],
+      [two, 2, 2],
+      [three, 3, 3],
+      [four, 4, 2],
+    ] as const;
+    for (const [item, images, columns] of layouts) {
+      const side = cellSize(panel, columns);
+      for (let n = 0; n < images; n++)
         expect(tile(item, n)).toHaveStyle({ width: side, height: side });
-    });
+    }
   });
 
   it('reloads from the refresh button', async () => {
@@ -247,7 +262,7 @@ describe('the full-screen viewer', () => {
       )
     ).reverse();
     await renderGallery();
-    const fifth = items[4];
+    const fifth = at(items, 4);
     fireEvent.press(tile(fifth, 2));
 
     expect(screen.getByText('9/10')).toBeTruthy();
@@ -266,7 +281,7 @@ describe('the full-screen viewer', () => {
     await deleteInViewer();
     expect(await screen.findByText('3/3')).toBeTruthy();
     expect(await savedPath()).toBe(item.optimizedImagePaths[0]);
-    expect(fs.existsSync(item.optimizedImagePaths[1])).toBe(false);
+    expect(fs.existsSync(at(item.optimizedImagePaths, 1))).toBe(false);
   });
 
   it('deleting the only image closes the viewer and leaves the empty state', async () => {

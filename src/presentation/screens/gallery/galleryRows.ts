@@ -15,7 +15,10 @@ export type GalleryRow =
     };
 
 /** The year of a day key "YYYY-MM-DD": what comes before the first "-". */
-export const yearOf = (dateKey: string) => dateKey.split('-')[0];
+export const yearOf = (dateKey: string): string => {
+  const dash = dateKey.indexOf('-');
+  return dash < 0 ? dateKey : dateKey.slice(0, dash);
+};
 
 /**
  * The rows of the list: each day's header and entries, and between two days

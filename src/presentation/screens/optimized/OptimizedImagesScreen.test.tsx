@@ -16,6 +16,7 @@ import { optimizedImagesProvider } from '@/presentation/providers/optimizedImage
 import type { AppStore } from '@/presentation/providers/store';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
+import { at } from '@test/fixtures/at';
 import { deferred } from '@test/fixtures/deferred';
 import { aFakeCloud, anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
@@ -272,7 +273,7 @@ describe('the full-screen viewer', () => {
   /** Opens the viewer on the last tile and waits for its picture. */
   const openViewerOnLast = async () => {
     const all = tiles();
-    fireEvent.press(all[all.length - 1]);
+    fireEvent.press(at(all, all.length - 1));
     await settle();
     expect(screen.getAllByTestId('viewer-image').length).toBeGreaterThan(0);
   };
@@ -284,7 +285,7 @@ describe('the full-screen viewer', () => {
     expect(tiles()).toHaveLength(3);
     await openViewerOnLast();
     expect(screen.getByText('3/3')).toBeTruthy();
-    fireEvent.press(screen.getAllByRole('button', { name: '关闭' })[0]);
+    fireEvent.press(at(screen.getAllByRole('button', { name: '关闭' }), 0));
     expect(store.get(optimizedImagesProvider).selectedImageForFullScreen).toBeNull();
     expect(screen.queryByTestId('full-screen-viewer')).toBeNull();
   });
@@ -386,7 +387,7 @@ describe('the full-screen viewer', () => {
     fireEvent.press(button('保存到本地'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByRole('button', { name: '保存到本地' })).toBeNull();
-    const [bytes] = jest.mocked(albumSaver.saveImage).mock.calls[0];
+    const [bytes] = at(jest.mocked(albumSaver.saveImage).mock.calls, 0);
     expect(Array.from(bytes)).toEqual([...PNG, 2]);
   });
 
@@ -401,7 +402,7 @@ describe('the full-screen viewer', () => {
     fireEvent.press(button('分享'));
     fireEvent.press(button('分享到其他应用'));
     await waitFor(() => expect(shareSheet.shareFiles).toHaveBeenCalledTimes(1));
-    expect(jest.mocked(shareSheet.shareFiles).mock.calls[0][1]).toBe(
+    expect(at(jest.mocked(shareSheet.shareFiles).mock.calls, 0)[1]).toBe(
       '这是我的AI优化穿搭效果图！快来试试Modeva吧！',
     );
 

@@ -33,7 +33,9 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
   const { state } = s;
   const width = useColumnWidth();
 
-  const revealing = state.showRevealAnimation && state.currentGeneratingImages.length > 0;
+  // The batch being revealed, keyed by its first image so that a new batch restarts the animation.
+  const revealedFirst = state.showRevealAnimation ? state.currentGeneratingImages[0] : undefined;
+  const revealing = revealedFirst !== undefined;
   const viewerOpen = state.selectedImageForFullScreen !== null;
   const tile = Math.max(0, (width - 2 * GRID_MARGIN - GRID_GAP) / 2);
 
@@ -90,7 +92,7 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
           {state.isGenerating && !state.showRevealAnimation && <GeneratingOverlay />}
           {revealing && (
             <MultiImageRevealAnimation
-              key={state.currentGeneratingImages[0].id}
+              key={revealedFirst.id}
               images={state.currentGeneratingImages}
               width={width}
               onComplete={s.onRevealComplete}

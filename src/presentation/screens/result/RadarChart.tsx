@@ -54,13 +54,9 @@ const LABEL_BOX_HEIGHT = 16;
 /** The radar chart of an evaluation's five dimension scores (out of 10) in a `size` square. */
 export function RadarChart({ result, size = 250 }: { result: Scores; size?: number }) {
   const l10n = useL10n();
-  const points: RadarDataPoint[] = DIMENSIONS.map(({ key, score }) => ({
-    label: l10n.get(key),
-    value: result[score] / 10,
-  }));
-  const description = DIMENSIONS.map(({ score }, i) => `${points[i].label} ${result[score]}`).join(
-    ', ',
-  );
+  const axes = DIMENSIONS.map(({ key, score }) => ({ label: l10n.get(key), score: result[score] }));
+  const points: RadarDataPoint[] = axes.map(({ label, score }) => ({ label, value: score / 10 }));
+  const description = axes.map(({ label, score }) => `${label} ${score}`).join(', ');
   return (
     <View
       style={{ width: size, height: size }}

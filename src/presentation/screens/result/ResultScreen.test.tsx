@@ -12,6 +12,7 @@ import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
+import { at } from '@test/fixtures/at';
 import { aFakeCloud } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
@@ -105,7 +106,7 @@ describe('ResultScreen pages', () => {
   it('the back button of the share page leaves the screen', () => {
     navigation.canGoBack.mockReturnValue(true);
     renderResult();
-    fireEvent.press(screen.getAllByRole('button', { name: '返回' })[0]);
+    fireEvent.press(at(screen.getAllByRole('button', { name: '返回' }), 0));
     expect(navigation.back).toHaveBeenCalled();
   });
 });
@@ -199,7 +200,7 @@ describe('saving the outfit to the gallery', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
     expect(await savedItems()).toHaveLength(0);
     await waitFor(async () => expect(await savedItems()).toHaveLength(1), { timeout: 3000 });
-    const [item] = await savedItems();
+    const item = at(await savedItems(), 0);
     expect([item.grade, item.score, item.tag]).toEqual(['A', 87, '#通勤']);
     expect(Uint8Array.from(fs.readFileSync(item.originalImagePath))).toEqual(PNG);
   });

@@ -1,3 +1,5 @@
+import { at } from '@test/fixtures/at';
+
 import {
   axisAngle,
   coord,
@@ -136,10 +138,11 @@ describe('dashed contours', () => {
   it('starts each ring at the vertex of axis 0 and runs in axis order', () => {
     const ring = polygonOnAxes(center, Array(5).fill(R));
     const pieces = dashedPathPieces(ring, true);
-    expect(round(pieces[0][0])).toEqual({ x: 125, y: 37.5 });
+    const firstDash = at(pieces, 0);
+    expect(round(at(firstDash, 0))).toEqual({ x: 125, y: 37.5 });
     // The first dash heads towards axis 1, to the right and down.
-    expect(pieces[0][1].x).toBeGreaterThan(125);
-    expect(pieces[0][1].y).toBeGreaterThan(37.5);
+    expect(at(firstDash, 1).x).toBeGreaterThan(125);
+    expect(at(firstDash, 1).y).toBeGreaterThan(37.5);
     // 5 sides of 2 R sin 36°: 514.3 round, so 52 dashes, the last one cut short.
     expect(pieces).toHaveLength(52);
   });

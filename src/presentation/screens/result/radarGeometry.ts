@@ -30,6 +30,14 @@ export function polygonOnAxes(center: Point, distances: readonly number[]): Poin
   return distances.map((d, i) => pointOnAxis(center, d, i, distances.length));
 }
 
+/** A straight stretch of a contour, from `start` to `end` units along it. */
+interface Edge {
+  from: Point;
+  to: Point;
+  start: number;
+  end: number;
+}
+
 function lerp(p: Point, q: Point, t: number): Point {
   return { x: p.x + (q.x - p.x) * t, y: p.y + (q.y - p.y) * t };
 }
@@ -60,20 +68,26 @@ export function dashedLineSegments(p: Point, q: Point): [Point, Point][] {
  * cut short at the end of the contour.
  */
 export function dashedPathPieces(points: readonly Point[], closed: boolean): Point[][] {
-  if (points.length < 2) return [];
-  const vertices = closed ? [...points, points[0]] : [...points];
-  // at[k]: the distance along the contour of vertex k.
-  const at = [0];
-  for (let k = 1; k < vertices.length; k++) {
-    at.push(at[k - 1] + distance(vertices[k - 1], vertices[k]));
+  const [first, second, ...more] = points;
+  if (first === undefined || second === undefined) return [];
+
+  // The contour's edges in order, each with the distance along the contour of its two ends.
+  const firstEdge: Edge = { from: first, to: second, start: 0, end: distance(first, second) };
+  const edges = [firstEdge];
+  let lastEdge = firstEdge;
+  for (const to of closed ? [...more, first] : more) {
+    const from = lastEdge.to;
+    lastEdge = { from, to, start: lastEdge.end, end: lastEdge.end + distance(from, to) };
+    edges.push(lastEdge);
   }
-  const length = at[at.length - 1];
+  const length = lastEdge.end;
+  // The contour's inner vertices, each as the edge that ends there.
+  const corners = edges.slice(0, -1);
 
   const pointAt = (s: number): Point => {
-    let k = 1;
-    while (k < vertices.length - 1 && at[k] < s) k++;
-    const span = at[k] - at[k - 1];
-    return span === 0 ? vertices[k] : lerp(vertices[k - 1], vertices[k], (s - at[k - 1]) / span);
+    const edge = edges.find((e) => e.end >= s) ?? lastEdge;
+    const span = edge.end - edge.start;
+    return span === 0 ? edge.to : lerp(edge.from, edge.to, (s - edge.start) / span);
   };
 
   const pieces: Point[][] = [];
@@ -81,8 +95,8 @@ export function dashedPathPieces(points: readonly Point[], closed: boolean): Poi
     const start = DASH_PERIOD * i;
     const end = Math.min(start + DASH_LENGTH, length);
     const piece = [pointAt(start)];
-    for (let k = 1; k < vertices.length - 1; k++) {
-      if (at[k] > start && at[k] < end) piece.push(vertices[k]);
+    for (const corner of corners) {
+      if (corner.end > start && corner.end < end) piece.push(corner.to);
     }
     piece.push(pointAt(end));
     pieces.push(piece);

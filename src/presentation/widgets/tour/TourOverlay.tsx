@@ -63,13 +63,16 @@ interface Registry {
 }
 
 interface Tour {
-  keys: readonly string[];
-  index: number;
+  /** The step shown now. */
+  key: string;
+  /** The steps still to come, in order. */
+  rest: readonly string[];
 }
 
-/** The tour from `index` on, passing over steps that are not mounted. */
-function resume(steps: ReadonlyMap<string, StepEntry>, keys: readonly string[], index: number) {
-  for (let i = index; i < keys.length; i++) if (steps.has(keys[i])) return { keys, index: i };
+/** The tour through `keys`, passing over steps that are not mounted; null when none is. */
+function resume(steps: ReadonlyMap<string, StepEntry>, keys: readonly string[]): Tour | null {
+  for (const [i, key] of keys.entries())
+    if (steps.has(key)) return { key, rest: keys.slice(i + 1) };
   return null;
 }
 
@@ -99,9 +102,9 @@ export function TourScope({
 
   // A target that went away while shown (and did not come straight back, as
   // a remounted one does): go on with the next step still mounted.
-  if (tour && !steps.has(tour.keys[tour.index])) setTour(resume(steps, tour.keys, tour.index + 1));
+  if (tour && !steps.has(tour.key)) setTour(resume(steps, tour.rest));
 
-  const activeKey = tour ? tour.keys[tour.index] : null;
+  const activeKey = tour ? tour.key : null;
   const activeKeyRef = useRef<string | null>(null);
   useLayoutEffect(() => {
     activeKeyRef.current = activeKey;
@@ -134,14 +137,15 @@ export function TourScope({
 
   const start = useCallback(
     (keys: string[]) => {
-      if (keys.length === 0) throw new Error('A tour needs at least one step');
+      const [first, ...rest] = keys;
+      if (first === undefined) throw new Error('A tour needs at least one step');
       const missing = keys.find((key) => !steps.has(key));
       if (missing !== undefined) throw new Error(`No tour step "${missing}" is mounted`);
-      setTour({ keys: [...keys], index: 0 });
+      setTour({ key: first, rest });
     },
     [steps],
   );
-  const next = useCallback(() => setTour((t) => t && resume(steps, t.keys, t.index + 1)), [steps]);
+  const next = useCallback(() => setTour((t) => t && resume(steps, t.rest)), [steps]);
   const dismiss = useCallback(() => setTour(null), []);
   const controls = useMemo(
     () => ({ start, next, dismiss, activeKey }),

@@ -1,9 +1,7 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import type { PickedImage } from '@/data/models/PickedImage';
-
-import { PICK_QUALITY, type PhotoSource, pickedSize } from './types';
+import { PICK_QUALITY, type PhotoSource, type PickedImage, pickedSize } from './types';
 
 /**
  * The picker with the app's options (rear camera, quality 85, metadata), the

@@ -3,6 +3,29 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const tests = ['**/*.test.*', 'test/**'];
+
+// The device modules that only their seams under src/platform/ may import.
+const wrappedModules = [
+  'expo-secure-store',
+  'expo-file-system',
+  'expo-sharing',
+  'expo-media-library',
+  'react-native-view-shot',
+  'expo-image-picker',
+  'expo-image-manipulator',
+  '@react-native-async-storage/async-storage',
+];
+const throughSeam = 'Use a seam under src/platform/ instead.';
+
+// The start-up code and the root component sit above every layer.
+const top = ['./src/app.tsx', './src/main.ts'];
+
+/** A layer may not import from the given folders (paths from the repository's root). */
+function layer(target, from, message) {
+  return { target, from: [...from, ...top], message };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -22,8 +45,95 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Node built-ins, packages, the @/ and @test/ aliases, then relative paths.
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          pathGroups: [
+            { pattern: '@/**', group: 'internal' },
+            { pattern: '@test/**', group: 'internal' },
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // The stand-in backend keeps its own order: built-ins, packages, relative paths, no blank lines.
+    files: ['server/**/*.ts'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['parent', 'sibling', 'index']],
+          'newlines-between': 'never',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
+    ignores: ['src/platform/**', ...tests, 'e2e/**', 'scripts/**', 'server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ...wrappedModules.map((name) => ({ name, message: throughSeam })),
+            { name: 'react-native', importNames: ['Platform'], message: throughSeam },
+          ],
+          patterns: [{ group: ['expo-file-system/*'], message: throughSeam }],
+        },
+      ],
+    },
+  },
+  {
+    // Layers, lowest first: core; platform (with the build settings); data; router; presentation.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: tests,
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            layer(
+              './src/core',
+              [
+                './src/config.ts',
+                './src/platform',
+                './src/data',
+                './src/router',
+                './src/presentation',
+              ],
+              'src/core/ imports nothing above it.',
+            ),
+            layer(
+              './src/platform',
+              ['./src/data', './src/router', './src/presentation'],
+              'src/platform/ may import only src/core/ and the build settings.',
+            ),
+            layer(
+              './src/data',
+              ['./src/router', './src/presentation'],
+              'src/data/ imports neither the router nor the presentation.',
+            ),
+            layer(
+              './src/router',
+              ['./src/presentation'],
+              'The presentation imports the router, not the other way round.',
+            ),
+          ],
+        },
+      ],
+    },
+  },
+  {
     // jest module factories and setup load modules with require().
-    files: ['**/*.test.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    files: tests,
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

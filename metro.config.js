@@ -1,7 +1,8 @@
 // Metro configuration: Expo's defaults, keeping the stand-in backend, the
 // journeys and build output out of the app's module graph.
-const { getDefaultConfig } = require('expo/metro-config');
 const path = require('path');
+
+const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const escape = (p) => p.replace(/[/\\]/g, '[/\\\\]').replace(/\./g, '\\.');

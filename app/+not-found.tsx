@@ -1,1 +1,1 @@
-export { NotFoundPage as default } from '@/router/pages';
+export { NotFoundPage as default } from '@/presentation/pages';

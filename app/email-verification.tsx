@@ -1,1 +1,1 @@
-export { EmailVerificationPage as default } from '@/router/pages';
+export { EmailVerificationPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { GalleryPage as default } from '@/router/pages';
+export { GalleryPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { HomePage as default } from '@/router/pages';
+export { HomePage as default } from '@/presentation/pages';

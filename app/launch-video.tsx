@@ -1,1 +1,1 @@
-export { LaunchVideoPage as default } from '@/router/pages';
+export { LaunchVideoPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { LoginPage as default } from '@/router/pages';
+export { LoginPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { OptimizedImagesPage as default } from '@/router/pages';
+export { OptimizedImagesPage as default } from '@/presentation/pages';

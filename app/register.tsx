@@ -1,1 +1,1 @@
-export { RegisterPage as default } from '@/router/pages';
+export { RegisterPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { ResultPage as default } from '@/router/pages';
+export { ResultPage as default } from '@/presentation/pages';

@@ -1,1 +1,1 @@
-export { SettingsPage as default } from '@/router/pages';
+export { SettingsPage as default } from '@/presentation/pages';

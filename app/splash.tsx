@@ -1,1 +1,1 @@
-export { SplashPage as default } from '@/router/pages';
+export { SplashPage as default } from '@/presentation/pages';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
-import { galleryEntries, snap } from './support';
+import { galleryEntries, snap, withPicture } from './support';
 
 const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 
@@ -21,17 +21,26 @@ async function evaluateAndTryEffect(page: Page) {
   await expect(page).toHaveURL(/\/optimized-images$/);
 }
 
-/** The page going to the background and coming back, as a switch of apps does. */
+/**
+ * The page going to the background and coming back, as a switch of apps
+ * does; each change waits for the fitting room to log that it saw it.
+ */
 async function backgroundAndBack(page: Page) {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate((visibility) => {
+  for (const [visibility, lifecycle] of [
+    ['hidden', 'background'],
+    ['visible', 'active'],
+  ]) {
+    const seen = page.waitForEvent('console', (message) =>
+      message.text().endsWith(`生命周期变化: ${lifecycle}`),
+    );
+    await page.evaluate((state) => {
       Object.defineProperty(document, 'visibilityState', {
         configurable: true,
-        get: () => visibility,
+        get: () => state,
       });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-    await page.waitForTimeout(200);
+    }, visibility);
+    await seen;
   }
 }
 
@@ -65,7 +74,7 @@ test.describe('fitting room', () => {
     const count = Number((await pill.textContent())?.split(' ')[0]);
     await expect(tiles(page)).toHaveCount(count, { timeout: 10_000 });
     await expect(page.getByRole('button', { name: '再试一次' })).toBeVisible();
-    await page.waitForTimeout(500);
+    await expect(withPicture(tiles(page))).toHaveCount(count);
     await snap(page, 'fitting-room-grid');
 
     // The images went to this outfit's gallery entry.

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { galleryEntries, snap } from './support';
+import { galleryEntries, snap, withPicture } from './support';
 
 const photos = path.resolve(__dirname, '../test/fixtures/photos');
 
@@ -57,15 +57,14 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await page.getByRole('button', { name: '历史记录' }).click();
   await expect(page).toHaveURL(/\/gallery$/);
   await expect(page.getByText('今天', { exact: true })).toBeVisible();
-  await expect(originals(page)).toHaveCount(2);
-  await expect(restyled(page)).toHaveCount(count);
-  await page.waitForTimeout(300);
+  await expect(withPicture(originals(page))).toHaveCount(2);
+  await expect(withPicture(restyled(page))).toHaveCount(count);
   await snap(page, 'gallery-light');
 
   await givenPreferences(page, { theme_mode: 'dark' });
   await page.goto('/gallery');
-  await expect(originals(page)).toHaveCount(2);
-  await page.waitForTimeout(300);
+  await expect(withPicture(originals(page))).toHaveCount(2);
+  await expect(withPicture(restyled(page))).toHaveCount(count);
   await snap(page, 'gallery-dark');
 
   // Full screen: the tapped picture with its place among all of them; the
@@ -75,7 +74,6 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await expect(page.getByText(`1/${total}`)).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await expect(page.getByText(`2/${total}`)).toBeVisible();
-  await page.waitForTimeout(400);
   await snap(page, 'gallery-viewer-dark');
   await page.keyboard.press('Escape');
   await expect(page.getByText(`2/${total}`)).toHaveCount(0);
@@ -85,7 +83,8 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   const box = (await first.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  // Held until the long press has taken effect.
+  await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
   await page.mouse.up();
   await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
   await page.getByRole('button', { name: '全选', exact: true }).first().click();

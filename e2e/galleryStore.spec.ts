@@ -1,5 +1,4 @@
 import path from 'node:path';
-
 import { pathToFileURL } from 'node:url';
 
 import { expect, test } from '@playwright/test';

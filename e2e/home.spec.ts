@@ -3,7 +3,7 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
-import { snap } from './support';
+import { nextFrames, snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const tourText = '上传你的今日穿搭，时尚设计师为你独家解读！';
@@ -30,7 +30,8 @@ test.describe('home', () => {
       await snap(page, `home-${scheme}`);
       await page.reload();
       await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
-      await page.waitForTimeout(500);
+      // The tour is considered a frame after the screen's first.
+      await nextFrames(page);
       await expect(page.getByText(tourText)).toHaveCount(0);
     });
   }
@@ -89,7 +90,11 @@ test.describe('home', () => {
       await page.getByRole('button', { name: '语言 中文' }).click();
       await expect(page.getByRole('button', { name: 'Language EN' })).toBeVisible();
       await page.getByRole('switch', { name: 'Theme' }).click();
-      await page.waitForTimeout(400);
+      await expect(page.getByRole('switch', { name: 'Theme' })).toBeChecked();
+      await expect(page.getByTestId('home-drawer')).toHaveCSS(
+        'background-color',
+        'rgba(30, 30, 30, 0.95)',
+      );
       await snap(page, 'home-drawer-en-dark');
       await page.getByRole('button', { name: 'Logout' }).click();
       await expect(page).toHaveURL(/\/login$/);

@@ -1,7 +1,8 @@
-import { defineConfig } from '@playwright/test';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import { defineConfig } from '@playwright/test';
 
 // `npm test` picks a free port and a fresh data directory; run alone, these defaults apply.
 const port = Number(process.env.E2E_PORT ?? 8799);

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { artifacts, galleryEntries, snap } from './support';
+import { artifacts, galleryEntries, nextFrames, snap } from './support';
 
 const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const WIDTH = 390;
+/** The automatic save waits this long after the result opens (unless hurried). */
+const AUTO_SAVE_WAIT_MS = 2_000;
 
 /** Picks the photo, evaluates it against the stand-in and waits for the result screen. */
 async function evaluate(page: Page, start = '开始分析', choose = '从相册选择') {
@@ -20,7 +22,15 @@ async function evaluate(page: Page, start = '开始分析', choose = '从相册�
   await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
 }
 
-/** A horizontal mouse drag across the middle of the screen by `share` of its width (negative is leftward). */
+// The two pages: while they turn both are exposed; at rest one is hidden from assistive technology.
+const hiddenPages = (page: Page) =>
+  page.getByTestId('result-screen').locator(':scope > [aria-hidden="true"]');
+
+/**
+ * A horizontal mouse drag across the middle of the screen by `share` of its
+ * width (negative is leftward), one step a frame; it returns once the pages
+ * have come to rest again.
+ */
 async function drag(page: Page, share: number) {
   const y = 420;
   const from = share < 0 ? 330 : 60;
@@ -29,10 +39,16 @@ async function drag(page: Page, share: number) {
   const steps = 8;
   for (let i = 1; i <= steps; i++) {
     await page.mouse.move(from + (share * WIDTH * i) / steps, y);
-    await page.waitForTimeout(16);
+    await nextFrames(page, 1);
   }
+  await expect(hiddenPages(page)).toHaveCount(0);
   await page.mouse.up();
-  await page.waitForTimeout(700);
+  await expect(hiddenPages(page)).toHaveCount(1);
+}
+
+/** Waits for the poster's entrance (a delay, then the band rising as it fades in) to end. */
+async function posterShown(page: Page) {
+  await expect(page.getByTestId('poster-band')).toHaveCSS('opacity', '1');
 }
 
 /** The number of outfits in every gallery of the browser's private file system. */
@@ -56,7 +72,7 @@ test.describe('result', () => {
     // The poster: the grade in its corner and the band with tag and encouragement.
     await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
     await expect(page.getByTestId('poster-band')).toBeVisible();
-    await page.waitForTimeout(1300);
+    await posterShown(page);
     await snap(page, 'result-share-zh');
 
     // 8% springs back; 10% turns to the analysis page.
@@ -96,7 +112,6 @@ test.describe('result', () => {
     await expect(sharePage(page)).toBeVisible();
     await page.getByRole('button', { name: '分享', exact: true }).click();
     await expect(page.getByRole('button', { name: '保存到本地' })).toBeInViewport();
-    await page.waitForTimeout(400); // the sheet's slide
     await snap(page, 'result-share-sheet-zh');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存到本地' }).click();
@@ -117,7 +132,7 @@ test.describe('result', () => {
     await page.goto('/');
     await evaluate(page, 'Start Analysis', 'Choose from Album');
     await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
-    await page.waitForTimeout(1300);
+    await posterShown(page);
     await snap(page, 'result-share-en');
     await sharePage(page).click();
     await expect(analysisPage(page)).toBeVisible();
@@ -130,6 +145,12 @@ test.describe('result', () => {
   test('turning to the analysis page at once still saves the outfit exactly once', async ({
     page,
   }) => {
+    // The page's clock runs as usual until it is wound on below.
+    await page.clock.install();
+    const saves: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('自动保存到影集')) saves.push(message.text());
+    });
     await givenPreferences(page, {
       has_shown_home_onboarding: true,
       has_shown_analysis_onboarding: true,
@@ -139,7 +160,16 @@ test.describe('result', () => {
     await sharePage(page).click();
     await expect(analysisPage(page)).toBeVisible();
     await expect.poll(() => galleryCount(page), { timeout: 15_000 }).toBe(1);
-    await page.waitForTimeout(1000);
+
+    // Past the automatic save's own wait (2 s from the result's opening), with
+    // the screen still open; then leaving ends the session and its saves.
+    await page.clock.fastForward(AUTO_SAVE_WAIT_MS);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(sharePage(page)).toBeVisible();
+    await expect(hiddenPages(page)).toHaveCount(1);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
     expect(await galleryCount(page)).toBe(1);
+    expect(saves).toEqual(['自动保存到影集成功']);
   });
 });

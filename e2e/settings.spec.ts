@@ -50,12 +50,10 @@ test.describe('settings', () => {
     await openSettings(page);
     await page.getByRole('radio', { name: '深色模式' }).click();
     await expect.poll(() => background(page)).toBe('rgb(18, 18, 18)');
-    await page.waitForTimeout(300);
     await snap(page, 'settings-zh-dark');
 
     await page.getByRole('radio', { name: 'English' }).click();
     await expect(page.getByText('Dark Mode', { exact: true })).toBeVisible();
-    await page.waitForTimeout(300);
     await snap(page, 'settings-en-dark');
 
     await page.reload();
@@ -75,7 +73,6 @@ test.describe('settings', () => {
     await openSettings(page);
     await page.getByRole('button', { name: '重置' }).click();
     await expect(page.getByText('已重置，下次打开应用时将显示新手引导')).toBeVisible();
-    await page.waitForTimeout(400);
     await snap(page, 'settings-reset-tours');
   });
 });

@@ -1,12 +1,51 @@
-import type { Page } from '@playwright/test';
+import fs from 'node:fs';
 import path from 'node:path';
+
+import type { Locator, Page } from '@playwright/test';
 
 export const artifacts = path.join(__dirname, 'artifacts');
 
-/** Saves a screenshot of the page under e2e/artifacts/ for people to look at. */
+/** How long `snap` waits for the picture to hold still before it keeps what it has. */
+const STILL_TIMEOUT_MS = 5_000;
+
+/**
+ * Saves a screenshot of the page under e2e/artifacts/ for people to look at,
+ * once the picture holds still: two shots in a row alike, as Playwright's own
+ * screenshot assertions wait. Something that never holds still (a spinner)
+ * gets the last shot after a few seconds. Whatever starts after a delay must
+ * be waited for before: two shots of the calm before it are alike too.
+ */
 export async function snap(page: Page, name: string) {
-  await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
+  const deadline = Date.now() + STILL_TIMEOUT_MS;
+  let shot = await page.screenshot();
+  for (;;) {
+    const next = await page.screenshot();
+    const still = next.equals(shot);
+    shot = next;
+    if (still || Date.now() > deadline) break;
+  }
+  fs.mkdirSync(artifacts, { recursive: true });
+  fs.writeFileSync(path.join(artifacts, `${name}.png`), shot);
 }
+
+/**
+ * Lets the page draw `count` more frames: what the app does "after the next
+ * frame" has been done by then.
+ */
+export function nextFrames(page: Page, count = 5) {
+  return page.evaluate(
+    (frames) =>
+      new Promise<void>((resolve) => {
+        const step = (left: number) =>
+          left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1));
+        step(frames);
+      }),
+    count,
+  );
+}
+
+/** The elements of `items` whose picture has loaded (react-native-web adds the <img> once it has). */
+export const withPicture = (items: Locator) => items.filter({ has: items.page().locator('img') });
 
 /** Records every path the app shows, across history changes, in `window.__paths`. */
 export async function recordPaths(page: Page) {

@@ -1,6 +1,7 @@
-// `npm test`: type check, lint, jest, the server's tests, the Android checks
-// (bundle, generated project, native module), then the journeys in
-// Chromium against a fresh web export served by the stand-in backend.
+// `npm test`: formatting, type check, lint, unused files and import cycles,
+// jest, the server's tests, the Android checks (bundle, generated project,
+// native module), then the journeys in Chromium against a fresh web export
+// served by the stand-in backend.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -33,9 +34,11 @@ function freePort() {
   });
 }
 
+run('Formatting', 'npx', ['prettier', '--check', '.']);
 run('Type check', 'npm', ['run', '--silent', 'typecheck']);
 run('Type check (server)', 'npm', ['--prefix', 'server', 'run', '--silent', 'typecheck']);
 run('Lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+run('Unused files and import cycles', 'npx', ['knip', '--no-progress']);
 run('Unit and component tests', 'npx', ['jest', '--ci']);
 run('Server tests', 'npm', ['--prefix', 'server', 'test', '--silent']);
 run('Android checks', 'node', ['--test', '--test-reporter=spec', 'test/android/android.check.mjs']);

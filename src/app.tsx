@@ -13,12 +13,12 @@ import { AppTheme } from '@/core/theme/AppTheme';
 import { Greys } from '@/core/theme/greys';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { columnMaxWidth } from '@/platform/column';
+import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { localeProvider } from '@/presentation/providers/localeProvider';
+import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { SnackBarHost } from '@/presentation/widgets/SnackBar';
-import { routerProvider } from '@/router/appRouter';
 import { pathOfRouteName } from '@/router/routes';
-import { useRedirect } from '@/router/useRedirect';
 
 export const APP_TITLE = 'KIRO Evaluator';
 

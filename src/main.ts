@@ -15,6 +15,7 @@ import { splashHold } from '@/platform/splashHold';
 import { resolveStartLocation } from '@/platform/startLocation';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
 import { type AppStore, createAppStore } from '@/presentation/providers/store';
+import { startLocation } from '@/router/routes';
 
 /** The native splash is let go after this long even if no page does it. */
 export const SPLASH_FALLBACK_MS = 5000;
@@ -53,7 +54,11 @@ export async function startUp(): Promise<Startup> {
     const store = createAppStore();
     store.set(hasSeenLaunchVideoProvider, hasSeenLaunchVideo);
     loadFonts();
-    const running: Startup = { phase: 'running', store, location: resolveStartLocation() };
+    const running: Startup = {
+      phase: 'running',
+      store,
+      location: resolveStartLocation(startLocation),
+    };
     setStartup(running);
     setTimeout(() => splashHold.release(), SPLASH_FALLBACK_MS);
     return running;

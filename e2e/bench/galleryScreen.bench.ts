@@ -11,6 +11,8 @@ import { givenPreferences, openInApp, signInAs, verifiedAccount } from '../sessi
 
 const ENTRIES = 1_000;
 const RUNS = 3;
+/** Frames without a new picture asked for after which the first screen counts as complete. */
+const QUIET_FRAMES = 30;
 const root = path.resolve(__dirname, '../..');
 const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
 const photo = path.resolve(root, 'test/fixtures/photos/coffee.png');
@@ -103,14 +105,31 @@ test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) 
           check();
         }),
     );
-    await page.waitForTimeout(1500);
+    // The first screen is complete once every picture asked for has been
+    // drawn and no new one has been asked for during a good number of frames.
     const decoded = await page.evaluate(
-      () => (window as unknown as { __decoded: number }).__decoded,
+      (quietFrames) =>
+        new Promise<number>((resolve) => {
+          const w = window as unknown as { __decoded: number };
+          let last = -1;
+          let quiet = 0;
+          const check = () => {
+            const pending = [...document.images].some(
+              (img) => img.src.startsWith('blob:') && !(img.complete && img.naturalWidth > 0),
+            );
+            quiet = !pending && w.__decoded === last ? quiet + 1 : 0;
+            last = w.__decoded;
+            if (quiet >= quietFrames) resolve(last);
+            else requestAnimationFrame(check);
+          };
+          check();
+        }),
+      QUIET_FRAMES,
     );
     results.push({ list: list - start, picture: picture - start, decoded });
   }
   const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
   console.log(`\nGallery screen in Chromium, ${ENTRIES} outfits (median of ${RUNS})`);
   console.log(`  list shown:          ${median(results.map((r) => r.list)).toFixed(0)} ms`);
   console.log(`  first picture shown: ${median(results.map((r) => r.picture)).toFixed(0)} ms`);

@@ -11,6 +11,7 @@
 
 const fs = require('fs');
 const path = require('path');
+
 const sharp = require('sharp');
 
 const COLORS = {

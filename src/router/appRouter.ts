@@ -1,9 +1,6 @@
 import { router as expoRouter } from 'expo-router';
-import { atom } from 'jotai';
 
-import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
-
-import { redirect, type RouterRefreshNotifier, routerRefreshNotifierProvider } from './guard';
+import { redirect, type RefreshSignal } from './guard';
 import { isKnownPath } from './routes';
 
 /** At most this many redirects in a row before the router gives up and shows the last. */
@@ -21,7 +18,7 @@ export interface AppRouter {
   /** The redirect hook applied to a path, repeated on each target. */
   resolveRedirects(path: string): string;
   /** Each notification asks for the redirect hook to be applied again. */
-  readonly refreshSignal: RouterRefreshNotifier;
+  readonly refreshSignal: RefreshSignal;
 }
 
 // Extra values by path: a page reads the one it was opened with when it is built.
@@ -45,7 +42,7 @@ export function extraFor(path: string): unknown {
   return extras.get(path);
 }
 
-export function createAppRouter(refreshSignal: RouterRefreshNotifier): AppRouter {
+export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
   return {
     refreshSignal,
     go(location, extra) {
@@ -80,12 +77,3 @@ export function createAppRouter(refreshSignal: RouterRefreshNotifier): AppRouter
     },
   };
 }
-
-/**
- * The app's router. It is rebuilt when the launch-video flag changes; the
- * guard's refresh signal only makes the redirect hook apply again.
- */
-export const routerProvider = atom((get) => {
-  get(hasSeenLaunchVideoProvider);
-  return createAppRouter(get(routerRefreshNotifierProvider));
-});

@@ -5,8 +5,9 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from '@/presentation/providers/authState';
+import { RouterRefreshNotifier } from '@/presentation/providers/routerRefreshProvider';
 
-import { redirect, RouterRefreshNotifier } from './guard';
+import { redirect } from './guard';
 
 const verified = new AuthUser('u1', 'a@example.com', null, null, true);
 const unverified = new AuthUser('u1', 'a@example.com', null, null, false);

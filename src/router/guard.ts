@@ -1,80 +1,25 @@
-import { atom } from 'jotai';
-
 import type { AuthUser } from '@/data/models/AuthUser';
-import { authStateProvider } from '@/presentation/providers/authProvider';
-import type { AuthState } from '@/presentation/providers/authState';
 
-/**
- * Tells the router to apply its redirect hook again, but only when the
- * sign-in state changes in a way that matters for routing: sign-in,
- * sign-out, another user, or a change of the user's verification.
- */
-export class RouterRefreshNotifier {
-  authenticated = false;
-  user: AuthUser | null = null;
+/** What the redirect hook reads of the sign-in state. */
+export interface GuardState {
+  readonly authenticated: boolean;
+  readonly user: AuthUser | null;
   /** Whether the start-up check of the session has ended (signed in or out). */
-  known = false;
-  /** Counts notifications; a snapshot for React. */
-  version = 0;
-  private readonly listeners = new Set<() => void>();
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private notifyListeners() {
-    this.version++;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** Takes the state seen when the notifier is made, without notifying. */
-  seed(state: AuthState) {
-    if (state.kind !== 'initial') this.known = true;
-    if (state.kind !== 'authenticated') return;
-    this.authenticated = true;
-    this.user = state.user;
-  }
-
-  updateAuthState(state: AuthState): void {
-    // The end of the start-up check lets waiting pages be decided.
-    if (state.kind !== 'initial' && !this.known) {
-      this.known = true;
-      if (state.kind === 'unauthenticated' && !this.authenticated) {
-        this.notifyListeners();
-        return;
-      }
-    }
-    if (state.kind === 'authenticated') {
-      const same =
-        this.authenticated &&
-        this.user?.id === state.user.id &&
-        this.user?.emailVerified === state.user.emailVerified;
-      if (same) return;
-      this.authenticated = true;
-      this.user = state.user;
-      this.notifyListeners();
-    } else if (state.kind === 'unauthenticated' && this.authenticated) {
-      this.authenticated = false;
-      this.user = null;
-      this.notifyListeners();
-    }
-  }
+  readonly known: boolean;
 }
 
-export const routerRefreshNotifierProvider = atom((get) => {
-  const notifier = new RouterRefreshNotifier();
-  const auth = get(authStateProvider.notifier);
-  auth.addListener((state) => notifier.updateAuthState(state));
-  notifier.seed(auth.state);
-  return notifier;
-});
+/** The sign-in state, with a notification each time the redirect hook should apply again. */
+export interface RefreshSignal extends GuardState {
+  /** Counts notifications; a snapshot for React. */
+  readonly version: number;
+  addListener(listener: () => void): () => void;
+}
 
 const openPages = ['/launch-video', '/splash'];
 const accountPages = ['/login', '/register'];
 
 /** Pages that wait, rather than redirect, until the session has been restored. */
-export function waitsForSession(location: string, guard: RouterRefreshNotifier): boolean {
+export function waitsForSession(location: string, guard: GuardState): boolean {
   return !guard.known && !openPages.includes(location) && !accountPages.includes(location);
 }
 
@@ -82,7 +27,7 @@ export function waitsForSession(location: string, guard: RouterRefreshNotifier):
  * The redirect hook: given a location's path (without query), the path to
  * show instead, or null to show it.
  */
-export function redirect(location: string, guard: RouterRefreshNotifier): string | null {
+export function redirect(location: string, guard: GuardState): string | null {
   const signedIn = guard.authenticated;
   const user = guard.user;
   if (openPages.includes(location)) return null;

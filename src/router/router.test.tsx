@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 
 import type { AuthUser } from '@/data/models/AuthUser';
 import { authStateProvider } from '@/presentation/providers/authProvider';
+import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { aUser, restoredStoreWithSession, storeWithSession } from '@test/auth';
 
-import { routerProvider } from './appRouter';
 import { redirectSystemPath } from './nativeIntent';
 import { startLocation } from './routes';
 

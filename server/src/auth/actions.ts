@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { limits, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
-import type { Outbox } from '../dev/outbox.ts';
 import { hashPassword } from './passwords.ts';
 import type { Tokens } from './tokens.ts';
 import type { User, Users } from './users.ts';
+import type { Outbox } from '../dev/outbox.ts';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
 

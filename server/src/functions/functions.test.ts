@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { gradeOf, type KiroProvider } from './provider.ts';
 import {
   auth,
   callFunction,
@@ -14,7 +15,6 @@ import {
   type TestServer,
   type TestUser,
 } from '../testing/harness.ts';
-import { gradeOf, type KiroProvider } from './provider.ts';
 
 const SCORES = [
   'overallScore',

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { makeJpeg } from '../testing/harness.ts';
 import { analysePhoto, type PhotoFeatures } from './analysis.ts';
 import { gradeOf } from './provider.ts';
 import { loadBase, restyle, type BaseImage } from './restyle.ts';
 import { allPhrasings, extractPoints, operationFor, type Operation } from './suggestions.ts';
+import { makeJpeg } from '../testing/harness.ts';
 
 interface Stats {
   width: number;

@@ -13,8 +13,8 @@ import {
   stringArray,
   type JsonObject,
 } from '../http.ts';
-import { parseObjectPath } from '../storage/objects.ts';
 import { UnreadableImage, type Language } from './provider.ts';
+import { parseObjectPath } from '../storage/objects.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 

@@ -1,8 +1,6 @@
-import { startLocation } from '@/router/routes';
-
 import type { ResolveStartLocation } from './types';
 
-export const resolveStartLocation: ResolveStartLocation = () => {
+export const resolveStartLocation: ResolveStartLocation = (startLocation) => {
   const { pathname, search, hash } = window.location;
   const path = startLocation(pathname);
   if (path === pathname) return null;

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 
-import { routerProvider } from '@/router/appRouter';
+import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 
 /** The app's router, for go, push and pop. */
 export const useAppRouter = () => useAtomValue(routerProvider);

@@ -2,7 +2,6 @@ import { useId } from 'react';
 import {
   Image,
   type ImageSourcePropType,
-  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -11,9 +10,10 @@ import {
   View,
 } from 'react-native';
 
-import { argb } from '@/core/theme/color';
 import type { TextStyleSpec } from '@/core/theme/AppTheme';
+import { argb } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { describedBy } from '@/platform/describedBy';
 
 import { useTour } from './TourOverlay';
 
@@ -91,7 +91,7 @@ export function OnboardingTooltip({
       accessibilityRole="button"
       accessibilityLabel={buttonText}
       accessibilityHint={description}
-      {...(Platform.OS === 'web' ? ({ 'aria-describedby': descriptionId } as object) : {})}
+      {...describedBy(descriptionId)}
       style={({ pressed }) => [
         styles.card,
         {

@@ -5,6 +5,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { type ComponentType, useState } from 'react';
 
+import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { EmailVerificationScreen } from '@/presentation/screens/auth/EmailVerificationScreen';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { RegisterScreen } from '@/presentation/screens/auth/RegisterScreen';
@@ -16,11 +17,9 @@ import { OptimizedImagesScreen } from '@/presentation/screens/optimized/Optimize
 import { ResultScreen } from '@/presentation/screens/result/ResultScreen';
 import { SettingsScreen } from '@/presentation/screens/settings/SettingsScreen';
 import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
-
-import { extraFor } from './appRouter';
-import { NotFoundPage as NotFound } from './NotFoundPage';
-import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from './routes';
-import { useRedirect } from './useRedirect';
+import { extraFor } from '@/router/appRouter';
+import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
+import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from '@/router/routes';
 
 /**
  * A route's page. Its screen is built once the redirect hook lets the visit

@@ -1,9 +1,9 @@
 import { useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 
-import { routerProvider } from './appRouter';
-import { waitsForSession } from './guard';
-import { isKnownPath } from './routes';
+import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
+import { waitsForSession } from '@/router/guard';
+import { isKnownPath } from '@/router/routes';
 
 /**
  * What the router does with a visit to `path`, re-checked on every refresh

@@ -119,3 +119,24 @@ export async function signedUpUser(backend: Backend) {
   await auth.signUp(null, `u${Date.now()}${Math.random()}@example.com`, 'secret123');
   return { auth, store };
 }
+
+/**
+ * The stand-in for every test of the file: started before the first, stopped
+ * after the last; the client's own log lines are kept quiet and spies undone
+ * after each test. Use the result as the backend once the tests run.
+ */
+export function standInBackendForEachFile(env: Record<string, string> = {}): Backend {
+  let started: Backend | null = null;
+  beforeAll(async () => {
+    started = await startBackend(env);
+  }, 30_000);
+  afterAll(() => started?.stop());
+  beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+  return new Proxy({} as Backend, {
+    get(_target, key) {
+      if (started === null) throw new Error('the stand-in backend runs only while tests run');
+      return started[key as keyof Backend];
+    },
+  });
+}

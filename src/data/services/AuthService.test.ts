@@ -2,16 +2,12 @@ import type { InternalAxiosRequestConfig } from 'axios';
 
 import type { FailureKind } from '@/core/errors';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
-import { type Backend, startBackend, testHttp } from '@test/backend';
+import { standInBackendForEachFile, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
 import { AuthService, REFRESH_MARGIN_MS, SessionKeys } from './AuthService';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-}, 30_000);
-afterAll(() => backend.stop());
+const backend = standInBackendForEachFile();
 
 let counter = 0;
 const newEmail = () => `user${++counter}-${Date.now()}@example.com`;

@@ -12,7 +12,7 @@ import {
   type EvaluationState,
   EvaluationUploading,
 } from '@/presentation/providers/evaluationProvider';
-import { type Backend, signedUpUser, startBackend, testHttp } from '@test/backend';
+import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 
 import { AiTaskType } from './ForegroundTaskService';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
@@ -31,13 +31,7 @@ function lastRequest<T>(sent: readonly T[]): T {
 }
 const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-}, 30_000);
-afterAll(() => backend.stop());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+const backend = standInBackendForEachFile();
 
 /** Records what the client asks of the progress notification. */
 function recordingTasks() {

@@ -1,5 +1,5 @@
 import { AuthService } from '@/data/services/AuthService';
-import { type Backend, startBackend, testHttp } from '@test/backend';
+import { standInBackendForEachFile, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
 import {
@@ -11,13 +11,7 @@ import {
 import type { AuthState } from './authState';
 import { createAppStore } from './store';
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-}, 30_000);
-afterAll(() => backend.stop());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+const backend = standInBackendForEachFile();
 
 const google = { signIn: async () => null, signOut: async () => {} };
 const serviceOn = (store: MemorySecureStore, baseUrl = backend.url) =>

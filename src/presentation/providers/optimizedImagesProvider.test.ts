@@ -6,7 +6,7 @@ import { OptimizedImage } from '@/data/models/OptimizedImage';
 import type { PickedImage } from '@/data/models/PickedImage';
 import type { AiTaskType } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
-import { type Backend, signedUpUser, startBackend, testHttp } from '@test/backend';
+import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
@@ -25,14 +25,8 @@ const SUGGESTIONS = '1. 提亮整体光线，让面部更清晰。\n2. 换一个
 const OTHER_SUGGESTIONS = '1. 加一件暖色外套。\n2. 把画面裁成竖幅。\n3. 提高对比度。';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-let backend: Backend;
-beforeAll(async () => {
-  backend = await startBackend();
-}, 30_000);
-afterAll(() => backend.stop());
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+const backend = standInBackendForEachFile();
 afterEach(async () => {
-  jest.restoreAllMocks();
   await testHttp().delete(`${backend.url}/dev/faults`);
 });
 

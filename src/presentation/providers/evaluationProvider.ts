@@ -66,10 +66,16 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
     super(EvaluationInitial);
   }
 
-  /** The new evaluation's image URL (possibly empty), or null when it failed. Never throws. */
+  /**
+   * The new evaluation's image URL (possibly empty), or null when it failed
+   * or another evaluation is under way. Never throws. The state shows the
+   * upload from the moment of the call, the permission prompt included, so
+   * that a second tap finds it busy.
+   */
   async evaluate(photo: PickedImage, languageCode: string): Promise<string | null> {
-    await this.tasks.ensurePermission();
+    if (this.state.kind === 'loading') return null;
     this.state = EvaluationUploading;
+    await this.tasks.ensurePermission();
     const evaluation = this.uploads.beginEvaluation();
     if (!this.originalUploadRunning) {
       this.originalUploadRunning = true;

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Exception } from '@/core/errors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
+import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { pickImage } from '@/platform/imagePicker';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import {
@@ -12,6 +13,7 @@ import {
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser, fakeAuthService } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
+import { deferred } from '@test/fixtures/deferred';
 import { aFakeCloud, anEvaluationResult } from '@test/fixtures/evaluation';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
@@ -65,6 +67,23 @@ describe('HomeScreen', () => {
     jest.mocked(pickImage).mockRejectedValueOnce(new Error('camera permission denied'));
     fireEvent.press(button('拍照'));
     expect(await screen.findByText('选择图片失败: Error: camera permission denied')).toBeTruthy();
+  });
+
+  it('a second tap while the notification permission is still asked for starts nothing', async () => {
+    const permission = deferred<boolean>();
+    jest
+      .spyOn(ForegroundTaskService.instance, 'ensurePermission')
+      .mockReturnValue(permission.promise);
+    const store = renderHome();
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    expect(screen.getByTestId('start-spinner')).toBeTruthy();
+    fireEvent.press(button('开始分析'));
+    await act(async () => permission.resolve(true));
+    await waitFor(() =>
+      expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1),
+    );
+    expect(store.get(kiroCloudServiceProvider).uploadOriginalImage).toHaveBeenCalledTimes(1);
   });
 
   it('while evaluating, the frame and the three buttons do nothing, the spinner shows, the drawer opens', async () => {

@@ -61,6 +61,12 @@ test.describe('home', () => {
       await expect(page).toHaveURL(/\/result$/, { timeout: 20_000 });
       await expect(page.getByTestId('grade-corner-tag')).toHaveText(/^[SABCDF]$/);
       await snap(page, 'result-bare');
+
+      // A reload loses the result, which lived in memory: the user lands at home.
+      await page.reload();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
+      await snap(page, 'result-reloaded-home');
     });
 
     test("a failed evaluation shows the backend's text and gives the controls back", async ({

@@ -3,8 +3,9 @@
  * inside an error boundary. The files under app/ only re-export these.
  */
 import { useLocalSearchParams } from 'expo-router';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { EmailVerificationScreen } from '@/presentation/screens/auth/EmailVerificationScreen';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
@@ -49,12 +50,24 @@ function EmailVerificationRoute() {
   return <EmailVerificationScreen {...emailVerificationArgs(query)} />;
 }
 
+/**
+ * A page whose arguments lived in memory (a reload or an address typed in
+ * loses them) takes the user home instead.
+ */
+function ArgumentsLost() {
+  const router = useAppRouter();
+  useEffect(() => router.go('/'), [router]);
+  return null;
+}
+
 function ResultRoute() {
-  return <ResultScreen {...resultArgs(useExtra('/result'))} />;
+  const args = resultArgs(useExtra('/result'));
+  return args === null ? <ArgumentsLost /> : <ResultScreen {...args} />;
 }
 
 function OptimizedImagesRoute() {
-  return <OptimizedImagesScreen {...optimizedImagesArgs(useExtra('/optimized-images'))} />;
+  const args = optimizedImagesArgs(useExtra('/optimized-images'));
+  return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
 }
 
 export const SplashPage = page('/splash', SplashScreen);

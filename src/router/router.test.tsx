@@ -57,6 +57,16 @@ describe('routes', () => {
     ).toBeTruthy();
   });
 
+  // Before any test pushes these pages: the extra values live as long as the module.
+  it.each(['/result', '/optimized-images'])(
+    '%s opened without its in-memory arguments (a reload) goes home',
+    async (location) => {
+      const { getPathname } = await open(location);
+      expect(await screen.findByText('拍摄KIRO')).toBeTruthy();
+      expect(getPathname()).toBe('/');
+    },
+  );
+
   it('"/optimized-images" with an empty extra map gets every default', async () => {
     const { router } = await open('/settings');
     await screen.findByText('设置');
@@ -89,18 +99,6 @@ describe('routes', () => {
   it('an unknown location shows the error page with the full location, signed out too', async () => {
     await open('/no/such/page?x=1', null);
     expect(await screen.findByText('页面不存在: /no/such/page?x=1')).toBeTruthy();
-  });
-
-  it('"/result" without its result fails while the page is built, and the failure is logged', async () => {
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    await open('/result');
-    expect(await screen.findByText('"/result" needs an extra map with a result')).toBeTruthy();
-    expect(log).toHaveBeenCalledWith(
-      '[UI Error] Error: "/result" needs an extra map with a result',
-    );
-    error.mockRestore();
-    log.mockRestore();
   });
 
   it('go replaces the stack; push resolves with the value the page is popped with', async () => {

@@ -51,12 +51,13 @@ export interface ResultArgs {
   imagePath: string | null;
 }
 
-/** "/result": the extra map must carry `result`; `imageUrl` and `imagePath` are optional. */
-export function resultArgs(extra: unknown): ResultArgs {
+/**
+ * "/result": the extra map must carry `result`; `imageUrl` and `imagePath`
+ * are optional. Null when the page has no result to show (a reload lost it).
+ */
+export function resultArgs(extra: unknown): ResultArgs | null {
   const map = asMap(extra);
-  if (!map || map.result === undefined || map.result === null) {
-    throw new Error('"/result" needs an extra map with a result');
-  }
+  if (!map || map.result === undefined || map.result === null) return null;
   return {
     result: map.result as EvaluationResult,
     imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : null,
@@ -71,9 +72,13 @@ export interface OptimizedImagesArgs {
   forceGenerate: boolean;
 }
 
-/** "/optimized-images": every key optional, with its default. */
-export function optimizedImagesArgs(extra: unknown): OptimizedImagesArgs {
-  const map = asMap(extra) ?? {};
+/**
+ * "/optimized-images": every key of the extra map optional, with its default.
+ * Null without an extra map at all (a reload lost it).
+ */
+export function optimizedImagesArgs(extra: unknown): OptimizedImagesArgs | null {
+  const map = asMap(extra);
+  if (map === null) return null;
   return {
     imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : '',
     suggestions: typeof map.suggestions === 'string' ? map.suggestions : '',

@@ -1,0 +1,144 @@
+import path from 'node:path';
+
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+
+import { givenPreferences, signInAs, unverifiedAccount, verifiedAccount } from './session';
+import { snap, withPicture } from './support';
+
+const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
+const schemes = ['light', 'dark'] as const;
+type Scheme = (typeof schemes)[number];
+
+/**
+ * Elements left out of the colour-contrast rule only (every other rule still
+ * checks them): their colours are fixed by the design and cannot change.
+ */
+const fixedColours: { selector: string; reason: string }[] = [];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  targets: string[];
+}
+
+/** The serious and critical findings of axe on the page as it is now. */
+async function seriousFindings(page: Page): Promise<Finding[]> {
+  const everyRuleButContrast = await new AxeBuilder({ page })
+    .disableRules(['color-contrast'])
+    .analyze();
+  let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
+  for (const { selector } of fixedColours) contrast = contrast.exclude(selector);
+  const contrastOnly = await contrast.analyze();
+  return [...everyRuleButContrast.violations, ...contrastOnly.violations]
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact ?? '',
+      targets: v.nodes.map((node) => node.target.join(' ')),
+    }));
+}
+
+/** Saves the state's picture, then fails on any serious or critical finding. */
+async function audit(page: Page, state: string, scheme: Scheme) {
+  await snap(page, `a11y-${state}-${scheme}`);
+  expect.soft(await seriousFindings(page), `${state} (${scheme})`).toEqual([]);
+}
+
+async function openApp(page: Page, scheme: Scheme, goTo: string) {
+  await givenPreferences(page, {
+    has_seen_launch_video: true,
+    has_shown_home_onboarding: true,
+    has_shown_analysis_onboarding: true,
+    theme_mode: scheme,
+  });
+  await page.goto(goTo);
+}
+
+/** Picks the photo from the library on the home page, evaluates it and waits for the result. */
+async function evaluate(page: Page) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '从相册选择' }).click(),
+  ]);
+  await chooser.setFiles(astronaut);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+  await page.getByRole('button', { name: '开始分析' }).click();
+  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+}
+
+for (const scheme of schemes) {
+  test.describe(`accessibility (${scheme})`, () => {
+    test('login, registration and verification', async ({ page, request }) => {
+      await openApp(page, scheme, '/login');
+      await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible();
+      await audit(page, 'login', scheme);
+
+      await page.getByRole('button', { name: '没有账户？点击注册' }).click();
+      await expect(page.getByRole('button', { name: '立即注册' })).toBeVisible();
+      await audit(page, 'register', scheme);
+
+      await signInAs(page, request, await unverifiedAccount(request));
+      await openApp(page, scheme, '/email-verification');
+      await expect(page.getByRole('button', { name: '我已验证' })).toBeVisible();
+      await audit(page, 'verification', scheme);
+    });
+
+    test('home, result, fitting room and both viewers, gallery', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      await signInAs(page, request, await verifiedAccount(request));
+      await openApp(page, scheme, '/');
+      await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
+      await audit(page, 'home', scheme);
+
+      await page.getByRole('button', { name: '菜单' }).click();
+      await expect(page.getByRole('button', { name: '登出' })).toBeInViewport();
+      await audit(page, 'home-drawer', scheme);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await expect(page.getByRole('button', { name: '登出' })).not.toBeInViewport();
+
+      await evaluate(page);
+      await expect(page.getByTestId('poster-band')).toHaveCSS('opacity', '1');
+      await audit(page, 'result-share', scheme);
+      await page.getByRole('button', { name: '更多分析' }).click();
+      await expect(page.getByText('评分结果', { exact: true })).toBeVisible();
+      await audit(page, 'result-analysis', scheme);
+
+      await page.getByRole('button', { name: '试试效果' }).click();
+      await expect(page).toHaveURL(/\/optimized-images$/);
+      const tiles = page.getByTestId('optimized-image-card');
+      await expect(page.getByRole('button', { name: '再试一次' })).toBeVisible({
+        timeout: 30_000,
+      });
+      await expect(withPicture(tiles).first()).toBeVisible();
+      await audit(page, 'fitting-room', scheme);
+      await tiles.first().click();
+      await expect(page.getByRole('button', { name: '长按对比原图' })).toBeVisible();
+      await audit(page, 'fitting-room-viewer', scheme);
+
+      await page.goto('/gallery');
+      const originals = page.getByRole('button', { name: /^\d\d:\d\d 原图$/ });
+      await expect(withPicture(originals)).toHaveCount(1);
+      await audit(page, 'gallery', scheme);
+      await originals.first().click();
+      await expect(page.getByText(/^1\/\d+$/)).toBeVisible();
+      await audit(page, 'gallery-viewer', scheme);
+      await page.keyboard.press('Escape');
+      await expect(page.getByText(/^1\/\d+$/)).toHaveCount(0);
+
+      const box = (await originals.first().boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
+      await page.mouse.up();
+      await audit(page, 'gallery-edit', scheme);
+    });
+
+    test('settings', async ({ page, request }) => {
+      await signInAs(page, request, await verifiedAccount(request));
+      await openApp(page, scheme, '/settings');
+      await expect(page.getByTestId('settings-screen')).toBeVisible();
+      await audit(page, 'settings', scheme);
+    });
+  });
+}

@@ -59,8 +59,10 @@ for (const [lang, scheme] of [
     await snap(page, `register-${lang}-${scheme}`);
 
     await register(page, t, email);
-    await expect(page).toHaveURL(/\/email-verification\?new=true$/);
+    await expect(page).toHaveURL(/\/email-verification(\?new=true)?$/);
     await expect(page.getByText(t.sent)).toBeVisible();
+    // The mail is out: the address drops its just-registered flag, so a reload sends no other.
+    await expect(page).toHaveURL(/\/email-verification$/);
     const countdown = page.getByRole('button', { name: new RegExp(`^${t.resend} \\((\\d+)s\\)$`) });
     await expect(countdown).toHaveText(new RegExp(`${t.resend} \\((60|59)s\\)`));
     await expect(countdown).toBeDisabled();
@@ -69,9 +71,14 @@ for (const [lang, scheme] of [
     await expect(countdown).toHaveText(new RegExp(`${t.resend} \\((5[0-8])s\\)`), {
       timeout: 5000,
     });
+    await page.reload();
+    await expect(button(page, t.resend)).toBeEnabled();
 
     const mail = await context.newPage();
     await mail.goto('/dev/outbox');
+    await expect(
+      mail.locator('.card', { hasText: `To ${email}` }).locator('a[href*="mode=verifyEmail"]'),
+    ).toHaveCount(1);
     await mail
       .locator('.card', { hasText: `To ${email}` })
       .locator('a[href*="mode=verifyEmail"]')

@@ -7,6 +7,7 @@ export const navigation = {
   push: jest.fn(),
   back: jest.fn(),
   dismissAll: jest.fn(),
+  setParams: jest.fn(),
   canGoBack: jest.fn(() => false),
   canDismiss: jest.fn(() => false),
 };

@@ -15,6 +15,8 @@ export interface AppRouter {
   go(location: string, extra?: unknown): void;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   pop<T = unknown>(value?: T): void;
+  /** Takes these query parameters off the current page's address, in place (no new history entry). */
+  dropQuery(...names: string[]): void;
   /** The redirect hook applied to a path, repeated on each target. */
   resolveRedirects(path: string): string;
   /** Each notification asks for the redirect hook to be applied again. */
@@ -63,6 +65,9 @@ export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
       if (expoRouter.canGoBack()) expoRouter.back();
       // A page opened directly by its address has nothing beneath it: go home instead.
       else expoRouter.replace('/');
+    },
+    dropQuery(...names) {
+      expoRouter.setParams(Object.fromEntries(names.map((name) => [name, undefined])) as never);
     },
     resolveRedirects(path) {
       // Only locations that match a route are guarded; others show the error page.

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
 import { currentUserProvider } from '@/presentation/providers/authProvider';
 import { emailVerificationProvider } from '@/presentation/providers/emailVerificationProvider';
@@ -15,6 +16,7 @@ import { FilledButton, OutlinedButton, TextLinkButton } from '@/presentation/wid
 export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistration: boolean }) {
   const l10n = useL10n();
   const theme = useAppTheme();
+  const router = useAppRouter();
   const user = useAtomValue(currentUserProvider);
   const state = useAtomValue(emailVerificationProvider);
   const verification = useAtomValue(emailVerificationProvider.notifier);
@@ -39,6 +41,12 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
     };
   }, [verification, sendOnOpen]);
   usePageOutcomes(state);
+  // Once the first mail is out, a reload must not send another: the address
+  // loses its just-registered flag, in place.
+  const mailSent = state.cooldown > 0;
+  useEffect(() => {
+    if (sendOnOpen && mailSent) router.dropQuery('new');
+  }, [sendOnOpen, mailSent, router]);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>

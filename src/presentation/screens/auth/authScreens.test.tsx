@@ -303,6 +303,8 @@ describe('EmailVerificationScreen', () => {
     await act(async () => jest.advanceTimersByTime(20));
     expect(service.sendEmailVerification).toHaveBeenCalledTimes(1);
     expect(button('重新发送邮件 (60s)')).toBeDisabled();
+    // A reload of the page must not mail again.
+    expect(navigation.setParams).toHaveBeenCalledWith({ new: undefined });
     await act(async () => jest.advanceTimersByTime(1000));
     expect(button('重新发送邮件 (59s)')).toBeDisabled();
     await act(async () => jest.advanceTimersByTime(58_000));

@@ -163,19 +163,26 @@ describe('generating and revealing a batch', () => {
     expect(store.get(optimizedImagesProvider).images.map((image) => image.url)).toEqual(batch);
   });
 
-  it('a failure shows its snack bar until closed, and the hint without a try-again button', async () => {
-    const { store, notifier } = await storeWithCloud(async () => {
-      throw new Error('boom');
+  it('a failure shows its snack bar until closed, and a retry above the hint runs again', async () => {
+    let calls = 0;
+    const { store, notifier, cloud } = await storeWithCloud(async () => {
+      calls++;
+      if (calls === 1) throw new Error('boom');
+      return [png(1)];
     });
     openFittingRoom(store);
     await eventually(() => expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy());
     expect(screen.getByText('点击上方按钮生成你的时尚大片')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '再试一次' })).toBeNull();
 
     await pass(60_000);
     expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy();
     fireEvent.press(button('关闭'));
     expect(notifier.state.errorMessage).toBeNull();
+
+    fireEvent.press(screen.getByTestId('empty-try-again'));
+    await eventually(() => expect(cloud.optimizeImage).toHaveBeenCalledTimes(2));
+    await pass(3600);
+    expect(tiles()).toHaveLength(1);
   });
 
   it('resumes an interrupted run when the app comes back, going straight to the restyling', async () => {

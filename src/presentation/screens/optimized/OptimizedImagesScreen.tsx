@@ -85,6 +85,22 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
             !revealing && (
               <View style={styles.hint}>
                 <MaterialIcons name="auto-awesome" size={64} color={Greys[600]} />
+                {/* Nothing was made (the run failed, or was never started): the way to try
+                    again sits above the hint that points at it. */}
+                <Pressable
+                  onPress={s.tryAgain}
+                  accessibilityRole="button"
+                  accessibilityLabel={l10n.get('try_again')}
+                  style={({ pressed }) => [
+                    styles.tryAgain,
+                    styles.emptyTryAgain,
+                    pressed && styles.pressed,
+                  ]}
+                  testID="empty-try-again"
+                >
+                  <MaterialIcons name="refresh" size={18} color={argb(GOLD)} />
+                  <Text style={styles.tryAgainText}>{l10n.get('try_again')}</Text>
+                </Pressable>
                 <Text style={styles.hintText}>{l10n.get('click_to_generate')}</Text>
               </View>
             )
@@ -144,4 +160,5 @@ const styles = StyleSheet.create({
   row: { gap: GRID_GAP },
   hint: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   hintText: { marginTop: 16, color: Greys[500], fontSize: 14, textAlign: 'center' },
+  emptyTryAgain: { marginTop: 16, borderWidth: 1, borderColor: argb(GOLD) },
 });

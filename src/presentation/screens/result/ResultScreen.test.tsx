@@ -8,6 +8,7 @@ import { capturePng } from '@/platform/capture';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
 import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
+import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs } from '@/router/routes';
@@ -171,14 +172,36 @@ describe('trying the effect', () => {
       suggestions: '1. 加一条腰带',
       localImagePath: null,
     });
-    expect(button('查看历史')).toBeTruthy();
+    // Nothing was made in the fitting room yet: no history to view.
+    expect(button('试试效果')).toBeTruthy();
 
     fireEvent.press(button('不满意？换一批建议'));
     expect(await screen.findByText('2. 换一双白鞋')).toBeTruthy();
     await visit('试试效果');
     expect(pushedRecord().suggestions).toBe('2. 换一双白鞋');
-    await visit('查看历史');
+    await visit('试试效果');
     expect(visits).toEqual([false, true, false]);
+  });
+
+  it('reads "view history" once the fitting room has made pictures of the suggestions tried', async () => {
+    const { store } = renderResult();
+    await showAnalysis();
+    fireEvent.press(button('试试效果'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+    expect(button('试试效果')).toBeTruthy();
+
+    store.set(
+      kiroCloudServiceProvider,
+      aFakeCloud({
+        extractSuggestions: async () => ['加一条腰带'],
+        optimizeImage: async () => [`data:image/png;base64,${Buffer.from(PNG).toString('base64')}`],
+      }),
+    );
+    const fittingRoom = store.get(optimizedImagesProvider.notifier);
+    fittingRoom.initialize(URL, '1. 加一条腰带');
+    await act(() => fittingRoom.generateOptimizedImages(true));
+    act(() => fittingRoom.onRevealAnimationComplete());
+    expect(button('查看历史')).toBeTruthy();
   });
 
   it('without a photo URL neither action runs', async () => {

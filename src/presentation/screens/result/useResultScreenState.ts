@@ -21,6 +21,7 @@ import {
   type SessionNotice,
   sessionStart,
 } from '@/presentation/providers/evaluationSessionProvider';
+import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 import type { ResultArgs } from '@/router/routes';
@@ -74,6 +75,7 @@ export function useResultScreenState({ result, imageUrl, imagePath }: ResultArgs
   const { showSnackBar } = useSnackBar();
   const session = useAtomValue(evaluationSessionProvider.notifier);
   const sessionState = useAtomValue(evaluationSessionProvider);
+  const restyled = useAtomValue(optimizedImagesProvider).hasGeneratedImages;
   const [visit] = useState(() => session.nextVisit());
   const [posterEntrance, setPosterEntrance] = useState(false);
   const posterRef = useRef<View>(null);
@@ -149,7 +151,8 @@ export function useResultScreenState({ result, imageUrl, imagePath }: ResultArgs
     posterRef,
     suggestions: shown.suggestions,
     refreshing: shown.refreshing,
-    tried: shown.tried,
+    // "View history" only when the fitting room has something to show.
+    tried: shown.tried && restyled,
     refreshSuggestions: () => session.refreshSuggestions(visit),
     tryEffect,
     leave: () => router.pop(),

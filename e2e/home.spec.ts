@@ -46,9 +46,19 @@ test.describe('home', () => {
       await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible();
     });
 
-    test('starting without a photo asks for one', async ({ page }) => {
-      await page.getByRole('button', { name: '开始分析' }).click();
-      await expect(page.getByText('请先上传照片')).toBeVisible();
+    test('starting without a photo asks for one, above the buttons it points at', async ({
+      page,
+    }) => {
+      const start = page.getByRole('button', { name: '开始分析' });
+      await start.click();
+      const message = page.getByText('请先上传照片');
+      await expect(message).toBeVisible();
+      // The message leaves the photo buttons and the start button free.
+      const photoButton = await page.getByRole('button', { name: '从相册选择' }).boundingBox();
+      await expect
+        .poll(async () => (await message.boundingBox())?.y ?? Infinity)
+        .toBeLessThan(photoButton?.y ?? 0);
+      await snap(page, 'home-snack-bar-above-actions');
     });
 
     test('picking a photo and evaluating it opens the result', async ({ page, request }) => {

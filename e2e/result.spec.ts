@@ -106,6 +106,16 @@ test.describe('result', () => {
     );
     await snap(page, 'result-analysis-zh');
 
+    // The page's message ends with the page: it does not follow into the fitting room.
+    await page
+      .getByRole('button', { name: '查看历史' })
+      .or(page.getByRole('button', { name: '试试效果' }))
+      .click();
+    await expect(page).toHaveURL(/\/optimized-images$/);
+    await expect(page.getByText('建议已更新')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/result$/);
+
     // Back by a rightward drag, then save the poster through the share sheet.
     await page.evaluate(() => window.scrollTo(0, 0));
     await drag(page, 0.25);

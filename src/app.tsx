@@ -17,7 +17,7 @@ import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import { SnackBarHost } from '@/presentation/widgets/SnackBar';
+import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 import { pathOfRouteName } from '@/router/routes';
 
 export const APP_TITLE = 'KIRO Evaluator';
@@ -77,6 +77,9 @@ function AppWindow() {
   // refresh signal; a redirect replaces the page stack with its target.
   const pathname = usePathname();
   const redirectTo = useRedirect(pathname).target;
+  // A page's snack bar ends with the page.
+  const { leavePage } = useSnackBar();
+  useEffect(() => leavePage(), [pathname, leavePage]);
   const navigation = useNavigationContainerRef();
   useEffect(() => {
     if (redirectTo === null) return;

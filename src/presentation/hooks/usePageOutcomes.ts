@@ -18,9 +18,11 @@ export interface PageOutcomes {
 export function usePageOutcomes({ notice = null, next }: PageOutcomes): void {
   const router = useAppRouter();
   const { showSnackBar } = useSnackBar();
+  // A message that comes with a way on tells of the page it leads to.
+  const leading = notice !== null && next !== null;
   useEffect(() => {
-    if (notice !== null) showSnackBar(notice.text);
-  }, [notice, showSnackBar]);
+    if (notice !== null) showSnackBar({ message: notice.text, keepAcrossPages: leading });
+  }, [notice, leading, showSnackBar]);
   useEffect(() => {
     if (next !== null) router.go(next);
   }, [next, router]);

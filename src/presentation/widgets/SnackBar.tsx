@@ -1,5 +1,14 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -9,31 +18,61 @@ export interface SnackBarRequest {
   /** Milliseconds on screen; 4 seconds unless given. */
   duration?: number;
   action?: { label: string; onPress?: () => void };
+  /**
+   * The message tells of the page being opened (an address verified, then
+   * home): it stays when the page changes. Others end with their page.
+   */
+  keepAcrossPages?: boolean;
 }
 
 interface SnackBarApi {
   showSnackBar(request: SnackBarRequest | string): void;
   hideSnackBar(): void;
+  /** The user has gone to another page: a message of the page left ends. */
+  leavePage(): void;
+  /** How far above the bottom edge snack bars sit, so that they leave a page's actions free. */
+  setClearance(owner: object, height: number | null): void;
 }
 
 const SnackBarContext = createContext<SnackBarApi | null>(null);
 
 /**
- * One floating snack bar for the whole app, above every page, so that a
- * message outlives the page that showed it. A new one replaces the old.
+ * One floating snack bar for the whole app, above every page. A new one
+ * replaces the old; a page's message ends when the user leaves the page,
+ * unless it tells of the page being opened.
  */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   const theme = useAppTheme();
   const [current, setCurrent] = useState<(SnackBarRequest & { id: number }) | null>(null);
   const [visible, setVisible] = useState(false);
+  const shown = useRef<SnackBarRequest | null>(null);
+  // The latest page to ask for clearance wins; its removal gives the one before back.
+  const [clearances, setClearances] = useState<readonly (readonly [object, number])[]>([]);
 
   const showSnackBar = useCallback((request: SnackBarRequest | string) => {
     const next = typeof request === 'string' ? { message: request } : request;
+    shown.current = next;
     setCurrent({ ...next, id: Date.now() + Math.random() });
     setVisible(true);
   }, []);
-  const hideSnackBar = useCallback(() => setVisible(false), []);
-  const api = useMemo(() => ({ showSnackBar, hideSnackBar }), [showSnackBar, hideSnackBar]);
+  const hideSnackBar = useCallback(() => {
+    shown.current = null;
+    setVisible(false);
+  }, []);
+  const leavePage = useCallback(() => {
+    if (shown.current !== null && shown.current.keepAcrossPages !== true) hideSnackBar();
+  }, [hideSnackBar]);
+  const setClearance = useCallback((owner: object, height: number | null) => {
+    setClearances((list) => {
+      const others = list.filter(([who]) => who !== owner);
+      return height === null ? others : [...others, [owner, height] as const];
+    });
+  }, []);
+  const api = useMemo(
+    () => ({ showSnackBar, hideSnackBar, leavePage, setClearance }),
+    [showSnackBar, hideSnackBar, leavePage, setClearance],
+  );
+  const clearance = clearances.at(-1)?.[1] ?? 0;
 
   return (
     <SnackBarContext.Provider value={api}>
@@ -45,7 +84,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
           onDismiss={hideSnackBar}
           duration={current.duration ?? 4000}
           action={current.action}
-          wrapperStyle={styles.wrapper}
+          wrapperStyle={[styles.wrapper, { bottom: clearance }]}
           style={{ borderRadius: theme.components.snackBar.radius }}
           accessibilityLiveRegion="polite"
         >
@@ -53,6 +92,20 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
         </Snackbar>
       )}
     </SnackBarContext.Provider>
+  );
+}
+
+/**
+ * Keeps snack bars above the view this gives `onLayout` to (a page's bottom
+ * actions), while the page is shown.
+ */
+export function useSnackBarClearance(): (event: LayoutChangeEvent) => void {
+  const { setClearance } = useSnackBar();
+  const [owner] = useState(() => ({}));
+  useEffect(() => () => setClearance(owner, null), [owner, setClearance]);
+  return useCallback(
+    (event: LayoutChangeEvent) => setClearance(owner, event.nativeEvent.layout.height),
+    [owner, setClearance],
   );
 }
 

@@ -2,7 +2,13 @@ import { GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { GalleryItem } from '@/data/models/GalleryItem';
 import { GallerySection } from '@/data/models/GallerySection';
 
-import { columnsFor, galleryRows, pagesAfterDeletion, selectedPairs } from './galleryRows';
+import {
+  columnsFor,
+  galleryRows,
+  imagesGoing,
+  pagesAfterDeletion,
+  selectedPairs,
+} from './galleryRows';
 
 const entry = (id: string, optimized = 0) =>
   new GalleryItem(
@@ -83,6 +89,20 @@ describe('gallery rows', () => {
       ['b', '/g/b_optimized_1.png'],
       ['a', '/g/a_optimized_0.png'],
     ]);
+  });
+
+  it.each([
+    ['one restyled image', ['/g/b_optimized_1.png'], 1],
+    ['an original, which takes its two restyled images along', ['/g/b_original.jpg'], 3],
+    [
+      'an original and one of its own restyled images',
+      ['/g/b_original.jpg', '/g/b_optimized_0.png'],
+      3,
+    ],
+    ['originals of two entries', ['/g/a_original.jpg', '/g/b_original.jpg'], 5],
+  ])('counts what a deletion of %s removes', (_case, paths, count) => {
+    const sections = [day('2025-03-02', entry('b', 2)), day('2025-03-01', entry('a', 1))];
+    expect(imagesGoing(sections, new Set(paths))).toBe(count);
   });
 });
 

@@ -97,6 +97,24 @@ export function selectedPairs(
 }
 
 /**
+ * How many images a deletion of the selected ones removes: an original takes
+ * its entry's restyled images along, whether they are selected or not.
+ */
+export function imagesGoing(
+  sections: readonly GallerySection[],
+  selection: ReadonlySet<string>,
+): number {
+  const images = allImages(sections);
+  const entriesGoing = new Set(
+    images
+      .filter((image) => image.type === ImageType.original && selection.has(image.path))
+      .map((image) => image.itemId),
+  );
+  return images.filter((image) => selection.has(image.path) || entriesGoing.has(image.itemId))
+    .length;
+}
+
+/**
  * The viewer's pages once the image at `index` has been deleted. An original
  * takes its whole entry along, so the entry's other pages go too. The index
  * stays on the page that followed, or moves to the new last page; null when

@@ -11,7 +11,7 @@ import { galleryProvider } from '@/presentation/providers/galleryProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { useConfirmDialog } from './ConfirmDialog';
-import { allImages, indexOfImage, sectionImages, selectedPairs } from './galleryRows';
+import { allImages, imagesGoing, indexOfImage, sectionImages, selectedPairs } from './galleryRows';
 
 /** What the full-screen viewer was opened with. */
 export interface ViewerRequest {
@@ -113,14 +113,14 @@ export function useGalleryScreenState() {
 
   const _deleteSelectedImages = useCallback(async () => {
     if (selection.size === 0) return;
-    const consent = await confirm.ask(
-      `确定要删除选中的 ${selection.size} 张图片吗？此操作无法撤销。`,
-    );
+    // Say what really goes: an original takes its restyled images along.
+    const going = imagesGoing(sections, selection);
+    const consent = await confirm.ask(`确定要删除选中的 ${going} 张图片吗？此操作无法撤销。`);
     if (!consent) return;
-    const { asked, failure } = await gallery.deleteImages(selectedPairs(sections, selection));
+    const { failure } = await gallery.deleteImages(selectedPairs(sections, selection));
     if (!isMounted()) return;
     _exitEditMode();
-    showSnackBar(failure === null ? `已删除 ${asked} 张图片` : failureText(failure));
+    showSnackBar(failure === null ? `已删除 ${going} 张图片` : failureText(failure));
   }, [selection, confirm, gallery, sections, isMounted, _exitEditMode, showSnackBar]);
 
   /**

@@ -24,7 +24,7 @@ import {
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
+import { useSnackBar, useSnackBarClearance } from '@/presentation/widgets/SnackBar';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
 import { TourScope, TourStep } from '@/presentation/widgets/tour/TourOverlay';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
@@ -52,6 +52,8 @@ function HomeScreenBody() {
   const width = useColumnWidth();
   const s = useHomeScreenState();
   const frameWidth = width * 0.85;
+  // Messages float above the photo buttons and the start button.
+  const snackBarClearance = useSnackBarClearance();
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -127,7 +129,7 @@ function HomeScreenBody() {
         </TourStep>
       </View>
 
-      <View style={styles.bottom}>
+      <View style={styles.bottom} onLayout={snackBarClearance}>
         <View style={styles.roundRow}>
           <IconButton
             icon="image-multiple-outline"

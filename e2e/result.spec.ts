@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -128,6 +129,11 @@ test.describe('result', () => {
     expect((await download).suggestedFilename()).toMatch(/^KIRO_\d+/);
     await (await download).saveAs(path.join(artifacts, 'result-poster-saved.png'));
     await expect(page.getByText('已保存到相册')).toBeVisible();
+    // Saved as it shows: opaque everywhere, margins and letterbox included.
+    const saved = fs
+      .readFileSync(path.join(artifacts, 'result-poster-saved.png'))
+      .toString('base64');
+    expect(await lowestAlpha(page, saved)).toBe(255);
 
     // The outfit went into the gallery once.
     await expect.poll(() => galleryCount(page)).toBe(1);
@@ -183,3 +189,22 @@ test.describe('result', () => {
     expect(saves).toEqual(['自动保存到影集成功']);
   });
 });
+
+/** The lowest alpha of any pixel of a PNG, decoded by the page. */
+function lowestAlpha(page: Page, pngBase64: string): Promise<number> {
+  return page.evaluate(async (data) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${data}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    let lowest = 255;
+    for (let i = 3; i < pixels.length; i += 4) lowest = Math.min(lowest, pixels[i] ?? 0);
+    return lowest;
+  }, pngBase64);
+}

@@ -13,6 +13,7 @@ import { scheduleOnRN } from 'react-native-worklets';
 
 import { argb, withOpacity } from '@/core/theme/color';
 import { GradeColors } from '@/core/theme/GradeColors';
+import { palette } from '@/core/theme/tokens';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import type { CaptureHandle } from '@/platform/capture';
 
@@ -148,15 +149,20 @@ export function KIROPosterView({
 
 const RADIUS = 16;
 
+// The poster is saved as the page shows it: on the share page's black, never
+// see-through (a gallery tile or another app would show its own colour in the
+// margins and behind a letterboxed photo).
+const PAGE_BLACK = palette.black;
+
 const styles = StyleSheet.create({
-  outer: { alignSelf: 'stretch', paddingHorizontal: 32 },
+  outer: { alignSelf: 'stretch', paddingHorizontal: 32, backgroundColor: argb(PAGE_BLACK) },
   card: {
     width: '100%',
     aspectRatio: ASPECT_RATIO,
     borderRadius: RADIUS,
     boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.3)',
   },
-  clip: { flex: 1, borderRadius: RADIUS, overflow: 'hidden' },
+  clip: { flex: 1, borderRadius: RADIUS, overflow: 'hidden', backgroundColor: argb(PAGE_BLACK) },
   noPhoto: { backgroundColor: argb(NO_PHOTO_GREY) },
   corner: { position: 'absolute', top: 0, left: 0 },
   band: {

@@ -116,7 +116,7 @@ test.describe('fitting room', () => {
     // The answer breaks off midway (a plain drop Chromium would send again).
     await armFault(request, account, { endpoint: 'optimize_image', mode: 'cut' });
     await evaluateAndTryEffect(page);
-    await expect(page.getByText('服务器繁忙，请稍后再试')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText('无网络连接')).toBeVisible({ timeout: 30_000 });
     await expect(tiles(page)).toHaveCount(0);
 
     await backgroundAndBack(page);

@@ -1,5 +1,7 @@
 import { type AxiosError, isAxiosError, isCancel } from 'axios';
 
+import { AppLocalizations } from './l10n/AppLocalizations';
+import type { TextKey } from './l10n/texts';
 import { debugPrint } from './log';
 
 function stackOf(error: unknown): string {
@@ -113,4 +115,22 @@ const INTERRUPTIONS: readonly FailureKind[] = ['network', 'timeout', 'cancelled'
  */
 export function isNetworkInterruption(error: unknown): boolean {
   return INTERRUPTIONS.includes(failureKind(error));
+}
+
+/** The table's words for each kind of failure that brought no answer. */
+const INTERRUPTION_TEXTS: Readonly<Partial<Record<FailureKind, TextKey>>> = {
+  network: 'no_internet',
+  timeout: 'timeout_error',
+  cancelled: 'try_later',
+};
+
+/**
+ * What to tell the user of a failure that brought no answer (no connection,
+ * a time-out, a call called off), in the language of `languageCode`: the
+ * HTTP client's own words for these are English and say nothing more. Null
+ * for any other failure, whose own words are kept.
+ */
+export function interruptionText(error: unknown, languageCode: string): string | null {
+  const key = INTERRUPTION_TEXTS[failureKind(error)];
+  return key === undefined ? null : new AppLocalizations({ languageCode }).get(key);
 }

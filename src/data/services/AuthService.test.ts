@@ -14,7 +14,13 @@ const newEmail = () => `user${++counter}-${Date.now()}@example.com`;
 
 /** An AuthService on the real backend, with its own store and clock, recording what it sends. */
 function makeService(
-  options: { google?: GoogleSignInClient; timeout?: number; baseUrl?: string } = {},
+  options: {
+    google?: GoogleSignInClient;
+    timeout?: number;
+    baseUrl?: string;
+    /** The app's stored language; none stored when left out. */
+    language?: string;
+  } = {},
 ) {
   const store = new MemorySecureStore();
   const clock = { now: Date.now() };
@@ -32,6 +38,7 @@ function makeService(
     http,
     secureStore: store,
     googleSignIn: google,
+    preferences: { getString: async () => options.language ?? null },
     now: () => clock.now,
     baseUrl: () => options.baseUrl ?? backend.url,
   });
@@ -247,9 +254,48 @@ describe('AuthService sign-in and sign-up', () => {
     expect(store.values.size).toBe(0);
   });
 
-  it('an unreachable backend gives "网络请求失败: " with the client\'s description', async () => {
-    const { service } = makeService({ baseUrl: 'http://127.0.0.1:9' });
-    await expect(service.signIn(newEmail(), 'secret123')).rejects.toThrow(/^网络请求失败: \S/);
+  // What brought no answer is told in the app's language after the prefix;
+  // a server's answer without a body keeps the client's words.
+  const signInFault = (spec: object) => ({ endpoint: 'signIn', ...spec });
+  it.each([
+    ['an unreachable backend', 'zh', '网络请求失败: 无网络连接', null],
+    ['an unreachable backend', 'en', '网络请求失败: No internet connection', null],
+    [
+      'a dropped connection',
+      'en',
+      '网络请求失败: No internet connection',
+      signInFault({ mode: 'drop' }),
+    ],
+    [
+      'a hang past the time-out',
+      'zh',
+      '网络请求失败: 请求超时',
+      signInFault({ mode: 'hang', ms: 3000 }),
+    ],
+    [
+      'a hang past the time-out',
+      'en',
+      '网络请求失败: Request timeout',
+      signInFault({ mode: 'hang', ms: 3000 }),
+    ],
+    [
+      'a reset mail answered 500 without a body',
+      'en',
+      '网络请求失败: Request failed with status code 500',
+      { endpoint: 'resetPassword', mode: 'status', status: 500 },
+    ],
+  ])('%s in %s gives "%s"', async (_, language, message, fault) => {
+    const { service } = makeService({
+      language,
+      timeout: 500,
+      baseUrl: fault ? undefined : 'http://127.0.0.1:9',
+    });
+    if (fault) await backend.fault(fault);
+    const call =
+      fault?.endpoint === 'resetPassword'
+        ? service.sendPasswordResetEmail(newEmail())
+        : service.signIn(newEmail(), 'secret123');
+    await expect(call).rejects.toMatchObject({ name: 'Exception', message });
   });
 });
 

@@ -1,12 +1,15 @@
 import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 
 import { backendBaseUrl } from '@/config';
-import { Exception, failureKind } from '@/core/errors';
+import { Exception, failureKind, interruptionText } from '@/core/errors';
 import { logger } from '@/core/log';
 import { AuthUser } from '@/data/models/AuthUser';
 import { googleSignIn as defaultGoogleSignIn } from '@/platform/googleSignIn';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
+
+import { storedLanguageCode } from './storedLanguage';
 
 const log = logger('AuthService');
 
@@ -51,6 +54,8 @@ export interface AuthServiceOptions {
   http?: AxiosInstance;
   secureStore?: SecureStore;
   googleSignIn?: GoogleSignInClient;
+  /** Where the app's language is read from, for the words of a failure that brought no answer. */
+  preferences?: Pick<Preferences, 'getString'>;
   /** Milliseconds since the epoch. */
   now?: () => number;
   baseUrl?: () => string;
@@ -79,6 +84,7 @@ export class AuthService {
   private readonly http: AxiosInstance;
   private readonly store: SecureStore;
   private readonly google: GoogleSignInClient;
+  private readonly preferences: Pick<Preferences, 'getString'>;
   private readonly now: () => number;
   private readonly baseUrl: () => string;
 
@@ -86,6 +92,7 @@ export class AuthService {
     this.http = options.http ?? createHttpClient({ timeout: TIMEOUT_MS, responseType: 'json' });
     this.store = options.secureStore ?? defaultSecureStore;
     this.google = options.googleSignIn ?? defaultGoogleSignIn;
+    this.preferences = options.preferences ?? defaultPreferences;
     this.now = options.now ?? Date.now;
     this.baseUrl = options.baseUrl ?? backendBaseUrl;
   }
@@ -122,7 +129,7 @@ export class AuthService {
       log('Login successful, processing response...');
       await this._handleAuthSuccess(body);
     } catch (error) {
-      throw this.logged(error);
+      throw await this.logged(error);
     }
     return this.refreshUserInfo();
   }
@@ -145,7 +152,7 @@ export class AuthService {
       }
       user = await this._handleAuthSuccess(body);
     } catch (error) {
-      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
     }
     try {
       return await this.refreshUserInfo();
@@ -185,7 +192,7 @@ export class AuthService {
         'server',
       );
     } catch (error) {
-      throw this.logged(error);
+      throw await this.logged(error);
     }
   }
 
@@ -240,7 +247,7 @@ export class AuthService {
     } catch (error) {
       if (!isAxiosError(error)) throw error;
       const status = error.response?.status ?? 0;
-      const failure = this._handleHttpError(error);
+      const failure = await this._handleHttpError(error);
       // Only the backend's word that the refresh token is no longer good ends the session.
       if (status >= 400 && status < 500) {
         await this._clearSession();
@@ -313,7 +320,7 @@ export class AuthService {
     try {
       data = (await this.post('getUserInfo', { idToken }, false)).data;
     } catch (error) {
-      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
     }
     const users = isObject(data) ? data.users : undefined;
     if (!Array.isArray(users) || users.length === 0) {
@@ -339,7 +346,7 @@ export class AuthService {
     try {
       await this.post('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken }, false);
     } catch (error) {
-      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
     }
   }
 
@@ -347,21 +354,26 @@ export class AuthService {
     try {
       await this.post('resetPassword', { requestType: 'PASSWORD_RESET', email }, false);
     } catch (error) {
-      throw isAxiosError(error) ? this._handleHttpError(error) : error;
+      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
     }
   }
 
   // ---- errors ----
 
-  /** The error to fail with for a failure of the HTTP client. */
-  _handleHttpError(error: unknown): Exception {
+  /**
+   * The error to fail with for a failure of the HTTP client. One that brought
+   * no answer is worded in the app's stored language.
+   */
+  async _handleHttpError(error: unknown): Promise<Exception> {
     const kind = failureKind(error);
     const data = isAxiosError(error) ? error.response?.data : undefined;
     if (isObject(data)) {
       const message = this.errorMessageOf(data) ?? text(data, 'message') ?? '请求失败';
       return new Exception(this._translateErrorMessage(message), kind);
     }
-    const description = error instanceof Error ? error.message : String(error);
+    const description =
+      interruptionText(error, await storedLanguageCode(this.preferences)) ??
+      (error instanceof Error ? error.message : String(error));
     return new Exception(`网络请求失败: ${description}`, kind);
   }
 
@@ -383,7 +395,7 @@ export class AuthService {
   }
 
   /** Logs a failure of a sign-in and gives the error to fail with. */
-  private logged(error: unknown): Error {
+  private async logged(error: unknown): Promise<Error> {
     if (isAxiosError(error)) {
       log(`HTTP client failure: ${error.message}`);
       return this._handleHttpError(error);

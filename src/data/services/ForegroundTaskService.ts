@@ -5,11 +5,9 @@ import {
   foregroundTaskChannel as defaultChannel,
   type ForegroundTaskChannel,
 } from '@/platform/foregroundTask';
-import {
-  preferences as defaultPreferences,
-  type Preferences,
-  stringPreferenceKeys,
-} from '@/platform/preferences';
+import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+
+import { storedLanguageCode } from './storedLanguage';
 
 /** A kind of long AI task: the text the native side knows it by, and the message shown at its start. */
 export class AiTaskType {
@@ -44,8 +42,6 @@ export class AiTaskType {
     Object.freeze(this);
   }
 }
-
-const DEFAULT_LANGUAGE_CODE = 'zh';
 
 export interface ForegroundTaskServiceOptions {
   channel?: ForegroundTaskChannel;
@@ -176,12 +172,7 @@ export class ForegroundTaskService {
 
   /** A message in the stored language, read afresh each time; Chinese when none is stored or it cannot be read. */
   private async message(key: TextKey): Promise<string> {
-    let languageCode: string | null = null;
-    try {
-      languageCode = await this.preferences.getString(stringPreferenceKeys.languageCode);
-    } catch {
-      languageCode = null;
-    }
-    return new AppLocalizations({ languageCode: languageCode ?? DEFAULT_LANGUAGE_CODE }).get(key);
+    const languageCode = await storedLanguageCode(this.preferences);
+    return new AppLocalizations({ languageCode }).get(key);
   }
 }

@@ -153,11 +153,7 @@ describe('KIROCloudService evaluation', () => {
       /^AI 评估失败: Request failed with status code 503$/,
     ],
     ['a dropped connection', { mode: 'drop' }, /^AI 评估失败: \S/],
-    [
-      'a hang past the time-out',
-      { mode: 'hang', ms: 8000 },
-      /^AI 评估失败: timeout of 5000ms exceeded$/,
-    ],
+    ['a hang past the time-out', { mode: 'hang', ms: 8000 }, /^AI 评估失败: 请求超时$/],
   ])(
     'a failed evaluation with %s reports its text',
     async (_, fault, message) => {
@@ -326,13 +322,125 @@ describe('lost connections in the browser', () => {
   });
 });
 
+describe('KIROCloudService failure words', () => {
+  type Client = Awaited<ReturnType<typeof signedInClient>>;
+  /** A client whose calls of one function time out after 500 ms, or are called off after 100 ms. */
+  const cutShort = (endpoint: string, how: 'timeout' | 'cancel') => {
+    const http = testHttp(5000);
+    http.interceptors.request.use((config) => {
+      if (!config.url?.endsWith(`/${endpoint}`)) return config;
+      if (how === 'timeout') return { ...config, timeout: 500 };
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 100);
+      return { ...config, signal: controller.signal };
+    });
+    return http;
+  };
+  const evaluate = (language: string) => (c: Client) => c.cloud.evaluateKIRO(astronaut, language);
+  const regenerate = (language: string) => (c: Client) =>
+    c.cloud.regenerateSuggestions('u', language, 'p', []);
+  const hang = { mode: 'hang', ms: 3000 };
+
+  // The prefix stays; what brought no answer is told in the call's language,
+  // and the backend's own answers are kept as they came.
+  it.each<
+    [
+      string,
+      (language: string) => (c: Client) => Promise<unknown>,
+      Record<string, unknown> | null,
+      Partial<KIROCloudServiceOptions>,
+      string,
+      string,
+    ]
+  >([
+    [
+      'an unreachable backend',
+      evaluate,
+      null,
+      { baseUrl: () => 'http://127.0.0.1:9' },
+      '图片上传失败: 无网络连接',
+      '图片上传失败: No internet connection',
+    ],
+    [
+      'an evaluation whose connection drops',
+      evaluate,
+      { endpoint: 'evaluate_kiro', mode: 'drop' },
+      {},
+      'AI 评估失败: 无网络连接',
+      'AI 评估失败: No internet connection',
+    ],
+    [
+      'an evaluation hanging past the time-out',
+      evaluate,
+      { endpoint: 'evaluate_kiro', ...hang },
+      { http: cutShort('evaluate_kiro', 'timeout') },
+      'AI 评估失败: 请求超时',
+      'AI 评估失败: Request timeout',
+    ],
+    [
+      'an evaluation called off',
+      evaluate,
+      { endpoint: 'evaluate_kiro', ...hang },
+      { http: cutShort('evaluate_kiro', 'cancel') },
+      'AI 评估失败: 请稍后重试',
+      'AI 评估失败: Please try again later',
+    ],
+    [
+      'an evaluation answered 503 without a body',
+      evaluate,
+      { endpoint: 'evaluate_kiro', mode: 'status', status: 503 },
+      {},
+      'AI 评估失败: Request failed with status code 503',
+      'AI 评估失败: Request failed with status code 503',
+    ],
+    [
+      'new suggestions whose connection drops',
+      regenerate,
+      { endpoint: 'regenerate_suggestions', mode: 'drop' },
+      {},
+      '重新生成建议失败: 无网络连接',
+      '重新生成建议失败: No internet connection',
+    ],
+    [
+      'new suggestions hanging past the time-out',
+      regenerate,
+      { endpoint: 'regenerate_suggestions', ...hang },
+      { http: cutShort('regenerate_suggestions', 'timeout') },
+      '重新生成建议失败: 请求超时',
+      '重新生成建议失败: Request timeout',
+    ],
+    [
+      'new suggestions refused with 502',
+      regenerate,
+      { endpoint: 'regenerate_suggestions', mode: 'status', status: 502 },
+      {},
+      '重新生成建议失败: Request failed with status code 502',
+      '重新生成建议失败: Request failed with status code 502',
+    ],
+  ])(
+    '%s is worded in Chinese and in English',
+    async (_, call, fault, options, zh, en) => {
+      for (const [language, message] of [
+        ['zh', zh],
+        ['en', en],
+      ] as const) {
+        const client = await signedInClient(options);
+        if (fault) await backend.fault(fault);
+        await expect(call(language)(client)).rejects.toMatchObject({ message });
+      }
+    },
+    15_000,
+  );
+});
+
+/** How a row's client is made and what happens before its call. */
+interface Setup {
+  options?: Partial<KIROCloudServiceOptions>;
+  arrange?: (c: Awaited<ReturnType<typeof signedInClient>>) => Promise<unknown>;
+}
+
 describe('KIROCloudService failure kinds', () => {
   type Client = Awaited<ReturnType<typeof signedInClient>>;
-  /** How a row's client is made and what happens before its call. */
-  interface Setup {
-    options?: Partial<KIROCloudServiceOptions>;
-    arrange?: (c: Client) => Promise<unknown>;
-  }
   const faulted = (
     endpoint: string,
     spec: Record<string, unknown>,
@@ -487,20 +595,23 @@ describe('EvaluationNotifier', () => {
   });
 
   it('a failed original upload leaves no URL, and a late one of an earlier photo is not taken', async () => {
-    // The first photo's original is slow to read; the second evaluation starts meanwhile.
+    // The first photo's original is read only once the second evaluation has
+    // run (after the first: while one runs, another does not start).
+    let readOriginal!: () => void;
+    const held = new Promise<void>((resolve) => (readOriginal = resolve));
     const { cloud, tasks } = await signedInClient({
       readBytes: async (uri) => {
-        if (uri === astronaut.uri) await new Promise((resolve) => setTimeout(resolve, 1500));
+        if (uri === astronaut.uri) await held;
         return readFixture(uri);
       },
     });
     const uploads = new OriginalImageUploadManager();
+    const lateUrls = jest.spyOn(uploads, 'setUrl');
     const notifier = new EvaluationNotifier(cloud, tasks, uploads);
-    const first = notifier.evaluate(astronaut, 'zh');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await notifier.evaluate(astronaut, 'zh');
     await notifier.evaluate(coffee, 'zh');
-    await first;
-    await new Promise((resolve) => setTimeout(resolve, 1600));
+    readOriginal();
+    while (lateUrls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
     expect(await uploads.awaitOriginalImageUrl()).toBeNull();
 
     uploads.clear();

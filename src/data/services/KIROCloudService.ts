@@ -7,7 +7,7 @@ import {
 import { randomUUID } from 'expo-crypto';
 
 import { backendBaseUrl } from '@/config';
-import { errorText, Exception, failureKind } from '@/core/errors';
+import { errorText, Exception, failureKind, interruptionText } from '@/core/errors';
 import { logger } from '@/core/log';
 import { EvaluationResult } from '@/data/models/EvaluationResult';
 import type { PickedImage } from '@/data/models/PickedImage';
@@ -109,11 +109,15 @@ export class KIROCloudService {
 
   // ---- evaluation ----
 
-  /** Uploads the compressed photo, evaluates it, and drives the progress notification. */
+  /**
+   * Uploads the compressed photo, evaluates it, and drives the progress
+   * notification. `languageCode` is the app's: the answer comes in its
+   * language, and so do the words for a failure that brought no answer.
+   */
   async evaluateKIRO(photo: PickedImage, languageCode: string): Promise<EvaluationResult> {
     await this.tasks.startTask(AiTaskType.imageUpload);
     try {
-      const imageUrl = await this._uploadImage(photo);
+      const imageUrl = await this._uploadImage(photo, languageCode);
       await this.tasks.updateTask(await this.tasks.getAnalyzingMessage());
       const result = await this._callEvaluateFunction(imageUrl, languageCode);
       await this.tasks.stopTask(await this.tasks.getCompleteMessage(), true);
@@ -138,7 +142,8 @@ export class KIROCloudService {
     return downloadUrl;
   }
 
-  private async _uploadImage(photo: PickedImage): Promise<string> {
+  /** Failures that brought no answer are worded in `languageCode`'s language. */
+  private async _uploadImage(photo: PickedImage, languageCode: string): Promise<string> {
     const { token, userId } = await this._session();
     try {
       let bytes: Uint8Array;
@@ -156,7 +161,8 @@ export class KIROCloudService {
     } catch (error) {
       if (isAxiosError(error)) {
         this._logTransport('', error, { response: true, url: true });
-        throw new Exception(`图片上传失败: ${this._transportText(error)}`, failureKind(error));
+        const reason = interruptionText(error, languageCode) ?? this._transportText(error);
+        throw new Exception(`图片上传失败: ${reason}`, failureKind(error));
       }
       log(`未知异常: ${errorText(error)}`);
       log(`堆栈: ${(error as Error)?.stack ?? ''}`);
@@ -164,6 +170,7 @@ export class KIROCloudService {
     }
   }
 
+  /** Failures that brought no answer are worded in `languageCode`'s language. */
   private async _callEvaluateFunction(imageUrl: string, languageCode: string) {
     const token = await this._token();
     try {
@@ -194,7 +201,8 @@ export class KIROCloudService {
             kind,
           );
         }
-        throw new Exception(`AI 评估失败: ${error.message}`, kind);
+        const reason = interruptionText(error, languageCode) ?? error.message;
+        throw new Exception(`AI 评估失败: ${reason}`, kind);
       }
       log(`AI 评估未知异常: ${errorText(error)}`);
       log(`堆栈: ${(error as Error)?.stack ?? ''}`);
@@ -262,7 +270,10 @@ export class KIROCloudService {
     }
   }
 
-  /** New suggestions unlike the earlier ones; possibly the empty text. */
+  /**
+   * New suggestions unlike the earlier ones; possibly the empty text. A
+   * failure that brought no answer is worded in `languageCode`'s language.
+   */
   async regenerateSuggestions(
     imageUrl: string,
     languageCode: string,
@@ -286,7 +297,8 @@ export class KIROCloudService {
           : String(text);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      throw new Exception(`重新生成建议失败: ${error.message}`, failureKind(error));
+      const reason = interruptionText(error, languageCode) ?? error.message;
+      throw new Exception(`重新生成建议失败: ${reason}`, failureKind(error));
     }
   }
 

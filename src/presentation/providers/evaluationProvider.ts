@@ -106,12 +106,16 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
     }
   }
 
-  /** New suggestions text, or null on any failure; the state stays as it is. */
+  /**
+   * New suggestions text, or null on any failure, which is handed to
+   * `onFailure` for the caller to tell; the state stays as it is.
+   */
   async regenerateSuggestions(
     imageUrl: string,
     languageCode: string,
     previousSuggestions: string,
     suggestionHistory: string[],
+    onFailure?: (error: unknown) => void,
   ): Promise<string | null> {
     try {
       return await this.cloud.regenerateSuggestions(
@@ -120,7 +124,8 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
         previousSuggestions,
         suggestionHistory,
       );
-    } catch {
+    } catch (error) {
+      onFailure?.(error);
       return null;
     }
   }

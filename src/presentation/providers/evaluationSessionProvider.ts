@@ -1,4 +1,4 @@
-import { errorText, isNetworkInterruption } from '@/core/errors';
+import { errorText, interruptionText, isNetworkInterruption } from '@/core/errors';
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { debugPrint, logger } from '@/core/log';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
@@ -26,7 +26,12 @@ export interface SessionArgs {
 /** An outcome to tell the user about, once; `id` tells one from the next. */
 export type SessionNotice =
   | { readonly id: number; readonly kind: 'suggestions-updated' }
-  | { readonly id: number; readonly kind: 'refresh-failed'; readonly error: string };
+  | {
+      readonly id: number;
+      readonly kind: 'refresh-failed';
+      /** Why: the app's words for a failure that brought no answer, else the failure's text form. */
+      readonly error: string;
+    };
 
 export interface EvaluationSession {
   /** Which opening of the result screen this is; 0 before the first. */
@@ -213,6 +218,8 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     const tasks = this.tasks;
     try {
       await tasks.startTask(AiTaskType.regenerateSuggestions);
+      // A failed call answers null; its failure comes here, to be told like one thrown.
+      const failures: unknown[] = [];
       const answer = await this.deps
         .evaluation()
         .regenerateSuggestions(
@@ -220,7 +227,9 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
           canonicalLanguageCode(this.deps.languageCode()),
           this.state.suggestions,
           [...this.state.history],
+          (error) => failures.push(error),
         );
+      if (failures.length > 0) throw failures[0];
       if (answer) {
         await tasks.stopTask(await tasks.getCompleteMessage(), true);
         this.patch(visit, {
@@ -245,7 +254,10 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
         this.patch(visit, { needsRetry: true });
         log('检测到网络中断，标记为可重试');
       }
-      this.notify(visit, { id: ++this.notices, kind: 'refresh-failed', error: errorText(error) });
+      const reason =
+        interruptionText(error, canonicalLanguageCode(this.deps.languageCode())) ??
+        errorText(error);
+      this.notify(visit, { id: ++this.notices, kind: 'refresh-failed', error: reason });
     } finally {
       this.patch(visit, { refreshing: false });
     }

@@ -89,9 +89,9 @@ function fakeUploads(original: string) {
  * and a notifier of the fitting room wired to them. `functions` lists the AI
  * functions called, `bodies` what each was sent.
  */
-async function fittingRoom() {
+async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
   const { auth, store } = await signedUpUser(backend);
-  const http = testHttp(5000);
+  const http = testHttp(timeout);
   const functions: string[] = [];
   const bodies: any[] = [];
   http.interceptors.request.use((config) => {
@@ -116,7 +116,7 @@ async function fittingRoom() {
   const original = await cloud.uploadOriginalImage(chelsea);
   const tasks = recordingTasks();
   const uploads = fakeUploads(original);
-  const notifier = new OptimizedImagesNotifier(cloud, () => 'en', tasks, uploads);
+  const notifier = new OptimizedImagesNotifier(cloud, () => language, tasks, uploads);
   const states: OptimizedImagesState[] = [];
   notifier.addListener((s) => states.push(s));
   notifier.initialize(imageUrl, SUGGESTIONS);
@@ -327,25 +327,43 @@ describe('OptimizedImagesNotifier', () => {
     expect(room.notifier.hasInterruptedTask()).toBe(false);
   });
 
+  // Offline or too slow is told in the room's language; the backend's refusal as the server being busy.
   it.each([
-    ['a dropped connection while restyling', { endpoint: 'optimize_image', mode: 'drop' }, true],
+    [
+      'a dropped connection while restyling',
+      'No internet connection',
+      { endpoint: 'optimize_image', mode: 'drop' },
+      {},
+      true,
+    ],
     [
       'a dropped connection while extracting',
+      '无网络连接',
       { endpoint: 'extract_suggestions', mode: 'drop' },
+      { language: 'zh' },
       false,
+    ],
+    [
+      'a hang past the time-out while restyling',
+      'Request timeout',
+      { endpoint: 'optimize_image', mode: 'hang', ms: 3000 },
+      { timeout: 1000 },
+      true,
     ],
     [
       'a server error while restyling',
+      '服务器繁忙，请稍后再试',
       { endpoint: 'optimize_image', mode: 'status', status: 500, error: 'model overloaded' },
+      {},
       false,
     ],
-  ])('fails with "服务器繁忙，请稍后再试" on %s', async (_, fault, resumable) => {
-    const room = await fittingRoom();
+  ])('%s fails with "%s"', async (_, errorMessage, fault, setup, resumable) => {
+    const room = await fittingRoom(setup);
     await backend.fault(fault);
     await room.notifier.generateOptimizedImages(false);
     expect(room.notifier.state).toMatchObject({
       isGenerating: false,
-      errorMessage: '服务器繁忙，请稍后再试',
+      errorMessage,
       currentGeneratingImages: [],
     });
     expect(lastCall(room)).toBe('stop failed false');
@@ -367,7 +385,7 @@ describe('OptimizedImagesNotifier', () => {
 
     await room.notifier.retryIfInterrupted();
     expect(room.notifier.hasInterruptedTask()).toBe(true);
-    expect(room.notifier.state.errorMessage).toBe('服务器繁忙，请稍后再试');
+    expect(room.notifier.state.errorMessage).toBe('No internet connection');
 
     room.states.length = 0;
     await room.notifier.retryIfInterrupted();

@@ -1,4 +1,4 @@
-import { errorText, isNetworkInterruption } from '@/core/errors';
+import { errorText, interruptionText, isNetworkInterruption } from '@/core/errors';
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { logger } from '@/core/log';
 import { OptimizedImage } from '@/data/models/OptimizedImage';
@@ -386,7 +386,9 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       log('⚠️ 检测到网络中断，标记为可重试');
       this._wasInterrupted = true;
     }
-    this.state = this.state.copyWith({ isGenerating: false, errorMessage: SERVER_BUSY });
+    // Offline or too slow is said as such, in the app's language: reconnecting may help.
+    const message = interruptionText(error, this.languageCode()) ?? SERVER_BUSY;
+    this.state = this.state.copyWith({ isGenerating: false, errorMessage: message });
   }
 
   /**

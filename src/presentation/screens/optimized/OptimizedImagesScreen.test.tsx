@@ -74,7 +74,7 @@ async function givenRevealed(references: string[]) {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const tiles = () => screen.queryAllByRole('button', { name: '刚刚' });
+const tiles = () => screen.queryAllByRole('button', { name: 'AI 试穿图，刚刚' });
 
 /** Lets loads and the lists' batched renders run (real timers). */
 const settle = () => act(() => realDelay(80));
@@ -193,7 +193,7 @@ describe('generating and revealing a batch', () => {
       return [png(1)];
     });
     openFittingRoom(store);
-    await eventually(() => expect(screen.getByText('服务器繁忙，请稍后再试')).toBeTruthy());
+    await eventually(() => expect(screen.getByText('无网络连接')).toBeTruthy());
     expect(cloud.optimizeImage).toHaveBeenCalledTimes(1);
 
     const listener = jest.mocked(onLifecycleChange).mock.lastCall![0] as (

@@ -33,8 +33,12 @@ const DIM_ALPHA = 0.45;
 const LAYER_OPACITY = 0.75;
 /** How long to wait for the target's position before showing the tooltip without it. */
 const MEASURE_TIMEOUT_MS = 500;
-/** How long a step's preparation (a scroll, say) is given to show on screen. */
+/** How long a step's preparation (a scroll, say) is given to start moving things. */
 const SETTLE_MS = 100;
+/** For how many frames in a row a measurement must hold before it is taken. */
+const STILL_FRAMES = 2;
+/** After this many frames a target that keeps moving is taken where it is. */
+const MAX_SETTLE_FRAMES = 120;
 
 export interface TourControls {
   /** Shows the first of `keys`; throws when a key has no mounted step, or when there are none. */
@@ -239,7 +243,18 @@ function measureInWindow(view: View | null): Promise<Rect | null> {
   });
 }
 
-/** Runs a step's preparation, then gives what it moved time to reach the views. */
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+const sameRect = (a: Rect | null, b: Rect | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.x === b.x &&
+    a.y === b.y &&
+    a.width === b.width &&
+    a.height === b.height);
+
+/** Runs a step's preparation, then gives what it moved time to start moving. */
 async function prepareStep(key: string, entry: StepEntry): Promise<void> {
   if (!entry.prepare) return;
   try {
@@ -254,6 +269,49 @@ interface Placement {
   area: Size;
   /** The target in the scope's coordinates; null when it could not be measured. */
   target: Rect | null;
+}
+
+/** The scope's size and the target's box in it; null when the scope cannot be measured. */
+async function measurePlacement(root: View | null, target: View | null): Promise<Placement | null> {
+  const [scope, box] = await Promise.all([measureInWindow(root), measureInWindow(target)]);
+  if (!scope) return null;
+  return {
+    area: { width: scope.width, height: scope.height },
+    target: box && { ...box, x: box.x - scope.x, y: box.y - scope.y },
+  };
+}
+
+const samePlacement = (a: Placement | null, b: Placement | null) =>
+  a === b ||
+  (a !== null &&
+    b !== null &&
+    a.area.width === b.area.width &&
+    a.area.height === b.area.height &&
+    sameRect(a.target, b.target));
+
+/**
+ * The placement once things have come to rest: measured every frame until it
+ * has held for `STILL_FRAMES` frames in a row, so that a scroll or an
+ * animation still under way is waited out; `measured` is set once the first
+ * measurement has come back. Null when `live` turns false first or the scope
+ * cannot be measured.
+ */
+async function settledPlacement(
+  root: RefObject<View | null>,
+  target: RefObject<View | null>,
+  live: () => boolean,
+  measured: { current: boolean },
+): Promise<Placement | null> {
+  let last = await measurePlacement(root.current, target.current);
+  if (last) measured.current = true;
+  for (let frame = 0, still = 0; still < STILL_FRAMES && frame < MAX_SETTLE_FRAMES; frame++) {
+    await nextFrame();
+    if (!live()) return null;
+    const next = await measurePlacement(root.current, target.current);
+    still = samePlacement(next, last) ? still + 1 : 0;
+    last = next;
+  }
+  return live() ? last : null;
 }
 
 /** The dim and the tooltip of the step shown; made anew for every step. */
@@ -272,6 +330,8 @@ function TourLayer({
   const [placement, setPlacement] = useState<Placement | null>(null);
   const [card, setCard] = useState<Size | null>(null);
   const [timedOut, setTimedOut] = useState(false);
+  /** A measurement has come back: the tooltip waits for the target to come to rest. */
+  const measured = useRef(false);
   const prepared = useRef<Promise<void> | null>(null);
   const preparation = useCallback(
     () => (prepared.current ??= prepareStep(stepKey, entry)),
@@ -283,7 +343,10 @@ function TourLayer({
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     void preparation().then(() => {
-      if (live) timer = setTimeout(() => setTimedOut(true), MEASURE_TIMEOUT_MS);
+      if (!live) return;
+      timer = setTimeout(() => {
+        if (!measured.current) setTimedOut(true);
+      }, MEASURE_TIMEOUT_MS);
     });
     return () => {
       live = false;
@@ -291,19 +354,14 @@ function TourLayer({
     };
   }, [preparation]);
 
-  // Measured again whenever the scope, the target or the window changes.
+  // Measured once the preparation has settled, and again whenever the scope,
+  // the target or the window changes; each time only once things are at rest.
   useEffect(() => {
     let live = true;
     void preparation().then(async () => {
-      const [root, target] = await Promise.all([
-        measureInWindow(rootRef.current),
-        measureInWindow(entry.view.current),
-      ]);
-      if (!live || !root) return;
-      setPlacement({
-        area: { width: root.width, height: root.height },
-        target: target && { ...target, x: target.x - root.x, y: target.y - root.y },
-      });
+      const settled = await settledPlacement(rootRef, entry.view, () => live, measured);
+      if (!settled) return;
+      setPlacement((shown) => (samePlacement(shown, settled) ? shown : settled));
     });
     return () => {
       live = false;
@@ -344,6 +402,17 @@ function TourLayer({
           fillRule="evenodd"
         />
       </Svg>
+      {target && (
+        // Where the cut-out is, for tests: it draws nothing.
+        <View
+          pointerEvents="none"
+          style={[
+            styles.highlight,
+            { left: target.x, top: target.y, width: target.width, height: target.height },
+          ]}
+          testID="tour-highlight"
+        />
+      )}
       <View
         style={[styles.card, position ?? styles.unplaced]}
         onLayout={onCardLayout}
@@ -362,5 +431,6 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   layer: { zIndex: 1000, elevation: 1000 },
   card: { position: 'absolute' },
+  highlight: { position: 'absolute' },
   unplaced: { left: 0, top: 0 },
 });

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Exception } from '@/core/errors';
 import { EvaluationResult } from '@/data/models/EvaluationResult';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { capturePng } from '@/platform/capture';
@@ -145,13 +146,15 @@ describe('regenerating suggestions', () => {
     expect(screen.queryByText('建议已更新')).toBeNull();
   });
 
-  it('a failed call leaves the suggestions and shows no snack bar', async () => {
-    renderResult({ regenerate: jest.fn(async () => Promise.reject(new Error('socket closed'))) });
+  it("a lost connection leaves the suggestions and says why, in the user's language", async () => {
+    renderResult({
+      regenerate: jest.fn(async () => Promise.reject(new Exception('socket closed', 'network'))),
+    });
     await showAnalysis();
     fireEvent.press(button('不满意？换一批建议'));
     await waitFor(() => expect(button('不满意？换一批建议')).toBeEnabled());
     expect(screen.getByText('1. 加一条腰带')).toBeTruthy();
-    expect(screen.queryByText('建议已更新')).toBeNull();
+    expect(await screen.findByText('刷新建议失败: 无网络连接')).toBeTruthy();
   });
 });
 

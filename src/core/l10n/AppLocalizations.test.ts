@@ -239,13 +239,19 @@ const expectedKeys = [
   'storage_permission_needed',
   // The app's own, after the reference table's 223.
   'refresh',
+  'show_password',
+  'hide_password',
+  'app_title',
+  'page_indicator',
+  'optimized_image_tile',
+  'image_viewer',
 ];
 
 const forLocale = (text: string) => new AppLocalizations(parseLocale(text));
 
 describe('text table', () => {
   it("the reference list holds 223 distinct keys, then the app's own", () => {
-    expect(expectedKeys).toHaveLength(224);
+    expect(expectedKeys).toHaveLength(230);
     expect(new Set(expectedKeys).size).toBe(expectedKeys.length);
   });
 

@@ -240,6 +240,13 @@ export const zh = {
   storage_permission_needed: '需要存储权限才能保存图片',
   // The app's own, beyond the reference table.
   refresh: '刷新',
+  // Names that screen readers read, by area: sign-in, start-up, result, fitting room, gallery.
+  show_password: '显示密码',
+  hide_password: '隐藏密码',
+  app_title: 'KIRO Evaluator',
+  page_indicator: '第 %d 页，共 %d 页',
+  optimized_image_tile: 'AI 试穿图，%s',
+  image_viewer: '图片查看器',
 } as const;
 
 /** A key of the text table. */
@@ -475,6 +482,12 @@ export const en: { readonly [K in TextKey]: string } = {
   permission_denied: 'Permission denied',
   storage_permission_needed: 'Storage access is needed to save images',
   refresh: 'Refresh',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  app_title: 'KIRO Evaluator',
+  page_indicator: 'Page %d of %d',
+  optimized_image_tile: 'AI try-on, %s',
+  image_viewer: 'Image viewer',
 };
 
 /** The whole table, language code to texts; Chinese first. */

@@ -37,6 +37,12 @@ export interface ExtraColors {
   surfaceContainerHighest: string;
   /** The page (scaffold) background. */
   scaffoldBackground: string;
+  /**
+   * Secondary and muted text (captions, hints, field labels): the on-surface
+   * variant where that reads clearly; darker in the light theme, where the
+   * variant is too faint for text on white.
+   */
+  secondaryText: string;
 }
 
 interface ButtonSpec {
@@ -143,6 +149,7 @@ interface Palette {
   onSurface: number;
   surfaceContainerHighest: number;
   onSurfaceVariant: number;
+  secondaryText: number;
   outline: number;
   outlineVariant: number;
   background: number;
@@ -186,6 +193,7 @@ function build(p: Palette): AppThemeData {
       background: c(p.background),
       onBackground: c(p.onBackground),
       scaffoldBackground: c(p.scaffold),
+      secondaryText: c(p.secondaryText),
     },
     text: textScheme,
     components: {
@@ -256,6 +264,8 @@ export const AppTheme = {
       onSurface: 0xff262626,
       surfaceContainerHighest: 0xfffafafa,
       onSurfaceVariant: 0xff8e8e8e,
+      // Grey 700: at least 4.5:1 on white and on the surface.
+      secondaryText: 0xff616161,
       outline: 0xffdbdbdb,
       outlineVariant: 0xffc7c7c7,
       background: WHITE,
@@ -286,6 +296,7 @@ export const AppTheme = {
       onSurface: WHITE,
       surfaceContainerHighest: 0xff2c2c2e,
       onSurfaceVariant: 0x99ffffff,
+      secondaryText: 0x99ffffff,
       outline: 0xff38383a,
       outlineVariant: 0xff43474e,
       background: 0xff121212,

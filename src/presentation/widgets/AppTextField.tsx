@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { KeyboardTypeOptions, TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -16,12 +16,6 @@ interface Props {
   onSubmitEditing?: () => void;
   autoComplete?: TextInputProps['autoComplete'];
   testID?: string;
-}
-
-/** What an eye button does, said for screen readers. */
-function eyeLabel(languageCode: string, hidden: boolean): string {
-  if (languageCode.startsWith('en')) return hidden ? 'Show password' : 'Hide password';
-  return hidden ? '显示密码' : '隐藏密码';
 }
 
 /**
@@ -43,6 +37,11 @@ export function AppTextField({
   const l10n = useL10n();
   const input = theme.components.input;
   const [focused, setFocused] = useState(false);
+  // The resting label is drawn in the secondary text colour, which reads on white.
+  const labelTheme = useMemo(
+    () => ({ colors: { onSurfaceVariant: theme.colors.secondaryText } }),
+    [theme.colors.secondaryText],
+  );
   return (
     <TextInput
       mode="outlined"
@@ -69,12 +68,13 @@ export function AppTextField({
       contentStyle={{ paddingHorizontal: input.paddingHorizontal }}
       dense={input.dense}
       testID={testID}
+      theme={labelTheme}
       right={
         secret ? (
           <TextInput.Icon
             icon={secret.hidden ? 'eye-off-outline' : 'eye-outline'}
             onPress={secret.onToggle}
-            accessibilityLabel={eyeLabel(l10n.locale.languageCode, secret.hidden)}
+            accessibilityLabel={l10n.get(secret.hidden ? 'show_password' : 'hide_password')}
             forceTextInputFocus={false}
           />
         ) : undefined

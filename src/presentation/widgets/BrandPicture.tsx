@@ -1,5 +1,6 @@
 import { Image, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 const branding = require('@/assets/images/branding.png');
@@ -11,11 +12,12 @@ const ASPECT = 800 / 288;
  */
 export function BrandPicture({ height = 96 }: { height?: number }) {
   const theme = useAppTheme();
+  const l10n = useL10n();
   return (
     <View style={theme.dark ? { filter: 'invert(1)' } : undefined} testID="brand-picture">
       <Image
         source={branding}
-        accessibilityLabel="MODEVA"
+        accessibilityLabel={l10n.get('app_logo')}
         accessibilityIgnoresInvertColors
         resizeMode="contain"
         style={{ height, width: height * ASPECT }}

@@ -115,6 +115,8 @@ export function ImagePager<T>({
       scrollEventThrottle={16}
       extraData={extra}
       style={style}
+      // Reachable by the keyboard, whose arrow keys turn the pages.
+      focusable
       renderItem={({ item, index: i }) => renderPage({ item, index: i, shown: i === index })}
       testID={testID}
     />

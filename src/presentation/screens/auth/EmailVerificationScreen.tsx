@@ -63,7 +63,7 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
         >
           {l10n.get('verify_email_title')}
         </Text>
-        <Text style={[styles.description, { color: theme.colors.onSurfaceVariant }]}>
+        <Text style={[styles.description, { color: theme.colors.secondaryText }]}>
           {l10n.get('verify_email_description')}
         </Text>
         <Text style={[styles.email, { color: theme.colors.primary }]}>{user?.email ?? ''}</Text>

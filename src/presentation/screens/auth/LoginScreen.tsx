@@ -1,7 +1,7 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
@@ -55,7 +55,7 @@ export function LoginScreen() {
               onToggle: () => setPasswordHidden((hidden) => !hidden),
             }}
             onSubmitEditing={() => void login.signIn()}
-            autoComplete="password"
+            autoComplete="current-password"
             disabled={locked}
           />
           <Pressable
@@ -67,13 +67,19 @@ export function LoginScreen() {
             aria-disabled={locked}
             aria-label={l10n.get('remember_password')}
           >
-            <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
-              <Checkbox.Android
-                status={state.remember ? 'checked' : 'unchecked'}
-                onPress={() => login.setRemember(!state.remember)}
-                disabled={locked}
-                color={theme.colors.primary}
-                uncheckedColor={theme.colors.onSurfaceVariant}
+            {/* The row is the one check box; the box is only its picture. */}
+            <View style={styles.box}>
+              <MaterialCommunityIcons
+                name={state.remember ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                size={24}
+                color={
+                  locked
+                    ? theme.colors.onSurfaceDisabled
+                    : state.remember
+                      ? theme.colors.primary
+                      : theme.colors.onSurfaceVariant
+                }
+                testID="remember-box"
               />
             </View>
             <Text style={{ color: theme.colors.onSurface, opacity: locked ? 0.5 : 1 }}>
@@ -89,7 +95,7 @@ export function LoginScreen() {
           />
           <View style={styles.orRow}>
             <View style={[styles.line, { backgroundColor: theme.components.divider.color }]} />
-            <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: 12 }}>
+            <Text style={{ color: theme.colors.secondaryText, fontSize: 12 }}>
               {l10n.get('or')}
             </Text>
             <View style={[styles.line, { backgroundColor: theme.components.divider.color }]} />
@@ -110,7 +116,7 @@ export function LoginScreen() {
             label={l10n.get('forgot_password')}
             onPress={() => void login.sendPasswordResetEmail()}
             disabled={locked}
-            color={theme.colors.onSurfaceVariant}
+            color={theme.colors.secondaryText}
           />
         </View>
       </ScrollView>
@@ -129,6 +135,7 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginLeft: -8,
   },
+  box: { padding: 6 },
   orRow: { flexDirection: 'row', alignItems: 'center', gap: 12, marginVertical: 4 },
   line: { flex: 1, height: 1 },
 });

@@ -104,9 +104,10 @@ function TopBar({ s }: { s: ScreenState }) {
                 onPress={s.deleteSelectedImages}
                 disabled={!canDelete}
                 labelStyle={{
-                  color: canDelete ? theme.colors.error : theme.colors.onSurfaceVariant,
+                  color: canDelete ? theme.colors.error : theme.colors.secondaryText,
                 }}
                 accessibilityLabel={l10n.get('delete')}
+                testID="gallery-delete"
               >
                 {l10n.get('delete')}
               </Button>
@@ -187,7 +188,7 @@ function EmptyState() {
       <Text style={[styles.emptyTitle, { color: theme.colors.onSurface }]}>
         {l10n.get('empty_gallery_title')}
       </Text>
-      <Text style={[styles.emptyMessage, { color: theme.colors.onSurfaceVariant }]}>
+      <Text style={[styles.emptyMessage, { color: theme.colors.secondaryText }]}>
         {l10n.get('empty_gallery_message')}
       </Text>
     </View>
@@ -307,7 +308,7 @@ function GalleryEntry({
 
   return (
     <View style={{ marginBottom: lastInSection ? 24 : 16 }}>
-      <Text style={[styles.time, { color: theme.colors.onSurfaceVariant }]}>{time}</Text>
+      <Text style={[styles.time, { color: theme.colors.secondaryText }]}>{time}</Text>
       <View style={[styles.panel, { backgroundColor: theme.colors.surface }]}>
         {images.map((image, at) => (
           <View

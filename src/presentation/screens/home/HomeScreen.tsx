@@ -12,6 +12,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
+import { inert } from '@/platform/inert';
 import { boolPreferenceKeys } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
@@ -52,12 +53,21 @@ function HomeScreenBody() {
   const width = useColumnWidth();
   const s = useHomeScreenState();
   const frameWidth = width * 0.85;
+  // The open drawer is modal: the page under its scrim is out of reach.
+  const behindDrawer = inert(s.drawerOpen);
+  // The round photo buttons are outlined like the theme's outlined buttons,
+  // so that they show on the page's background in either theme.
+  const outlined = theme.components.outlinedButton;
+  const roundStyle = [
+    styles.round,
+    { borderColor: s.busy ? theme.colors.onSurfaceDisabled : outlined.borderColor },
+  ];
   // Messages float above the photo buttons and the start button.
   const snackBarClearance = useSnackBarClearance();
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
-      <View style={styles.topBar}>
+      <View style={styles.topBar} {...behindDrawer}>
         <IconButton
           icon="menu"
           iconColor={theme.colors.onBackground}
@@ -78,7 +88,7 @@ function HomeScreenBody() {
         />
       </View>
 
-      <View style={styles.middle}>
+      <View style={styles.middle} {...behindDrawer}>
         <TourStep
           stepKey={HOME_TOUR_STEP}
           tooltip={
@@ -119,8 +129,8 @@ function HomeScreenBody() {
               />
             ) : (
               <View style={styles.empty}>
-                <MaterialIcons name="add-a-photo" size={48} color={theme.colors.onSurfaceVariant} />
-                <Text style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}>
+                <MaterialIcons name="add-a-photo" size={48} color={theme.colors.secondaryText} />
+                <Text style={[styles.emptyText, { color: theme.colors.secondaryText }]}>
                   {l10n.get('tap_to_upload')}
                 </Text>
               </View>
@@ -129,22 +139,22 @@ function HomeScreenBody() {
         </TourStep>
       </View>
 
-      <View style={styles.bottom} onLayout={snackBarClearance}>
+      <View style={styles.bottom} onLayout={snackBarClearance} {...behindDrawer}>
         <View style={styles.roundRow}>
           <IconButton
             icon="image-multiple-outline"
-            mode="contained-tonal"
             size={24}
-            style={styles.round}
+            iconColor={outlined.foreground}
+            style={roundStyle}
             onPress={() => void s.pick('library')}
             disabled={s.busy}
             accessibilityLabel={l10n.get('choose_photo')}
           />
           <IconButton
             icon="camera-outline"
-            mode="contained-tonal"
             size={24}
-            style={styles.round}
+            iconColor={outlined.foreground}
+            style={roundStyle}
             onPress={() => void s.pick('camera')}
             disabled={s.busy}
             accessibilityLabel={l10n.get('take_photo')}
@@ -303,7 +313,7 @@ const styles = StyleSheet.create({
   emptyText: { fontSize: 16, fontWeight: '600' },
   bottom: { marginHorizontal: 24, marginBottom: 32 },
   roundRow: { flexDirection: 'row', justifyContent: 'center', gap: 32 },
-  round: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  round: { width: 48, height: 48, borderRadius: 24, margin: 0, borderWidth: 1.5 },
   start: {
     marginTop: 24,
     height: 48,

@@ -1,6 +1,7 @@
 import { useEffect, useEffectEvent } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
@@ -10,6 +11,7 @@ const splashImage = require('@/assets/images/splash.png');
 
 /** Takes over from the native launch splash and decides between the launch video and the login page. */
 export function SplashScreen() {
+  const l10n = useL10n();
   const router = useAppRouter();
   const isMounted = useMounted();
 
@@ -34,7 +36,7 @@ export function SplashScreen() {
         style={StyleSheet.absoluteFill}
         resizeMode="cover"
         accessibilityIgnoresInvertColors
-        accessibilityLabel="KIRO Evaluator"
+        accessibilityLabel={l10n.get('app_title')}
       />
     </View>
   );

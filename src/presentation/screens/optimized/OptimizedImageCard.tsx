@@ -76,7 +76,7 @@ export function OptimizedImageCard({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={age}
+      accessibilityLabel={l10n.get('optimized_image_tile').replace('%s', age)}
       style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
       testID="optimized-image-card"
     >

@@ -61,15 +61,25 @@ describe('DataAnalysisPage', () => {
     expect(props.onBack).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, Partial<DataAnalysisPageProps>, string]>([
-    ['without a photo URL', { imageUrl: null }, '不满意？换一批建议'],
-    ['while regenerating', { refreshing: true }, '正在生成...'],
-  ])('%s the two actions are disabled', (_, overrides, regenerate) => {
+  it.each<[string, Partial<DataAnalysisPageProps>, string, number]>([
+    // Nothing else tells why the buttons do nothing: they fade.
+    ['without a photo URL', { imageUrl: null }, '不满意？换一批建议', 0.38],
+    // The spinner and the dimmed suggestions tell why.
+    ['while regenerating', { refreshing: true }, '正在生成...', 1],
+  ])('%s the two actions are disabled and look it', (_, overrides, regenerate, opacity) => {
     const props = renderPage(overrides);
     expect(button('试试效果')).toBeDisabled();
     expect(button(regenerate)).toBeDisabled();
+    expect(button('试试效果')).toHaveStyle({ borderColor: '#9E9E9E', opacity });
+    expect(button(regenerate)).toHaveStyle({ opacity });
     fireEvent.press(button('试试效果'));
     expect(props.onTryEffect).not.toHaveBeenCalled();
+  });
+
+  it('shows both actions enabled in full colour with a photo URL', () => {
+    renderPage();
+    expect(button('试试效果')).toHaveStyle({ borderColor: '#000000', opacity: 1 });
+    expect(button('不满意？换一批建议')).toHaveStyle({ opacity: 1 });
   });
 
   it('says "查看历史" once the suggestions were tried, and leaves out empty sections', () => {

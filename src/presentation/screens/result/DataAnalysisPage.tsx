@@ -41,6 +41,8 @@ export interface DataAnalysisPageProps {
 const GREY = '#9E9E9E';
 const TEXT_GREY = '#616161';
 const CAPTION_GREY = '#757575';
+/** How far a disabled button fades, as the toolkit's disabled content does. */
+const DISABLED_OPACITY = 0.38;
 
 /**
  * The evaluation's analysis: grade, scores on a radar chart, the written
@@ -134,7 +136,9 @@ function GradeSection({ result }: { result: EvaluationResult }) {
         <Text style={styles.tag}>{result.tag}</Text>
       </View>
       <View style={{ height: 8 }} />
-      <Text style={styles.encouragement}>{result.encouragement}</Text>
+      <Text style={styles.encouragement} testID="encouragement">
+        {result.encouragement}
+      </Text>
     </View>
   );
 }
@@ -147,6 +151,9 @@ function SuggestionsSection(
   const l10n = useL10n();
   const { refreshing, tried, imageUrl } = props;
   const enabled = !!imageUrl && !refreshing;
+  // While a regeneration runs the spinner, the grey border and the dimmed
+  // text tell why; without a photo nothing does, so both buttons dim.
+  const dimmed = { opacity: imageUrl ? 1 : DISABLED_OPACITY };
   const tryLabel = l10n.get(tried ? 'view_history' : 'try_effect');
   const regenerateLabel = l10n.get(refreshing ? 'generating' : 'regenerate_suggestions');
   return (
@@ -180,7 +187,7 @@ function SuggestionsSection(
           accessibilityLabel={tryLabel}
           accessibilityState={{ disabled: !enabled }}
           aria-disabled={!enabled}
-          style={[styles.tryButton, { borderColor: refreshing ? GREY : '#000000' }]}
+          style={[styles.tryButton, { borderColor: enabled ? '#000000' : GREY }, dimmed]}
         >
           <MaterialCommunityIcons name="creation-outline" size={24} color="#000000" />
           <Text style={styles.tryLabel}>{tryLabel}</Text>
@@ -194,14 +201,16 @@ function SuggestionsSection(
         accessibilityLabel={regenerateLabel}
         accessibilityState={{ disabled: !enabled, busy: refreshing }}
         aria-disabled={!enabled}
-        style={styles.regenerate}
+        style={[styles.regenerate, dimmed]}
       >
         {refreshing ? (
           <ActivityIndicator size={16} color={GREY} />
         ) : (
           <MaterialIcons name="refresh" size={16} color={CAPTION_GREY} />
         )}
-        <Text style={styles.regenerateLabel}>{regenerateLabel}</Text>
+        <Text style={styles.regenerateLabel} testID="regenerate-label">
+          {regenerateLabel}
+        </Text>
       </Pressable>
     </View>
   );

@@ -2,6 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useL10n } from '@/core/l10n/AppLocalizations';
+import { inert } from '@/platform/inert';
 import { TourScope } from '@/presentation/widgets/tour/TourOverlay';
 import type { ResultArgs } from '@/router/routes';
 
@@ -24,11 +26,13 @@ export function ResultScreen(props: ResultArgs) {
 }
 
 function ResultScreenBody(props: ResultArgs) {
+  const l10n = useL10n();
   const s = useResultScreenState(props);
   const { progress, page, currentPage, turning } = s.pages;
 
   // The share page stays mounted while the analysis page lies flat, laid out
-  // flat and see-through, so that its poster can still be captured.
+  // flat and see-through, so that its poster can still be captured. A page at
+  // rest out of sight is out of reach too: no focus, no press, not read.
   const shareShown = currentPage === 0 || turning;
   const analysisShown = currentPage === 1 || turning;
 
@@ -53,7 +57,7 @@ function ResultScreenBody(props: ResultArgs) {
         <View
           style={styles.shareInset}
           pointerEvents={shareShown ? 'auto' : 'none'}
-          {...hiddenUnless(shareShown)}
+          {...inert(!shareShown)}
         >
           <Animated.View style={[styles.fill, styles.shareOrigin, shareStyle]}>
             <ShareDisplayPage
@@ -70,7 +74,7 @@ function ResultScreenBody(props: ResultArgs) {
         <Animated.View
           style={[styles.fill, styles.analysisOrigin, analysisStyle]}
           pointerEvents={analysisShown ? 'auto' : 'none'}
-          {...hiddenUnless(analysisShown)}
+          {...inert(!analysisShown)}
         >
           <DataAnalysisPage
             result={s.result}
@@ -89,7 +93,8 @@ function ResultScreenBody(props: ResultArgs) {
           <Animated.View
             style={[styles.indicator, indicatorStyle]}
             pointerEvents="none"
-            accessibilityLabel="1 / 2"
+            role="img"
+            accessibilityLabel={l10n.get('page_indicator').replace('%d', '1').replace('%d', '2')}
             testID="page-indicator"
           >
             <View style={[styles.dot, styles.dotCurrent]} />
@@ -99,17 +104,6 @@ function ResultScreenBody(props: ResultArgs) {
       </View>
     </GestureDetector>
   );
-}
-
-/** Keeps a page that is out of sight away from screen readers. */
-function hiddenUnless(shown: boolean) {
-  return shown
-    ? {}
-    : {
-        'aria-hidden': true,
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
 }
 
 const styles = StyleSheet.create({

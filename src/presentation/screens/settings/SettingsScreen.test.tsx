@@ -19,6 +19,11 @@ describe('SettingsScreen', () => {
     expect(radio('English')).not.toBeChecked();
   });
 
+  it('offers each choice once, as one radio', () => {
+    renderWithProviders(<SettingsScreen />);
+    expect(screen.getAllByRole('radio')).toHaveLength(5);
+  });
+
   it('with an unknown stored language shows Chinese and selects no language', async () => {
     await givenPreferences({ language_code: 'fr' });
     renderWithProviders(<SettingsScreen />);

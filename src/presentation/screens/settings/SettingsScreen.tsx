@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, RadioButton, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
@@ -14,6 +14,9 @@ import { localeProvider } from '@/presentation/providers/localeProvider';
 import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
+
+// The tour section reads in Chinese whatever the language.
+const RESET = '重置';
 
 const ONBOARDING_FLAGS = [
   boolPreferenceKeys.hasShownHomeOnboarding,
@@ -59,7 +62,7 @@ export function SettingsScreen() {
     >
       <AppTopBar title={l10n.get('settings')} onBack={() => router.pop()} />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 16 + bottom }]}>
-        <SectionCard title={l10n.theme}>
+        <SectionCard title={l10n.theme} radioGroup>
           {themeRows.map((row) => (
             <RadioItem
               key={row.value}
@@ -70,7 +73,7 @@ export function SettingsScreen() {
             />
           ))}
         </SectionCard>
-        <SectionCard title={l10n.language}>
+        <SectionCard title={l10n.language} radioGroup>
           {languageRows.map((row) => (
             <RadioItem
               key={row.value}
@@ -85,7 +88,7 @@ export function SettingsScreen() {
           <View style={styles.listRow}>
             <View style={styles.listText}>
               <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>重置新手引导</Text>
-              <Text style={{ color: theme.colors.onSurfaceVariant, fontSize: 14, marginTop: 2 }}>
+              <Text style={{ color: theme.colors.secondaryText, fontSize: 14, marginTop: 2 }}>
                 下次打开应用时重新显示新手引导
               </Text>
             </View>
@@ -93,9 +96,9 @@ export function SettingsScreen() {
               mode="text"
               textColor={theme.components.textButton.foreground}
               onPress={() => void resetOnboarding()}
-              accessibilityLabel="重置"
+              accessibilityLabel={RESET}
             >
-              重置
+              {RESET}
             </Button>
           </View>
         </SectionCard>
@@ -104,7 +107,16 @@ export function SettingsScreen() {
   );
 }
 
-function SectionCard({ title, children }: { title: string; children: ReactNode }) {
+function SectionCard({
+  title,
+  radioGroup = false,
+  children,
+}: {
+  title: string;
+  /** The rows are one choice, named by the title. */
+  radioGroup?: boolean;
+  children: ReactNode;
+}) {
   const theme = useAppTheme();
   return (
     <View
@@ -119,7 +131,13 @@ function SectionCard({ title, children }: { title: string; children: ReactNode }
       >
         {title}
       </Text>
-      {children}
+      {radioGroup ? (
+        <View role="radiogroup" aria-label={title}>
+          {children}
+        </View>
+      ) : (
+        children
+      )}
     </View>
   );
 }
@@ -137,6 +155,8 @@ function RadioItem<T extends string>({
 }) {
   const theme = useAppTheme();
   const selected = value === groupValue;
+  const mark = selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
+  // The whole row is the one radio button; the circle is only its picture.
   return (
     <Pressable
       onPress={() => onChanged(value)}
@@ -145,15 +165,11 @@ function RadioItem<T extends string>({
       aria-checked={selected}
       aria-label={label}
     >
-      <RadioButton.Android
-        value={value}
-        status={selected ? 'checked' : 'unchecked'}
-        color={theme.colors.primary}
-        uncheckedColor={theme.colors.onSurfaceVariant}
-        onPress={() => onChanged(value)}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
+      <View style={styles.radioMark}>
+        <View style={[styles.radioRing, { borderColor: mark }]}>
+          {selected && <View style={[styles.radioDot, { backgroundColor: mark }]} />}
+        </View>
+      </View>
       <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>{label}</Text>
     </Pressable>
   );
@@ -165,6 +181,16 @@ const styles = StyleSheet.create({
   card: { borderRadius: 12, borderWidth: 1, paddingVertical: 12 },
   cardTitle: { fontWeight: '600', fontSize: 16, paddingHorizontal: 16, paddingBottom: 4 },
   radioRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, minHeight: 48 },
+  radioMark: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+  radioRing: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioDot: { width: 10, height: 10, borderRadius: 5 },
   listRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   listText: { flex: 1, paddingVertical: 8 },
 });

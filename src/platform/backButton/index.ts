@@ -1,7 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { UseBackButton } from './types';
+import type { ModalRequestClose, UseBackButton } from './types';
+
+// The handlers given, oldest first: for the back press that a Modal receives.
+const handlers: (() => void)[] = [];
 
 /**
  * Android's back button and back gesture. BackHandler asks its listeners
@@ -15,12 +18,26 @@ export const useBackButton: UseBackButton = (onBack) => {
   const active = onBack !== null;
   useEffect(() => {
     if (!active) return;
+    const run = () => latest.current?.();
+    handlers.push(run);
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      latest.current?.();
+      run();
       return true;
     });
-    return () => subscription.remove();
+    return () => {
+      subscription.remove();
+      handlers.splice(handlers.lastIndexOf(run), 1);
+    };
   }, [active]);
 };
 
-export type { UseBackButton } from './types';
+/**
+ * While a Modal is shown, Android hands the back press to the Modal's
+ * `onRequestClose` and not to BackHandler: this passes it on to the newest
+ * handler, inside the Modal or under it.
+ */
+export const onModalRequestClose: ModalRequestClose = () => {
+  handlers[handlers.length - 1]?.();
+};
+
+export type { ModalRequestClose, UseBackButton } from './types';

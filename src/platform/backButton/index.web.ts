@@ -1,6 +1,32 @@
-import type { UseBackButton } from './types';
+import { useEffect, useRef } from 'react';
 
-/** The browser's back button moves through the page history; overlays close by their own controls and Escape. */
-export const useBackButton: UseBackButton = () => {};
+import { type BrowserBack, createBrowserBack } from './browserBack';
+import type { ModalRequestClose, UseBackButton } from './types';
 
-export type { UseBackButton } from './types';
+let shared: BrowserBack | null = null;
+
+/**
+ * In the browser, Escape and the browser's back button close the overlay
+ * that opened last; only with none open does back leave the page.
+ */
+export const useBackButton: UseBackButton = (onBack) => {
+  const latest = useRef(onBack);
+  useEffect(() => {
+    latest.current = onBack;
+  });
+  const active = onBack !== null;
+  useEffect(() => {
+    if (!active) return;
+    shared ??= createBrowserBack(window);
+    return shared.add(() => latest.current?.());
+  }, [active]);
+};
+
+/**
+ * Nothing: Escape and back reach the handlers through the listeners above.
+ * react-native-web's Modal calls `onRequestClose` on Escape as well, which
+ * would close a second overlay after the first.
+ */
+export const onModalRequestClose: ModalRequestClose = () => {};
+
+export type { ModalRequestClose, UseBackButton } from './types';

@@ -4,3 +4,9 @@
  * topmost) is closed first.
  */
 export type UseBackButton = (onBack: (() => void) | null) => void;
+
+/**
+ * What a full-screen React Native `Modal` takes as `onRequestClose`, so that
+ * the overlays inside it close through the same handlers as everywhere else.
+ */
+export type ModalRequestClose = () => void;

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useBackButton } from '@/platform/backButton';
 
 export interface SheetOption {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -27,7 +28,8 @@ export interface OptionsSheetProps {
 /**
  * A sheet of options along the bottom of the area it fills, over a dimmed
  * backdrop that closes it when tapped. It slides up when it appears; place
- * it last in a full-screen container (or in a transparent modal).
+ * it last in a full-screen container (or in a transparent modal). Back and
+ * Escape close it, before whatever lies under it.
  */
 export function OptionsSheet({
   title,
@@ -39,6 +41,7 @@ export function OptionsSheet({
   const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  useBackButton(onClose);
   const surface = colors?.surface ?? theme.colors.surface;
   const text = colors?.text ?? theme.colors.onSurface;
   const icon = colors?.icon ?? theme.colors.onSurfaceVariant;

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { useBackButton } from '@/platform/backButton';
 
 /** A deletion's yes-or-no question, asked in a dialog. */
 export interface ConfirmDialog {
@@ -11,8 +12,6 @@ export interface ConfirmDialog {
   ask(message: string): Promise<boolean>;
   /** The dialog itself: render it inside the page that it should cover. */
   dialog: ReactNode;
-  /** A question is on screen. */
-  open: boolean;
   /** Dismisses the question on screen (a refusal). */
   dismiss(): void;
 }
@@ -46,8 +45,7 @@ export function useConfirmDialog(): ConfirmDialog {
     () => (message === null ? null : <ConfirmDialogView message={message} onAnswer={answer} />),
     [message, answer],
   );
-  const open = message !== null;
-  return useMemo(() => ({ ask, dialog, open, dismiss }), [ask, dialog, open, dismiss]);
+  return useMemo(() => ({ ask, dialog, dismiss }), [ask, dialog, dismiss]);
 }
 
 function ConfirmDialogView({
@@ -59,6 +57,8 @@ function ConfirmDialogView({
 }) {
   const l10n = useL10n();
   const theme = useAppTheme();
+  // Back and Escape refuse, as dismissing does; the page under the dialog stays.
+  useBackButton(() => onAnswer(false));
   return (
     <Portal>
       <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">

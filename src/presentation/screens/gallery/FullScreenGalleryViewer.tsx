@@ -17,6 +17,7 @@ import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';
+import { onModalRequestClose, useBackButton } from '@/platform/backButton';
 import { columnMaxWidth } from '@/platform/column';
 import { FileImage } from '@/platform/fileImage';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
@@ -40,7 +41,7 @@ export interface FullScreenGalleryViewerProps {
   onDelete: (image: GalleryImage) => Promise<boolean>;
   onClose: () => void;
   /** The delete action's question, shown on the viewer's page. */
-  confirm: Pick<ConfirmDialog, 'dialog' | 'open' | 'dismiss'>;
+  confirm: Pick<ConfirmDialog, 'dialog'>;
 }
 
 const pageKey = (image: GalleryImage) => `${image.itemId}|${image.path}`;
@@ -48,22 +49,20 @@ const pageKey = (image: GalleryImage) => `${image.itemId}|${image.path}`;
 /**
  * The gallery's images one at a time on black, over the gallery screen:
  * swipe between them, pinch to zoom, and save, share or delete the one
- * shown from the options sheet. Android's back button closes the sheet or
- * the question first, then the viewer.
+ * shown from the options sheet. Back and Escape close the question or the
+ * sheet first (each takes the back button while it is shown), then the viewer.
  */
 export function FullScreenGalleryViewer(props: FullScreenGalleryViewerProps) {
   const { confirm } = props;
   const [sheetOpen, setSheetOpen] = useState(false);
-  const onRequestClose = () => {
-    if (confirm.open) confirm.dismiss();
-    else if (sheetOpen) setSheetOpen(false);
-    else props.onClose();
-  };
+  const l10n = useL10n();
+  useBackButton(props.onClose);
   return (
     <Modal
       visible
+      aria-label={l10n.get('image_viewer')}
       animationType="fade"
-      onRequestClose={onRequestClose}
+      onRequestClose={onModalRequestClose}
       statusBarTranslucent
       navigationBarTranslucent
     >

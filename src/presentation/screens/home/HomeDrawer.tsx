@@ -8,6 +8,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { AuthUser } from '@/data/models/AuthUser';
+import { inert } from '@/platform/inert';
 
 export const DRAWER_WIDTH = 300;
 
@@ -53,13 +54,14 @@ export function HomeDrawer({
 
   const serif = { fontFamily: 'PlayfairDisplay' };
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'}>
+    // Closed, the drawer is out of reach: no focus, no press, not read.
+    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} {...inert(!open)}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel={l10n.get('close')}
-          importantForAccessibility={open ? 'yes' : 'no-hide-descendants'}
         />
       </Animated.View>
       <Animated.View
@@ -86,7 +88,7 @@ export function HomeDrawer({
           <Text style={[styles.name, serif, { color: theme.colors.onSurface }]}>
             {user?.name || 'Guest User'}
           </Text>
-          <Text style={{ color: theme.colors.onSurfaceVariant, marginTop: 4 }}>
+          <Text style={{ color: theme.colors.secondaryText, marginTop: 4 }}>
             {user?.email || 'Sign in to save your looks'}
           </Text>
         </View>
@@ -121,7 +123,9 @@ export function HomeDrawer({
             accessibilityRole="button"
             accessibilityLabel={l10n.logout}
           >
-            <Text style={[styles.rowLabel, { color: theme.colors.error }]}>{l10n.logout}</Text>
+            <Text style={[styles.rowLabel, { color: theme.colors.error }]} testID="drawer-logout">
+              {l10n.logout}
+            </Text>
           </Pressable>
         </View>
       </Animated.View>

@@ -13,7 +13,6 @@ import { Greys } from '@/core/theme/greys';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { shareService } from '@/data/services/ShareService';
 import { useBackButton } from '@/platform/backButton';
-import { useKeys } from '@/platform/keys';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
@@ -106,10 +105,8 @@ export function FullScreenImageViewer({
     for (const reference of aroundKey.split('\n')) if (reference !== '') load(reference);
   }, [aroundKey, load]);
 
-  // Escape closes, for keyboards in the browser (the pager takes the arrow keys).
-  useKeys({ Escape: () => (sheetImage ? setSheetImage(null) : onClose()) });
-  // Android's back closes the options sheet first, then the viewer.
-  useBackButton(sheetImage ? () => setSheetImage(null) : onClose);
+  // Back and Escape close the viewer; the options sheet, while open, takes them first.
+  useBackButton(onClose);
 
   const canCompare = localImagePath !== null && localImagePath !== '';
   const showOriginal = canCompare && comparing;

@@ -1,0 +1,135 @@
+/**
+ * @jest-environment jsdom
+ */
+import { type BrowserBack, createBrowserBack } from './browserBack';
+
+// jsdom has no Navigation API: these cover the way that does without it. The
+// journeys cover Chromium's.
+
+/** The next popstate, after `step` has moved through history. */
+function popstate(step: () => void): Promise<void> {
+  return new Promise((resolve) => {
+    window.addEventListener('popstate', () => resolve(), { once: true });
+    step();
+  });
+}
+
+/** Lets queued microtasks and timers of zero delay run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+/** Long enough for a step through history, had one been taken, to have landed. */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+const escape = (init: KeyboardEventInit = {}) => {
+  const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init });
+  window.dispatchEvent(event);
+  return event;
+};
+
+/** An overlay that closes when asked: its handler is removed, as an unmounting component's is. */
+function overlay(back: BrowserBack, name: string, closed: string[]) {
+  const remove = back.add(() => {
+    closed.push(name);
+    remove();
+  });
+  return remove;
+}
+
+// One for the page, as in the app; each test closes what it opens.
+const back = createBrowserBack(window);
+beforeEach(() => {
+  // A home page, then the gallery on top of it, as the router writes them.
+  history.replaceState({ id: 'home' }, '', '/');
+  history.pushState({ id: 'gallery' }, '', '/gallery');
+});
+
+describe('Escape', () => {
+  it('closes the newest overlay only, and is left alone with none open', async () => {
+    const closed: string[] = [];
+    overlay(back, 'viewer', closed);
+    overlay(back, 'dialog', closed);
+    expect(escape().defaultPrevented).toBe(true);
+    expect(closed).toEqual(['dialog']);
+    await popstate(() => {}); // the dialog's entry is stepped back over
+    expect(escape().defaultPrevented).toBe(true);
+    expect(closed).toEqual(['dialog', 'viewer']);
+    await popstate(() => {});
+    expect(escape().defaultPrevented).toBe(false);
+  });
+
+  it.each([
+    ['while an input method composes', { isComposing: true }],
+    ['held down', { repeat: true }],
+    ['with a modifier', { ctrlKey: true }],
+  ])('does nothing %s', async (_, init) => {
+    const closed: string[] = [];
+    const close = overlay(back, 'drawer', closed);
+    expect(escape(init).defaultPrevented).toBe(false);
+    expect(closed).toEqual([]);
+    await popstate(close);
+  });
+});
+
+describe('the history entries of overlays', () => {
+  it('back closes the overlays newest first, then leaves the page', async () => {
+    const closed: string[] = [];
+    overlay(back, 'viewer', closed);
+    overlay(back, 'dialog', closed);
+    // Same address, same router state: one entry per overlay.
+    expect(history.state).toEqual({ id: 'gallery' });
+    expect(location.pathname).toBe('/gallery');
+
+    await popstate(() => history.back());
+    await settle();
+    expect(closed).toEqual(['dialog']);
+    expect(location.pathname).toBe('/gallery');
+
+    await popstate(() => history.back());
+    await settle();
+    expect(closed).toEqual(['dialog', 'viewer']);
+    expect(location.pathname).toBe('/gallery');
+
+    await popstate(() => history.back());
+    expect(location.pathname).toBe('/');
+    expect(history.state).toEqual({ id: 'home' });
+  });
+
+  it('an overlay closed by its own controls takes its entry along', async () => {
+    const closed: string[] = [];
+    const close = overlay(back, 'sheet', closed);
+    await popstate(close);
+    expect(location.pathname).toBe('/gallery');
+    // Nothing is left to step over: the next back leaves the gallery.
+    await popstate(() => history.back());
+    expect(location.pathname).toBe('/');
+    expect(closed).toEqual([]);
+  });
+
+  it('an overlay that gives way to another at once keeps the entry for it', async () => {
+    const closed: string[] = [];
+    const length = history.length;
+    let steps = 0;
+    const count = () => steps++;
+    window.addEventListener('popstate', count);
+    const closeSheet = overlay(back, 'sheet', closed);
+    closeSheet();
+    overlay(back, 'dialog', closed);
+    await quiet();
+    window.removeEventListener('popstate', count);
+    expect(steps).toBe(0);
+    expect(history.length).toBe(length + 1);
+
+    await popstate(() => history.back());
+    expect(closed).toEqual(['dialog']);
+    expect(location.pathname).toBe('/gallery');
+  });
+
+  it('stays put when the router has replaced the entry with another address', async () => {
+    const closed: string[] = [];
+    const close = overlay(back, 'drawer', closed);
+    // Logging out from the drawer: the router moves on to the login page.
+    history.replaceState({ id: 'gallery' }, '', '/login');
+    close();
+    await quiet();
+    expect(location.pathname).toBe('/login');
+  });
+});

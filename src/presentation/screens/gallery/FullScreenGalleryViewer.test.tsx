@@ -1,0 +1,79 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { GalleryImage, ImageType } from '@/data/models/GalleryImage';
+import { pressAndroidBack } from '@test/backButton';
+import { renderWithProviders } from '@test/render';
+
+import { useConfirmDialog } from './ConfirmDialog';
+import { FullScreenGalleryViewer } from './FullScreenGalleryViewer';
+
+// The gesture handler's own stand-in for its native module (as its jestSetup does).
+jest.mock('react-native-gesture-handler/lib/commonjs/RNGestureHandlerModule', () =>
+  require('react-native-gesture-handler/lib/commonjs/mocks/mocks'),
+);
+
+const QUESTION = '确定要删除这张图片吗？';
+const images = [
+  new GalleryImage('/gallery/u1/a.jpg', ImageType.original, 'a'),
+  new GalleryImage('/gallery/u1/b.jpg', ImageType.optimized, 'a'),
+];
+
+/** The gallery screen's part: the viewer, and the question its delete row asks. */
+function Gallery({ onDelete }: { onDelete: (consent: boolean) => void }) {
+  const confirm = useConfirmDialog();
+  const [open, setOpen] = useState(true);
+  if (!open) return <Text>gallery</Text>;
+  return (
+    <FullScreenGalleryViewer
+      images={images}
+      startIndex={0}
+      onDelete={async () => {
+        const consent = await confirm.ask(QUESTION);
+        onDelete(consent);
+        return false;
+      }}
+      onClose={() => setOpen(false)}
+      confirm={confirm}
+    />
+  );
+}
+
+const viewer = () => screen.queryByTestId('gallery-viewer');
+const sheetRow = () => screen.queryByRole('button', { name: '保存到本地' });
+const openSheet = () => fireEvent.press(screen.getByRole('button', { name: '分享选项' }));
+/** Android hands a back press inside a Modal to the Modal's onRequestClose, not to BackHandler. */
+const backInModal = () => fireEvent(screen.getByTestId('gallery-viewer'), 'requestClose');
+
+describe("Android's back in the gallery viewer", () => {
+  it('closes the options sheet, then the question (a refusal), then the viewer', async () => {
+    const onDelete = jest.fn();
+    renderWithProviders(<Gallery onDelete={onDelete} />);
+
+    openSheet();
+    expect(sheetRow()).toBeTruthy();
+    backInModal();
+    expect(sheetRow()).toBeNull();
+    expect(viewer()).toBeTruthy();
+
+    openSheet();
+    fireEvent.press(within(viewer()!).getByRole('button', { name: '删除' }));
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+    backInModal();
+    expect(screen.queryByText(QUESTION)).toBeNull();
+    await waitFor(() => expect(onDelete).toHaveBeenCalledWith(false));
+    expect(viewer()).toBeTruthy();
+
+    backInModal();
+    expect(viewer()).toBeNull();
+    expect(screen.getByText('gallery')).toBeTruthy();
+  });
+
+  it('gives the back button up once the viewer has closed', () => {
+    renderWithProviders(<Gallery onDelete={jest.fn()} />);
+    expect(pressAndroidBack()).toBe(true);
+    expect(viewer()).toBeNull();
+    expect(pressAndroidBack()).toBe(false);
+  });
+});

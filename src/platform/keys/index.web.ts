@@ -4,7 +4,7 @@ import type { KeyActions, UseKeys } from './types';
 
 /**
  * In the browser, mouse and keyboard users page through pictures with the
- * arrow keys and close with Escape. The newest actions are used, keys held
+ * arrow keys (Escape belongs to the back-button seam). The newest actions are used, keys held
  * with a modifier are left to the browser.
  */
 export const useKeys: UseKeys = (actions) => {

@@ -9,6 +9,7 @@ import { logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { shareService } from '@/data/services/ShareService';
+import { onModalRequestClose } from '@/platform/backButton';
 import { type CaptureHandle, capturePng } from '@/platform/capture';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
@@ -86,7 +87,7 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
         visible={sheetOpen}
         transparent
         animationType="fade"
-        onRequestClose={() => setSheetOpen(false)}
+        onRequestClose={onModalRequestClose}
       >
         <OptionsSheet
           title={l10n.get('share')}

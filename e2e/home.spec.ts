@@ -56,7 +56,10 @@ test.describe('home', () => {
       // The message leaves the photo buttons and the start button free.
       const photoButton = await page.getByRole('button', { name: '从相册选择' }).boundingBox();
       await expect
-        .poll(async () => (await message.boundingBox())?.y ?? Infinity)
+        .poll(async () => {
+          const box = await message.boundingBox();
+          return box ? box.y + box.height : Infinity;
+        })
         .toBeLessThan(photoButton?.y ?? 0);
       await snap(page, 'home-snack-bar-above-actions');
     });

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type LayoutChangeEvent, StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -96,17 +96,20 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 }
 
 /**
- * Keeps snack bars above the view this gives `onLayout` to (a page's bottom
- * actions), while the page is shown.
+ * Keeps snack bars above a page's bottom actions while the page is shown:
+ * give the returned `ref` and `onLayout` to the view that holds them.
  */
-export function useSnackBarClearance(): (event: LayoutChangeEvent) => void {
+export function useSnackBarClearance() {
   const { setClearance } = useSnackBar();
+  const { height: windowHeight } = useWindowDimensions();
   const [owner] = useState(() => ({}));
+  const ref = useRef<View>(null);
   useEffect(() => () => setClearance(owner, null), [owner, setClearance]);
-  return useCallback(
-    (event: LayoutChangeEvent) => setClearance(owner, event.nativeEvent.layout.height),
-    [owner, setClearance],
-  );
+  const onLayout = useCallback(() => {
+    // From the top of the actions down to the window's bottom edge.
+    ref.current?.measureInWindow((_x, y) => setClearance(owner, Math.max(0, windowHeight - y)));
+  }, [owner, setClearance, windowHeight]);
+  return { ref, onLayout };
 }
 
 export function useSnackBar(): SnackBarApi {

@@ -139,7 +139,7 @@ function HomeScreenBody() {
         </TourStep>
       </View>
 
-      <View style={styles.bottom} onLayout={snackBarClearance} {...behindDrawer}>
+      <View style={styles.bottom} {...snackBarClearance} {...behindDrawer}>
         <View style={styles.roundRow}>
           <IconButton
             icon="image-multiple-outline"

@@ -1,12 +1,9 @@
-import path from 'node:path';
-
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, unverifiedAccount, verifiedAccount } from './session';
-import { snap, withPicture } from './support';
+import { evaluateOutfit, snap, withPicture } from './support';
 
-const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const schemes = ['light', 'dark'] as const;
 type Scheme = (typeof schemes)[number];
 
@@ -105,18 +102,6 @@ async function openApp(page: Page, scheme: Scheme, goTo: string) {
   await page.goto(goTo);
 }
 
-/** Picks the photo from the library on the home page, evaluates it and waits for the result. */
-async function evaluate(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '从相册选择' }).click(),
-  ]);
-  await chooser.setFiles(astronaut);
-  await expect(page.getByTestId('chosen-photo')).toBeVisible();
-  await page.getByRole('button', { name: '开始分析' }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
-}
-
 for (const scheme of schemes) {
   test.describe(`accessibility (${scheme})`, () => {
     test('login, registration and verification', async ({ page, request }) => {
@@ -164,7 +149,7 @@ for (const scheme of schemes) {
       await page.mouse.click(360, 420);
       await expect(page.getByRole('button', { name: '登出' })).not.toBeInViewport();
 
-      await evaluate(page);
+      await evaluateOutfit(page);
       await expect(page.getByTestId('poster-band')).toHaveCSS('opacity', '1');
       await audit(page, 'result-share', scheme);
       // The analysis page at rest behind the share page cannot be reached.

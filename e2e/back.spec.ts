@@ -1,24 +1,9 @@
-import path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { galleryEntries, nextFrames, snap } from './support';
-
-const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
+import { evaluateOutfit, galleryEntries, nextFrames, snap } from './support';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** Picks the photo on the home screen and evaluates it; the result screen opens. */
-async function evaluate(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    button(page, '从相册选择').click(),
-  ]);
-  await chooser.setFiles(astronaut);
-  await button(page, '开始分析').click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
-}
 
 test.beforeEach(async ({ page, request }) => {
   await signInAs(page, request, await verifiedAccount(request));
@@ -62,7 +47,7 @@ test('the home drawer closes on Escape and on back, and the app stays', async ({
 test('the gallery viewer and its delete dialog close first; then back leaves the gallery', async ({
   page,
 }) => {
-  await evaluate(page);
+  await evaluateOutfit(page);
   await expect.poll(async () => (await galleryEntries(page)).length).toBe(1);
   await button(page, '返回').first().click();
   await expect(page).toHaveURL(/\/$/);
@@ -124,7 +109,7 @@ test('the gallery viewer and its delete dialog close first; then back leaves the
 test("the share page's options sheet and the fitting room's viewer close first", async ({
   page,
 }) => {
-  await evaluate(page);
+  await evaluateOutfit(page);
   const save = page.getByRole('button', { name: '保存到本地' });
 
   // The share page's sheet: Escape, then back.

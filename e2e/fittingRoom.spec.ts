@@ -1,21 +1,11 @@
-import path from 'node:path';
-
 import { expect, type Page, test } from '@playwright/test';
 
 import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
-import { galleryEntries, snap, withPicture } from './support';
-
-const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
+import { evaluateOutfit, galleryEntries, snap, withPicture } from './support';
 
 /** Evaluates the photo against the stand-in and opens the fitting room from the analysis page. */
 async function evaluateAndTryEffect(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '从相册选择' }).click(),
-  ]);
-  await chooser.setFiles(astronaut);
-  await page.getByRole('button', { name: '开始分析' }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+  await evaluateOutfit(page);
   await page.getByRole('button', { name: '更多分析' }).click();
   await page.getByRole('button', { name: '试试效果' }).click();
   await expect(page).toHaveURL(/\/optimized-images$/);

@@ -3,20 +3,9 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { galleryEntries, snap, withPicture } from './support';
+import { evaluateOutfit, galleryEntries, snap, withPicture } from './support';
 
 const photos = path.resolve(__dirname, '../test/fixtures/photos');
-
-/** Picks a photo on the home screen, evaluates it and waits until the result has saved the outfit. */
-async function evaluate(page: Page, photo: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '从相册选择' }).click(),
-  ]);
-  await chooser.setFiles(path.join(photos, photo));
-  await page.getByRole('button', { name: '开始分析' }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
-}
 
 const originals = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d 原图$/ });
 const restyled = (page: Page) => page.getByRole('button', { name: /^\d\d:\d\d 优化图 \d+$/ });
@@ -34,13 +23,13 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await page.goto('/');
 
   // The first outfit: saved by its result screen, then back home.
-  await evaluate(page, 'coffee.png');
+  await evaluateOutfit(page, { photo: path.join(photos, 'coffee.png') });
   await expect.poll(async () => (await galleryEntries(page)).length).toBe(1);
   await page.getByRole('button', { name: '返回' }).first().click();
   await expect(page).toHaveURL(/\/$/);
 
   // The second: into the fitting room, where its restyled pictures join it.
-  await evaluate(page, 'astronaut.png');
+  await evaluateOutfit(page, { photo: path.join(photos, 'astronaut.png') });
   await page.getByRole('button', { name: '更多分析' }).click();
   await page.getByRole('button', { name: '试试效果' }).click();
   const pill = page.getByText(/^\d+ NEW STYLES$/);

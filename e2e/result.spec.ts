@@ -4,24 +4,11 @@ import path from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { artifacts, galleryEntries, nextFrames, snap } from './support';
+import { artifacts, evaluateOutfit, galleryEntries, nextFrames, snap } from './support';
 
-const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
 const WIDTH = 390;
 /** The automatic save waits this long after the result opens (unless hurried). */
 const AUTO_SAVE_WAIT_MS = 2_000;
-
-/** Picks the photo, evaluates it against the stand-in and waits for the result screen. */
-async function evaluate(page: Page, start = '开始分析', choose = '从相册选择') {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: choose }).click(),
-  ]);
-  await chooser.setFiles(astronaut);
-  await expect(page.getByTestId('chosen-photo')).toBeVisible();
-  await page.getByRole('button', { name: start }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
-}
 
 // The two pages: while they turn both are exposed; at rest one is hidden from assistive technology.
 const hiddenPages = (page: Page) =>
@@ -68,7 +55,7 @@ test.describe('result', () => {
   }) => {
     await givenPreferences(page, { has_shown_home_onboarding: true });
     await page.goto('/');
-    await evaluate(page);
+    await evaluateOutfit(page);
 
     // The poster: the grade in its corner and the band with tag and encouragement.
     await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
@@ -146,7 +133,7 @@ test.describe('result', () => {
       language_code: 'en',
     });
     await page.goto('/');
-    await evaluate(page, 'Start Analysis', 'Choose from Album');
+    await evaluateOutfit(page, { start: 'Start Analysis', choose: 'Choose from Album' });
     await expect(page.getByTestId('grade-corner-tag')).toBeVisible();
     await posterShown(page);
     await snap(page, 'result-share-en');
@@ -172,7 +159,7 @@ test.describe('result', () => {
       has_shown_analysis_onboarding: true,
     });
     await page.goto('/');
-    await evaluate(page);
+    await evaluateOutfit(page);
     await sharePage(page).click();
     await expect(analysisPage(page)).toBeVisible();
     await expect.poll(() => galleryCount(page), { timeout: 15_000 }).toBe(1);

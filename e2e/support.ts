@@ -1,9 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Locator, Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const artifacts = path.join(__dirname, 'artifacts');
+
+/** The outfit photo the journeys evaluate. */
+export const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
+
+/**
+ * Picks `photo` from the library on the home page, starts the evaluation and
+ * waits for the result page; the button names default to the Chinese ones.
+ */
+export async function evaluateOutfit(
+  page: Page,
+  { photo = astronaut, start = '开始分析', choose = '从相册选择' } = {},
+) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: choose, exact: true }).click(),
+  ]);
+  await chooser.setFiles(photo);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+  await page.getByRole('button', { name: start, exact: true }).click();
+  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+}
 
 /** How long `snap` waits for the picture to hold still before it keeps what it has. */
 const STILL_TIMEOUT_MS = 5_000;

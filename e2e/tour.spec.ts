@@ -1,25 +1,9 @@
-import path from 'node:path';
-
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, verifiedAccount } from './session';
-import { nextFrames, snap } from './support';
-
-const astronaut = path.resolve(__dirname, '../test/fixtures/photos/astronaut.png');
+import { evaluateOutfit, nextFrames, snap } from './support';
 
 type Box = { x: number; y: number; width: number; height: number };
-
-/** Picks the photo, evaluates it against the stand-in and waits for the result screen. */
-async function evaluate(page: Page) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.getByRole('button', { name: '从相册选择' }).click(),
-  ]);
-  await chooser.setFiles(astronaut);
-  await expect(page.getByTestId('chosen-photo')).toBeVisible();
-  await page.getByRole('button', { name: '开始分析' }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
-}
 
 /** The element's box once it has held still for a few frames (a scroll may still move it). */
 async function restingBox(locator: Locator): Promise<Box> {
@@ -78,7 +62,7 @@ for (const viewport of [
       await signInAs(page, request, await verifiedAccount(request));
       await givenPreferences(page, { has_shown_home_onboarding: true });
       await page.goto('/');
-      await evaluate(page);
+      await evaluateOutfit(page);
       await page.getByRole('button', { name: '更多分析' }).click();
 
       await checkStep(

@@ -1,15 +1,27 @@
 /**
- * Times the AI functions of the stand-in on large photos and prints the figures:
- * the median time of evaluate_kiro and of optimize_image for a 1920 × 1920 and a
- * 4032 × 3024 JPEG, and the peak memory of the process (the server runs in it).
+ * Prints figures of the stand-in (no pass or fail):
+ * - the median time of evaluate_kiro and of optimize_image for a 1920 × 1920 and a
+ *   4032 × 3024 JPEG;
+ * - throughput and p99 of sign-in, upload and evaluate_kiro at 1, 16 and 64 clients, and of
+ *   a user's uploads while 110 sign-ins a second come for unknown addresses;
+ * - how long extract_suggestions takes over texts built to make a splitter backtrack, and
+ *   how long /api/health waits meanwhile;
+ * - the peak memory of the server's process.
  */
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
-import { startServer } from '../src/app.ts';
+import { describeLoad, load, paced } from './load.ts';
+import { extractPoints } from '../src/functions/suggestions.ts';
 
 const RUNS = { evaluate: 7, optimize: 5 };
+const LOAD_MS = 3000;
+const CLIENTS = [1, 16, 64];
+const FLOOD_PER_S = 110;
 const POINTS = [
   'Shoot in brighter light',
   'Add a burgundy accent',
@@ -57,64 +69,228 @@ async function time(runs: number, call: () => Promise<Response>): Promise<number
   return median(times);
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'modeva-bench-'));
-const server = await startServer({
-  port: 0,
-  host: '127.0.0.1',
-  dataDir,
-  webDir: join(dataDir, 'web'),
-  dev: false,
-  log: false,
-});
-try {
-  const signUp = await fetch(`${server.url}/api/auth/firebase/signUp`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email: 'bench@example.com', password: 'bench-password' }),
-  });
-  const { idToken, localId } = (await signUp.json()) as { idToken: string; localId: string };
-  const headers = { authorization: `Bearer ${idToken}`, 'content-type': 'application/json' };
+const here = dirname(fileURLToPath(import.meta.url));
 
-  console.log('Modeva stand-in benchmark (median of the timed runs, first run not counted)');
+/** Starts bench/server.ts in a child process and waits for its address. */
+async function spawnServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts'), dataDir], {
+    cwd: join(here, '..'),
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout });
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      lines.once('line', (line) => resolve(JSON.parse(line) as Record<string, unknown>));
+      child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
+    });
+  const { url } = (await next()) as { url: string };
+  return {
+    url,
+    /** Stops the server and gives its peak memory in megabytes. */
+    async stop(): Promise<number> {
+      const answer = next();
+      child.stdin.end();
+      return ((await answer) as { maxRssMb: number }).maxRssMb;
+    },
+  };
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'modeva-bench-'));
+const server = await spawnServer(dataDir);
+
+interface Account {
+  email: string;
+  password: string;
+  idToken: string;
+  localId: string;
+}
+
+const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+  fetch(`${server.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+
+async function account(n: number): Promise<Account> {
+  const email = `bench${n}@example.com`;
+  const password = 'bench-password';
+  const answer = await post('/api/auth/firebase/signUp', { email, password });
+  if (!answer.ok) throw new Error(`sign-up failed with ${answer.status}`);
+  const { idToken, localId } = (await answer.json()) as { idToken: string; localId: string };
+  return { email, password, idToken, localId };
+}
+
+const uploadOf = (user: Account, name: string, bytes: Buffer) =>
+  fetch(
+    `${server.url}/api/storage/upload?path=${encodeURIComponent(`kiro/${user.localId}/${name}`)}`,
+    {
+      method: 'POST',
+      headers: { authorization: `Bearer ${user.idToken}`, 'content-type': 'image/jpeg' },
+      body: bytes,
+    },
+  );
+
+const downloadUrl = (user: Account, name: string) =>
+  `${server.url}/api/storage/download?path=${encodeURIComponent(`kiro/${user.localId}/${name}`)}`;
+
+async function largePhotos(user: Account): Promise<void> {
+  const headers = { authorization: `Bearer ${user.idToken}` };
+  console.log('Large photos (median of the timed runs, first run not counted)');
   for (const [width, height] of [
     [1920, 1920],
     [4032, 3024],
   ] as const) {
     const bytes = await photo(width, height);
-    const path = `kiro/${localId}/bench_${width}x${height}.jpg`;
-    const uploaded = await fetch(
-      `${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`,
-      {
-        method: 'POST',
-        headers: { authorization: `Bearer ${idToken}`, 'content-type': 'image/jpeg' },
-        body: bytes,
-      },
-    );
+    const name = `bench_${width}x${height}.jpg`;
+    const uploaded = await uploadOf(user, name, bytes);
     if (!uploaded.ok) throw new Error(`upload failed with ${uploaded.status}`);
-    const imageUrl = `${server.url}/api/storage/download?path=${encodeURIComponent(path)}`;
-    const post = (name: string, data: unknown) =>
-      fetch(`${server.url}/api/functions/${name}`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({ data }),
-      });
-
+    const imageUrl = downloadUrl(user, name);
+    const call = (fn: string, data: unknown) => post(`/api/functions/${fn}`, { data }, headers);
     const evaluate = await time(RUNS.evaluate, () =>
-      post('evaluate_kiro', { imageUrl, language: 'zh' }),
+      call('evaluate_kiro', { imageUrl, language: 'zh' }),
     );
     const optimize = await time(RUNS.optimize, () =>
-      post('optimize_image', { imageUrl, suggestions: POINTS, language: 'zh' }),
+      call('optimize_image', { imageUrl, suggestions: POINTS, language: 'zh' }),
     );
     const label = `${width} × ${height} JPEG (${(bytes.length / 1024 / 1024).toFixed(1)} MB)`;
     console.log(
-      `${label.padEnd(30)} evaluate_kiro ${evaluate.toFixed(0).padStart(5)} ms   optimize_image (4 images) ${optimize.toFixed(0).padStart(5)} ms`,
+      `  ${label.padEnd(30)} evaluate_kiro ${evaluate.toFixed(0).padStart(5)} ms   optimize_image (4 images) ${optimize.toFixed(0).padStart(5)} ms`,
     );
   }
-  // maxRSS is in kilobytes.
+}
+
+async function underLoad(accounts: Account[]): Promise<void> {
+  const evaluated = await photo(1080, 1440);
+  const uploaded = await photo(720, 960);
+  await Promise.all(accounts.map((user) => uploadOf(user, 'bench_load.jpg', evaluated)));
   console.log(
-    `Peak memory (RSS) of the stand-in process: ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+    `\nUnder load (${LOAD_MS / 1000} s per line; each client waits for its answer before the next call)`,
   );
+  console.log(
+    `  upload: ${(uploaded.length / 1024).toFixed(0)} KB JPEG; evaluate_kiro: 1080 × 1440 JPEG`,
+  );
+  const calls: [string, (user: Account, round: number) => Promise<Response>][] = [
+    [
+      'sign-in',
+      (user) => post('/api/auth/firebase/signIn', { email: user.email, password: user.password }),
+    ],
+    ['upload', (user) => uploadOf(user, 'bench_upload.jpg', uploaded)],
+    [
+      'evaluate_kiro',
+      (user) =>
+        post(
+          '/api/functions/evaluate_kiro',
+          { data: { imageUrl: downloadUrl(user, 'bench_load.jpg'), language: 'zh' } },
+          { authorization: `Bearer ${user.idToken}` },
+        ),
+    ],
+  ];
+  for (const [name, call] of calls) {
+    for (const clients of CLIENTS) {
+      const figures = await load(clients, LOAD_MS, (client, round) =>
+        call(accounts[client]!, round),
+      );
+      console.log(
+        `  ${`${name}, ${clients} client${clients > 1 ? 's' : ''}`.padEnd(26)} ${describeLoad(figures)}`,
+      );
+    }
+  }
+  // Sign-ins for unknown addresses at the rate of the report that found the starvation,
+  // beside one user who uploads and downloads.
+  const user = accounts[0]!;
+  const [pairs, signIns] = await Promise.all([
+    load(1, LOAD_MS, async () => {
+      const up = await uploadOf(user, 'bench_pair.jpg', uploaded);
+      await up.arrayBuffer();
+      if (!up.ok) return up;
+      return fetch(downloadUrl(user, 'bench_pair.jpg'), {
+        headers: { authorization: `Bearer ${user.idToken}` },
+      });
+    }),
+    paced(FLOOD_PER_S, LOAD_MS, (round) =>
+      post('/api/auth/firebase/signIn', {
+        email: `nobody${round}@example.com`,
+        password: 'guess-123',
+      }),
+    ),
+  ]);
+  console.log(
+    `  upload and download pairs, 1 client, while ${FLOOD_PER_S} sign-ins a second come for unknown addresses:`,
+  );
+  console.log(`    pairs    ${describeLoad(pairs)}`);
+  console.log(`    sign-ins ${describeLoad(signIns, 'answer')}`);
+}
+
+/** Texts that make a backtracking splitter or trimmer take time in the square of their length. */
+function pathological(length: number): [string, string][] {
+  return [
+    ['"a" + commas + "b"', `a${','.repeat(length - 2)}b`],
+    ['"a" + spaces + "b"', `a${' '.repeat(length - 2)}b`],
+    ['"ab:" + spaces', `ab:${' '.repeat(length - 3)}`],
+    [
+      'distinct short lines',
+      Array.from({ length: length / 8 }, (_, i) => `p${i}`.padEnd(7, 'x')).join('\n'),
+    ],
+  ];
+}
+
+async function texts(user: Account): Promise<void> {
+  const headers = { authorization: `Bearer ${user.idToken}` };
+  console.log(
+    '\nextract_suggestions over pathological texts, and the slowest /api/health answer meanwhile (asked every 50 ms)',
+  );
+  for (const length of [10_000, 120_000]) {
+    for (const [label, text] of pathological(length)) {
+      const started = performance.now();
+      let done = false;
+      const extract = post(
+        '/api/functions/extract_suggestions',
+        { data: { suggestions: text, language: 'en' } },
+        headers,
+      )
+        .then(async (answer) => {
+          await answer.arrayBuffer();
+          return String(answer.status);
+        })
+        .catch((error: Error) => `failed (${error.cause ?? error.message})`)
+        .then((outcome) => ({ outcome, ms: performance.now() - started }))
+        .finally(() => (done = true));
+      let slowestHealth = 0;
+      while (!done) {
+        const sent = performance.now();
+        await fetch(`${server.url}/api/health`)
+          .then((answer) => answer.arrayBuffer())
+          .catch(() => undefined);
+        slowestHealth = Math.max(slowestHealth, performance.now() - sent);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const answer = await extract;
+      console.log(
+        `  ${`${label}, ${length.toLocaleString('en')} chars`.padEnd(36)} ${answer.outcome.padEnd(3)} ${answer.ms.toFixed(1).padStart(9)} ms   health ${slowestHealth.toFixed(1).padStart(9)} ms`,
+      );
+    }
+  }
+  console.log('extractPoints in the process (no HTTP, no length cap)');
+  for (const [label, text] of pathological(120_000)) {
+    const started = performance.now();
+    extractPoints(text, 'en');
+    console.log(
+      `  ${`${label}, 120,000 chars`.padEnd(36)}     ${(performance.now() - started).toFixed(1).padStart(9)} ms`,
+    );
+  }
+}
+
+let maxRssMb = NaN;
+try {
+  const accounts: Account[] = [];
+  for (let n = 0; n < Math.max(...CLIENTS); n++) accounts.push(await account(n));
+  console.log('Modeva stand-in benchmark (the server runs in a process of its own)');
+  await largePhotos(accounts[0]!);
+  await underLoad(accounts);
+  await texts(accounts[0]!);
 } finally {
-  await server.close();
+  maxRssMb = await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+console.log(`\nPeak memory (RSS) of the stand-in process: ${maxRssMb.toFixed(0)} MB`);

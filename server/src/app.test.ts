@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test } from 'node:test';
+import { describe, test } from 'node:test';
 import { optionsFromEnv } from './config.ts';
 import {
   auth,
@@ -134,4 +135,120 @@ test('the ID token lifetime setting sets expiresIn and the token expiry', async 
   } finally {
     await server.close();
   }
+});
+
+test('the public origin setting is an origin and nothing more', () => {
+  const cases: [text: string, origin: string | null][] = [
+    ['https://modeva.example.com', 'https://modeva.example.com'],
+    ['https://Modeva.Example.com/', 'https://modeva.example.com'],
+    ['http://192.168.1.20:8787', 'http://192.168.1.20:8787'],
+    ['https://modeva.example.com:443', 'https://modeva.example.com'],
+    ['modeva.example.com', null],
+    ['ftp://modeva.example.com', null],
+    ['https://modeva.example.com/app', null],
+    ['https://modeva.example.com/?x=1', null],
+    ['https://user:pw@modeva.example.com', null],
+  ];
+  for (const [text, origin] of cases) {
+    if (origin) {
+      assert.equal(optionsFromEnv({ MODEVA_PUBLIC_ORIGIN: text }).publicOrigin, origin, text);
+    } else {
+      assert.throws(() => optionsFromEnv({ MODEVA_PUBLIC_ORIGIN: text }), /MODEVA_PUBLIC_ORIGIN/);
+    }
+  }
+});
+
+test('the database files are readable by their owner only, also in an older data directory', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'modeva-modes-'));
+  const files = ['modeva.sqlite', 'modeva.sqlite-wal', 'modeva.sqlite-shm'];
+  const modes = () => files.map((file) => statSync(join(dataDir, file)).mode & 0o777);
+  try {
+    const first = await startTestServer({ dataDir });
+    await signUp(first);
+    assert.deepEqual(modes(), [0o600, 0o600, 0o600]);
+    for (const file of files) chmodSync(join(dataDir, file), 0o644);
+    // Still open, so that the write-ahead log and shared memory files are there to find.
+    const second = await startTestServer({ dataDir });
+    await signUp(second);
+    assert.deepEqual(modes(), [0o600, 0o600, 0o600]);
+    await second.close();
+    await first.close();
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+describe('connections that send too slowly, or nothing, are closed', () => {
+  const timeouts = { headersMs: 300, requestMs: 600, idleMs: 60_000, keepAliveMs: 300 };
+  /** Opens a connection, sends `text`, and waits for the server to close it; gives what it answered. */
+  function closedAfter(port: number, text: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1');
+      let answer = '';
+      const limit = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open; answered ${JSON.stringify(answer)}`));
+      }, 10_000);
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearTimeout(limit);
+        resolve(answer);
+      });
+      socket.write(text);
+    });
+  }
+
+  const cases: [label: string, text: string, answer: RegExp][] = [
+    [
+      'headers that never end',
+      'GET /api/health HTTP/1.1\r\nHost: localhost\r\n',
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      'a body that stops coming',
+      'POST /api/auth/firebase/signIn HTTP/1.1\r\nHost: localhost\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      'an idle kept-alive connection',
+      'GET /api/health HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      /^HTTP\/1.1 200 [^]*"status":"ok"/,
+    ],
+  ];
+
+  test('by the header, request and keep-alive time-outs', async () => {
+    const server = await startTestServer({ timeouts });
+    try {
+      for (const [label, text, answer] of cases) {
+        assert.match(await closedAfter(server.port, text), answer, label);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('by the idle time-out, which armed hangs and delays do not trip', async () => {
+    const server = await startTestServer({
+      timeouts: { ...timeouts, idleMs: 300, requestMs: 60_000 },
+    });
+    try {
+      const stalled =
+        'POST /api/auth/firebase/signIn HTTP/1.1\r\nHost: localhost\r\n' +
+        'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":';
+      assert.equal(await closedAfter(server.port, stalled), '');
+      for (const fault of [{ mode: 'hang' }, { mode: 'delay', ms: 900 }]) {
+        await postJson(`${server.url}/dev/faults`, { endpoint: 'health', ...fault });
+        const call = fetch(`${server.url}/api/health`, { signal: AbortSignal.timeout(1500) });
+        if (fault.mode === 'hang') {
+          await assert.rejects(call, (error: Error) => error.name === 'TimeoutError');
+        } else {
+          assert.equal((await call).status, 200);
+        }
+      }
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -5,6 +5,7 @@ import { authRoutes } from './auth/routes.ts';
 import { limits, resolveConfig, type ServerOptions } from './config.ts';
 import { buildContext } from './context.ts';
 import { openDb } from './db.ts';
+import { devGuard } from './dev/guard.ts';
 import { devRoutes } from './dev/routes.ts';
 import { PhotoProvider } from './functions/photoProvider.ts';
 import { functionRoutes } from './functions/routes.ts';
@@ -34,12 +35,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const log = config.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const requestLog = config.log;
   const ctx = buildContext(config, db, keys, options.provider ?? new PhotoProvider(), log);
+  // Nothing uploads yet: whatever a crash or a failed upload left can go.
+  const swept = ctx.objects.sweep();
+  if (swept > 0) requestLog?.(`[storage] removed ${swept} files that no object names`);
 
+  const { timeouts } = config;
   const app = Fastify({
     logger: false,
     bodyLimit: limits.jsonBodyBytes,
     // Closing ends every connection, idle, busy or hanging by an armed fault.
     forceCloseConnections: true,
+    // A client that sends slowly, or not at all, does not hold a connection for ever.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often the header and request time-outs are checked.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(5000, Math.floor(Math.min(timeouts.headersMs, timeouts.requestMs) / 4)),
+      ),
+    },
   });
 
   // One line per request: method, path without its query, status, time. Never bodies or tokens.
@@ -52,6 +69,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }
 
   if (config.dev) {
+    app.addHook('onRequest', devGuard(ctx));
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const origin = request.headers.origin;
       const path = pathOf(request);
@@ -91,10 +109,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   ctx.port = port;
   const local = ['0.0.0.0', '::', '127.0.0.1', 'localhost', '::1'].includes(config.host);
   const host = local ? '127.0.0.1' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  ctx.publicOrigin = config.publicOrigin ?? url;
 
   let closed: Promise<void> | undefined;
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
     close() {
       closed ??= (async () => {

@@ -10,6 +10,11 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_GOOGLE_CLIENT_ID = 'modeva-dev.apps.googleusercontent.com';
 export const DEFAULT_ID_TOKEN_TTL_S = 3600;
+/** Requests to the authentication endpoints that one client address may make per window. */
+export const DEFAULT_AUTH_RATE_LIMIT = 300;
+export const DEFAULT_AUTH_RATE_LIMIT_WINDOW_S = 60;
+/** How long the refresh tokens of one sign-in keep working: 30 days. */
+export const DEFAULT_REFRESH_TOKEN_MAX_AGE_S = 30 * 24 * 3600;
 export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 /** Issuer of the Google ID tokens that the development account chooser hands out. */
@@ -43,6 +48,28 @@ export const limits = {
   faultHangMaxMs: 10 * 60 * 1000,
 };
 
+/** How long a client may take over each part of a request before its connection is closed. */
+export interface Timeouts {
+  /** To send the request line and headers (slow headers hold a connection open for nothing). */
+  headersMs: number;
+  /** To send the whole request, body included (a 25 MB photo on a slow line takes minutes). */
+  requestMs: number;
+  /** Silence on a connection, in either direction, while a request is open. */
+  idleMs: number;
+  /**
+   * An idle kept-alive connection between requests. Long: a client that sends a request on a
+   * connection just as the server closes it sees that request fail.
+   */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 20 * 1000,
+  requestMs: 5 * 60 * 1000,
+  idleMs: 2 * 60 * 1000,
+  keepAliveMs: 72 * 1000,
+};
+
 export type LogSink = (line: string) => void;
 
 export interface ServerOptions {
@@ -54,6 +81,14 @@ export interface ServerOptions {
   webDir?: string;
   /** Development mode: `/dev` pages, fault injection, the development Google issuer. */
   dev?: boolean;
+  /**
+   * The origin clients reach the server at ("https://modeva.example.com"): every link the
+   * server makes (signed downloads, mails) starts with it, and `/dev` answers under its host
+   * as well as under localhost. By default the address the server listens on.
+   */
+  publicOrigin?: string;
+  /** Connection time-outs (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
   /** One line per request to stdout (true), to a function of your own, or nowhere (false). */
   log?: boolean | LogSink;
   googleClientId?: string;
@@ -71,6 +106,11 @@ export interface ServerOptions {
    * which the app's "邮箱不存在" relies on), it answers EMAIL_NOT_FOUND.
    */
   resetEnumerationProtection?: boolean;
+  /** Requests to the authentication endpoints per client address and window; 0: no limit. */
+  authRateLimit?: number;
+  authRateLimitWindowS?: number;
+  /** How long after its sign-in a session can still be refreshed, in seconds. */
+  refreshTokenMaxAgeS?: number;
   /** The AI provider; the photo-analysing one by default. */
   provider?: KiroProvider;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -83,12 +123,18 @@ export interface Config {
   dataDir: string;
   webDir: string;
   dev: boolean;
+  /** The configured public origin; null: the listening address, known once the server listens. */
+  publicOrigin: string | null;
+  timeouts: Timeouts;
   log: LogSink | null;
   googleClientId: string;
   idTokenTtlS: number;
   googleCertsUrl: string;
   emailEnumerationProtection: boolean;
   resetEnumerationProtection: boolean;
+  authRateLimit: number;
+  authRateLimitWindowS: number;
+  refreshTokenMaxAgeS: number;
   now: () => number;
 }
 
@@ -100,12 +146,18 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     dataDir: resolve(options.dataDir ?? join(projectRoot, '.data')),
     webDir: resolve(options.webDir ?? join(projectRoot, 'dist')),
     dev: options.dev ?? true,
+    publicOrigin:
+      options.publicOrigin === undefined ? null : parseOrigin('publicOrigin', options.publicOrigin),
+    timeouts: { ...DEFAULT_TIMEOUTS, ...options.timeouts },
     log: log === true ? (line) => process.stdout.write(`${line}\n`) : log === false ? null : log,
     googleClientId: options.googleClientId ?? DEFAULT_GOOGLE_CLIENT_ID,
     idTokenTtlS: options.idTokenTtlS ?? DEFAULT_ID_TOKEN_TTL_S,
     googleCertsUrl: options.googleCertsUrl ?? GOOGLE_CERTS_URL,
     emailEnumerationProtection: options.emailEnumerationProtection ?? true,
     resetEnumerationProtection: options.resetEnumerationProtection ?? false,
+    authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
+    authRateLimitWindowS: options.authRateLimitWindowS ?? DEFAULT_AUTH_RATE_LIMIT_WINDOW_S,
+    refreshTokenMaxAgeS: options.refreshTokenMaxAgeS ?? DEFAULT_REFRESH_TOKEN_MAX_AGE_S,
     now: options.now ?? Date.now,
   };
 }
@@ -118,6 +170,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   if (env.MODEVA_DATA_DIR) options.dataDir = env.MODEVA_DATA_DIR;
   if (env.MODEVA_WEB_DIR) options.webDir = env.MODEVA_WEB_DIR;
   if (env.MODEVA_DEV !== undefined && env.MODEVA_DEV !== '') options.dev = env.MODEVA_DEV !== '0';
+  if (env.MODEVA_PUBLIC_ORIGIN)
+    options.publicOrigin = parseOrigin('MODEVA_PUBLIC_ORIGIN', env.MODEVA_PUBLIC_ORIGIN);
   if (env.MODEVA_GOOGLE_CLIENT_ID) options.googleClientId = env.MODEVA_GOOGLE_CLIENT_ID;
   if (env.MODEVA_ID_TOKEN_TTL_S) {
     options.idTokenTtlS = parseInteger(
@@ -136,7 +190,53 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     options.emailEnumerationProtection = env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '0';
     options.resetEnumerationProtection = env.MODEVA_EMAIL_ENUMERATION_PROTECTION !== '0';
   }
+  if (env.MODEVA_AUTH_RATE_LIMIT) {
+    options.authRateLimit = parseInteger(
+      'MODEVA_AUTH_RATE_LIMIT',
+      env.MODEVA_AUTH_RATE_LIMIT,
+      0,
+      1e9,
+    );
+  }
+  if (env.MODEVA_AUTH_RATE_LIMIT_WINDOW_S) {
+    options.authRateLimitWindowS = parseInteger(
+      'MODEVA_AUTH_RATE_LIMIT_WINDOW_S',
+      env.MODEVA_AUTH_RATE_LIMIT_WINDOW_S,
+      1,
+      24 * 3600,
+    );
+  }
+  if (env.MODEVA_REFRESH_TOKEN_MAX_AGE_S) {
+    options.refreshTokenMaxAgeS = parseInteger(
+      'MODEVA_REFRESH_TOKEN_MAX_AGE_S',
+      env.MODEVA_REFRESH_TOKEN_MAX_AGE_S,
+      60,
+      10 * 366 * 24 * 3600,
+    );
+  }
   return options;
+}
+
+/** An http(s) origin, without a path, query or credentials ("https://host[:port]"). */
+function parseOrigin(name: string, text: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    // refused below
+  }
+  if (
+    !url ||
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.pathname !== '/' ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(`${name} must be an origin such as https://modeva.example.com, not "${text}"`);
+  }
+  return url.origin;
 }
 
 function parseInteger(name: string, text: string, min: number, max: number): number {

@@ -29,6 +29,11 @@ export interface AppContext {
   faults: Faults;
   /** The port the server listens on (known once it listens). */
   port: number;
+  /**
+   * The origin every link the server makes starts with: the configured one, else the
+   * listening address (known once it listens).
+   */
+  publicOrigin: string;
 }
 
 export function buildContext(
@@ -56,5 +61,6 @@ export function buildContext(
     provider,
     faults: new Faults(config.log ?? (() => {})),
     port: config.port,
+    publicOrigin: config.publicOrigin ?? `http://${config.host}:${config.port}`,
   };
 }

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
@@ -80,8 +81,19 @@ const migrations: string[] = [
   `,
 ];
 
+/**
+ * Opens (or makes) the database. Its files hold password hashes and mail codes, so only
+ * their owner may read them: the database is made with mode 0600 before SQLite opens it, and
+ * SQLite gives its write-ahead log and shared-memory files the mode of the database.
+ */
 export function openDb(dataDir: string): Db {
-  const db = new Database(join(dataDir, 'modeva.sqlite'));
+  const file = join(dataDir, 'modeva.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  // Files of an older data directory were made with the default mode.
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part)) chmodSync(part, 0o600);
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

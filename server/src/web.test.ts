@@ -54,6 +54,24 @@ describe('the web export', () => {
     assert.equal((await request(`${server.url}/login`, { method: 'POST' })).status, 404);
   });
 
+  test('every file and app route comes with nosniff and a policy that forbids framing', async () => {
+    for (const path of ['/', '/login', '/_expo/static/js/web/index-abc123.js', '/favicon.ico']) {
+      const { headers } = await request(`${server.url}${path}`);
+      assert.equal(headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(headers.get('x-frame-options'), 'DENY', path);
+      const policy = Object.fromEntries(
+        headers
+          .get('content-security-policy')!
+          .split(';')
+          .map((part) => part.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources.join(' ')]),
+      );
+      assert.equal(policy['frame-ancestors'], "'none'", path);
+      assert.equal(policy['script-src'], "'self'", path);
+      assert.equal(policy['object-src'], "'none'", path);
+    }
+  });
+
   test('a path outside the web directory is not served', async () => {
     const answer = await request(`${server.url}/..%2F..%2Fetc%2Fpasswd`);
     assert.ok(!String(answer.body).includes('root:'), 'no file outside the web export');

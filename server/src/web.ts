@@ -5,6 +5,32 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import { pathOf } from './http.ts';
 
+/**
+ * What the web export may load: its own scripts, styles (react-native-web writes inline
+ * styles), fonts and API calls, all from this origin; images from here, the blob: and data:
+ * ones the app makes from photos, and https ones (the Google logo of the login page comes
+ * from the address its build setting names). It is never shown in a frame of another page.
+ */
+export const WEB_CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' blob: data: https:",
+  "font-src 'self'",
+  "connect-src 'self' blob: data:",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const SECURITY_HEADERS: Record<string, string> = {
+  'content-security-policy': WEB_CONTENT_SECURITY_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+};
+
 const MISSING_BUILD =
   'The web build of Modeva is missing: there is no index.html in the web directory.\n' +
   'Run `npm start` in the project, which builds the web app and starts this server.\n';
@@ -23,6 +49,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     cacheControl: false,
     serveDotFiles: false,
     setHeaders(res, path) {
+      for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
       const relative = path.slice(webDir.length).replaceAll('\\', '/');
       if (relative.startsWith('/_expo/static/'))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
@@ -42,6 +69,7 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     ) {
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
     }
+    reply.headers(SECURITY_HEADERS);
     if (!existsSync(join(webDir, 'index.html'))) {
       return reply
         .code(503)

@@ -114,7 +114,9 @@ export class AccountActions {
     const checked = this.check('resetPassword', code);
     if (!checked.ok) return checked;
     if (newPassword.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak' };
-    const passwordHash = await hashPassword(newPassword);
+    // Waits its turn however long the line of hashes is: only the holder of a mailed code
+    // gets here, once per code.
+    const passwordHash = await hashPassword(newPassword, { wait: true });
     // Checked again: the code may have been spent while the password was being hashed.
     if (!this.check('resetPassword', code).ok) return { ok: false, reason: 'invalid' };
     this.spend(code);

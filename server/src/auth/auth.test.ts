@@ -10,6 +10,8 @@ import {
   limits,
   PROJECT_ID,
 } from '../config.ts';
+import { HASH_LIMITS } from './passwords.ts';
+import { DISPLAY_NAME_MAX_CHARS } from './users.ts';
 import {
   postJson,
   request,
@@ -353,6 +355,43 @@ describe('disabled and deleted accounts', () => {
     assert.equal((await signIn(user.email, user.password)).status, 200);
   });
 
+  test('disabling ends the sessions: after enabling, the old tokens are refused', async () => {
+    const user = await signUp(server);
+    const refreshed = await call('refreshToken', {
+      grant_type: 'refresh_token',
+      refresh_token: user.refreshToken,
+    });
+    await devUsers('disable', user.email);
+    await devUsers('enable', user.email);
+    for (const token of [user.refreshToken, refreshed.body.refresh_token]) {
+      assertAuthError(
+        await call('refreshToken', { grant_type: 'refresh_token', refresh_token: token }),
+        'INVALID_REFRESH_TOKEN',
+      );
+    }
+    assertAuthError(await userInfo(refreshed.body.id_token), 'TOKEN_EXPIRED');
+    const again = await signIn(user.email, user.password);
+    assert.equal(
+      (
+        await call('refreshToken', {
+          grant_type: 'refresh_token',
+          refresh_token: again.body.refreshToken,
+        })
+      ).status,
+      200,
+    );
+  });
+
+  test('the right password of a disabled account does not count towards the lockout', async () => {
+    const user = await signUp(server);
+    await devUsers('disable', user.email);
+    for (let i = 0; i <= limits.failedSignIns; i++) {
+      assertAuthError(await signIn(user.email, user.password), 'USER_DISABLED');
+    }
+    await devUsers('enable', user.email);
+    assert.equal((await signIn(user.email, user.password)).status, 200);
+  });
+
   test('the token of a deleted account is USER_NOT_FOUND', async () => {
     const user = await signUp(server);
     assert.equal((await devUsers('delete', user.email)).status, 200);
@@ -554,3 +593,270 @@ describe('Google sign-in', () => {
     }
   });
 });
+
+describe('refresh token lifetime', () => {
+  let short: TestServer;
+  before(async () => {
+    short = await startTestServer({ refreshTokenMaxAgeS: 3600 });
+  });
+  after(() => short.close());
+
+  test('a session can be refreshed until its sign-in is older than the maximum age', async () => {
+    const refresh = (token: string) =>
+      postJson(`${short.url}${AUTH}/refreshToken`, {
+        grant_type: 'refresh_token',
+        refresh_token: token,
+      });
+    const user = await signUp(short);
+    short.advance(50 * 60 * 1000);
+    const first = await refresh(user.refreshToken);
+    assert.equal(first.status, 200);
+    // Rotating does not restart the clock: the age counts from the sign-in.
+    short.advance(11 * 60 * 1000);
+    assertAuthError(await refresh(first.body.refresh_token), 'TOKEN_EXPIRED');
+    assertAuthError(await refresh(first.body.refresh_token), 'INVALID_REFRESH_TOKEN');
+
+    const again = await postJson(`${short.url}${AUTH}/signIn`, {
+      email: user.email,
+      password: user.password,
+    });
+    assert.equal((await refresh(again.body.refreshToken)).status, 200);
+  });
+});
+
+describe('limits of what an account holds', () => {
+  test('a display name longer than Firebase keeps is refused; one at the limit rides in every token', async () => {
+    const tooLong = await call('signUp', {
+      email: uniqueEmail(),
+      password: 'secret1',
+      displayName: 'n'.repeat(20_000),
+    });
+    assertAuthError(
+      tooLong,
+      `INVALID_ARGUMENT : Field "displayName" must be at most ${DISPLAY_NAME_MAX_CHARS} characters long`,
+    );
+    assertAuthError(
+      await call('signUp', {
+        email: uniqueEmail(),
+        password: 'secret1',
+        displayName: 'n'.repeat(DISPLAY_NAME_MAX_CHARS + 1),
+      }),
+      tooLong.body.error.message,
+    );
+    // Counted in characters, not UTF-16 units: 256 emoji are 512 units.
+    const name = '🧣'.repeat(DISPLAY_NAME_MAX_CHARS);
+    const answer = await call('signUp', {
+      email: uniqueEmail(),
+      password: 'secret1',
+      displayName: name,
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    assert.equal(answer.body.displayName, name);
+    const storage = await request(
+      `${server.url}/api/storage/download?path=${encodeURIComponent(`kiro/${answer.body.localId}/none.jpg`)}`,
+      { headers: { authorization: `Bearer ${answer.body.idToken}` } },
+    );
+    assert.equal(storage.status, 404, 'the token is read: the object just does not exist');
+  });
+
+  test('a long name from Google is cut to the limit, and later requests still fit in their headers', async () => {
+    const email = uniqueEmail('longname');
+    const chosen = await postJson(`${server.url}/dev/google/token`, {
+      email,
+      name: 'G'.repeat(20_000),
+    });
+    const answer = await call('signInWithGoogle', {
+      idToken: chosen.body.idToken,
+      requestUri: 'http://localhost',
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body).slice(0, 300));
+    assert.equal(answer.body.displayName, 'G'.repeat(DISPLAY_NAME_MAX_CHARS));
+    const storage = await request(
+      `${server.url}/api/storage/download?path=${encodeURIComponent(`kiro/${answer.body.localId}/none.jpg`)}`,
+      { headers: { authorization: `Bearer ${answer.body.idToken}` } },
+    );
+    assert.equal(storage.status, 404);
+  });
+
+  test('addresses with control or invisible characters are INVALID_EMAIL everywhere', async () => {
+    const addresses = [
+      'ada\u0000@example.com',
+      'ada\u0007@example.com',
+      '\u200bada@example.com',
+      'ada@exa\u200dmple.com',
+      'ada\u200e@example.com',
+      'ada@example.com\u202e',
+      'ad\u00ada@example.com',
+      'ada\u2060@example.com',
+      'ada\ufe0f@example.com',
+      'ada\u3164@example.com',
+      'ada\ud800@example.com',
+      'ada\ue000@example.com',
+    ];
+    for (const email of addresses) {
+      const label = JSON.stringify(email);
+      assert.equal(
+        (await call('signUp', { email, password: 'secret1' })).body.error?.message,
+        'INVALID_EMAIL',
+        label,
+      );
+      assert.equal((await signIn(email, 'secret1')).body.error?.message, 'INVALID_EMAIL', label);
+      assert.equal(
+        (await call('resetPassword', { requestType: 'PASSWORD_RESET', email })).body.error?.message,
+        'INVALID_EMAIL',
+        label,
+      );
+    }
+    // Letters of any script are still welcome.
+    const accented = `zoë.${uniqueEmail()}`;
+    assert.equal((await call('signUp', { email: accented, password: 'secret1' })).status, 200);
+  });
+});
+
+describe('under abuse', () => {
+  // Its own server: these send hundreds of requests from one address at once.
+  let open: TestServer;
+  before(async () => {
+    open = await startTestServer({ authRateLimit: 0 });
+  });
+  after(() => open.close());
+  const openSignIn = (email: string, password: string) =>
+    postJson(`${open.url}${AUTH}/signIn`, { email, password });
+  const messages = (answers: Answer[]) => {
+    const counts: Record<string, number> = {};
+    for (const answer of answers) {
+      const message = answer.status === 200 ? 'OK' : String(answer.body.error?.message);
+      counts[message] = (counts[message] ?? 0) + 1;
+    }
+    return counts;
+  };
+
+  test('of 300 wrong passwords sent at once, only as many as the lockout allows are checked', async () => {
+    const user = await signUp(open);
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => openSignIn(user.email, `wrong-${i}`)),
+    );
+    assert.deepEqual(messages(answers), {
+      INVALID_LOGIN_CREDENTIALS: limits.failedSignIns,
+      TOO_MANY_ATTEMPTS_TRY_LATER: 300 - limits.failedSignIns,
+    });
+    assertAuthError(await openSignIn(user.email, user.password), 'TOO_MANY_ATTEMPTS_TRY_LATER');
+    open.advance(limits.failedSignInWindowMs + 1000);
+    assert.equal((await openSignIn(user.email, user.password)).status, 200);
+  });
+
+  test('once guesses in flight fill the limit, the right password sent beside them is refused', async () => {
+    const user = await signUp(open);
+    const guesses = Array.from({ length: 40 }, (_, i) => openSignIn(user.email, `wrong-${i}`));
+    // A refusal proves the limit is taken by guesses still being checked.
+    await Promise.any(
+      guesses.map(async (guess) => {
+        const answer = await guess;
+        if (answer.body.error?.message !== 'TOO_MANY_ATTEMPTS_TRY_LATER') throw new Error();
+      }),
+    );
+    assertAuthError(await openSignIn(user.email, user.password), 'TOO_MANY_ATTEMPTS_TRY_LATER');
+    assert.deepEqual(messages(await Promise.all(guesses)), {
+      INVALID_LOGIN_CREDENTIALS: limits.failedSignIns,
+      TOO_MANY_ATTEMPTS_TRY_LATER: 40 - limits.failedSignIns,
+    });
+  });
+
+  test('a right password takes back its own attempt: signing in again and again never locks', async () => {
+    const user = await signUp(open);
+    for (let i = 0; i < 3 * limits.failedSignIns; i++) {
+      assert.equal((await openSignIn(user.email, user.password)).status, 200);
+    }
+    assertAuthError(await openSignIn(user.email, 'wrong'), 'INVALID_LOGIN_CREDENTIALS');
+    assert.equal((await openSignIn(user.email, user.password)).status, 200);
+  });
+
+  test('sign-ins beyond the line of password hashes are refused at once, and the line drains', async () => {
+    const flood = 200;
+    const answers = await Promise.all(
+      Array.from({ length: flood }, (_, i) => openSignIn(uniqueEmail(`flood${i}-`), 'guess-123')),
+    );
+    const counts = messages(answers);
+    assert.deepEqual(Object.keys(counts).sort(), [
+      'INVALID_LOGIN_CREDENTIALS',
+      'TOO_MANY_ATTEMPTS_TRY_LATER',
+    ]);
+    // Every hash that ran held a place in the line (two at a time, the rest waiting) when its
+    // request came; requests came far faster than hashes end.
+    assert.ok(
+      counts.INVALID_LOGIN_CREDENTIALS! >= HASH_LIMITS.running + HASH_LIMITS.waiting &&
+        counts.INVALID_LOGIN_CREDENTIALS! < flood,
+      JSON.stringify(counts),
+    );
+    // Refused attempts were never checked, so they count against no address.
+    const user = await signUp(open);
+    assert.equal((await openSignIn(user.email, user.password)).status, 200);
+  });
+});
+
+describe('rate limit per client address', () => {
+  let limited: TestServer;
+  // Listening on both loopback addresses, where the machine has IPv6, gives a second client.
+  let ipv6 = false;
+  before(async () => {
+    ipv6 = await canListen('::1');
+    limited = await startTestServer({
+      authRateLimit: 4,
+      authRateLimitWindowS: 1,
+      host: ipv6 ? '::' : '127.0.0.1',
+    });
+  });
+  after(() => limited.close());
+
+  test('past the limit the authentication endpoints answer TOO_MANY_ATTEMPTS_TRY_LATER until the window ends', async () => {
+    const at = (base: string, operation: string, body: unknown) =>
+      postJson(`${base}${AUTH}/${operation}`, body);
+    const base = limited.url;
+    const user = await signUp(limited); // 1
+    assert.equal(
+      (await at(base, 'signIn', { email: user.email, password: user.password })).status,
+      200,
+    ); // 2
+    await at(base, 'getUserInfo', { idToken: user.idToken }); // 3
+    await at(base, 'resetPassword', { requestType: 'PASSWORD_RESET', email: user.email }); // 4
+    for (const [operation, body] of [
+      ['signIn', { email: user.email, password: user.password }],
+      ['signUp', { email: uniqueEmail(), password: 'secret1' }],
+      ['getUserInfo', { idToken: user.idToken }],
+      ['signInWithGoogle', { idToken: 'x', requestUri: 'http://localhost' }],
+    ] as const) {
+      const answer = await at(base, operation, body);
+      assertAuthError(answer, 'TOO_MANY_ATTEMPTS_TRY_LATER');
+      assert.ok(Number(answer.headers.get('retry-after')) >= 1, 'says when to come back');
+    }
+    // Refreshing is not limited (the app would end its session), nor is anything outside auth.
+    const refreshed = await at(base, 'refreshToken', {
+      grant_type: 'refresh_token',
+      refresh_token: user.refreshToken,
+    });
+    assert.equal(refreshed.status, 200);
+    assert.equal((await request(`${base}/api/health`)).status, 200);
+    // Another client address has a limit of its own.
+    if (ipv6) {
+      const other = await at(`http://[::1]:${limited.port}`, 'signIn', {
+        email: user.email,
+        password: user.password,
+      });
+      assert.equal(other.status, 200);
+    }
+
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    assert.equal(
+      (await at(base, 'signIn', { email: user.email, password: user.password })).status,
+      200,
+    );
+  });
+});
+
+function canListen(host: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(0, host, () => probe.close(() => resolve(true)));
+  });
+}

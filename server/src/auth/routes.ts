@@ -1,12 +1,25 @@
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import { PROJECT_ID } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { bodyObject, optionalString, type JsonObject } from '../http.ts';
+import { BadRequest, bodyObject, optionalString, type JsonObject } from '../http.ts';
 import { MIN_PASSWORD_LENGTH } from './actions.ts';
 import { AuthError, authErrorHandler, WEAK_PASSWORD } from './errors.ts';
-import { decoyHash, hashPassword, verifyPassword } from './passwords.ts';
+import {
+  decoyHash,
+  hashLineFull,
+  HashQueueFull,
+  hashPassword,
+  verifyPassword,
+} from './passwords.ts';
 import type { Session } from './tokens.ts';
-import { isValidEmail, normalizeEmail, type User } from './users.ts';
+import {
+  DISPLAY_NAME_MAX_CHARS,
+  isValidEmail,
+  normalizeEmail,
+  shortenedName,
+  type User,
+} from './users.ts';
 
 /** The sign-in fields every successful sign-up or sign-in answers with. */
 function signInAnswer(user: User, session: Session, extra: JsonObject = {}): JsonObject {
@@ -38,6 +51,26 @@ function readPassword(body: JsonObject): string {
   return password;
 }
 
+/** A display name, trimmed; one longer than Firebase allows is refused (ID tokens carry it). */
+function readDisplayName(body: JsonObject): string | null {
+  const name = optionalString(body, 'displayName')?.trim() || null;
+  if (name !== null && [...name].length > DISPLAY_NAME_MAX_CHARS)
+    throw new BadRequest(
+      `Field "displayName" must be at most ${DISPLAY_NAME_MAX_CHARS} characters long`,
+    );
+  return name;
+}
+
+/** A full line of password hashes is answered as Firebase answers a flood. */
+async function hashing<T>(hash: () => Promise<T>): Promise<T> {
+  try {
+    return await hash();
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    throw error;
+  }
+}
+
 function readRequestType(body: JsonObject, expected: string): void {
   if (optionalString(body, 'requestType') !== expected) throw new AuthError('INVALID_REQ_TYPE');
 }
@@ -46,15 +79,24 @@ function readRequestType(body: JsonObject, expected: string): void {
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { users, tokens, lockout, actions, google, config } = ctx;
   app.setErrorHandler(authErrorHandler(ctx.log));
+  // Per client address, before the body is read. Refreshing is left out: the app ends its
+  // session on any refusal of a refresh, and a refresh hashes no password.
+  if (config.authRateLimit > 0) {
+    await app.register(rateLimit, {
+      max: config.authRateLimit,
+      timeWindow: config.authRateLimitWindowS * 1000,
+      errorResponseBuilder: () => new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER'),
+    });
+  }
 
   app.post('/signUp', async (request) => {
     const body = bodyObject(request.body);
     const email = readEmail(body, 'MISSING_EMAIL');
     const password = readPassword(body);
-    const displayName = optionalString(body, 'displayName')?.trim() || null;
+    const displayName = readDisplayName(body);
     if (password.length < MIN_PASSWORD_LENGTH) throw new AuthError(WEAK_PASSWORD);
     if (users.byEmail(email)) throw new AuthError('EMAIL_EXISTS');
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashing(() => hashPassword(password));
     let user: User;
     try {
       user = users.create({
@@ -79,17 +121,34 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const body = bodyObject(request.body);
     const email = readEmail(body, 'INVALID_EMAIL');
     const password = readPassword(body);
-    if (lockout.isLocked(email)) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
-    const user = users.byEmail(email);
-    // An unknown address costs as much time as a wrong password, so timing does not tell them apart.
-    const matches = await verifyPassword(password, user?.passwordHash ?? (await decoyHash()));
+    // Refused before it is counted: it would not be checked.
+    if (hashLineFull()) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    // Counted before the password is checked, so that guesses sent side by side cannot all
+    // be checked before the first of them counts.
+    const attempt = lockout.reserve(email);
+    if (attempt === null) throw new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER');
+    let user: User | null;
+    let matches: boolean;
+    try {
+      user = users.byEmail(email);
+      // An unknown address costs as much time as a wrong password, so timing does not tell them apart.
+      matches = await hashing(async () =>
+        verifyPassword(password, user?.passwordHash ?? (await decoyHash())),
+      );
+    } catch (error) {
+      lockout.release(attempt);
+      throw error;
+    }
     if (!user || !user.passwordHash || !matches) {
-      lockout.recordFailure(email);
+      lockout.failed(attempt);
       if (config.emailEnumerationProtection) throw new AuthError('INVALID_LOGIN_CREDENTIALS');
       throw new AuthError(user ? 'INVALID_PASSWORD' : 'EMAIL_NOT_FOUND');
     }
-    if (user.disabled) throw new AuthError('USER_DISABLED');
-    lockout.clear(email);
+    if (user.disabled) {
+      lockout.release(attempt);
+      throw new AuthError('USER_DISABLED');
+    }
+    lockout.succeeded(attempt);
     users.update(user.id, { lastLoginAt: config.now() });
     return signInAnswer(user, await tokens.startSession(user, 'password'), { registered: true });
   });
@@ -124,7 +183,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       user = users.create({
         email,
         passwordHash: null,
-        displayName: identity.name,
+        displayName: identity.name === null ? null : shortenedName(identity.name),
         emailVerified: identity.emailVerified && email !== null,
         googleSub: identity.sub,
         now: config.now(),
@@ -132,7 +191,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       isNewUser = true;
     }
     if (user.disabled) throw new AuthError('USER_DISABLED');
-    if (!user.displayName && identity.name) users.update(user.id, { displayName: identity.name });
+    if (!user.displayName && identity.name)
+      users.update(user.id, { displayName: shortenedName(identity.name) });
     users.update(user.id, { lastLoginAt: config.now() });
     user = users.byId(user.id)!;
     return signInAnswer(user, await tokens.startSession(user, 'google.com'), {
@@ -142,7 +202,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     });
   });
 
-  app.post('/refreshToken', async (request) => {
+  app.post('/refreshToken', { config: { rateLimit: false } }, async (request) => {
     const body = bodyObject(request.body);
     if (optionalString(body, 'grant_type') !== 'refresh_token')
       throw new AuthError('INVALID_GRANT_TYPE');

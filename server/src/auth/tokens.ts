@@ -4,7 +4,7 @@ import { ID_TOKEN_ISSUER, limits, PROJECT_ID, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import type { SigningKey } from '../keys.ts';
 import { AuthError } from './errors.ts';
-import type { User, Users } from './users.ts';
+import { ENDED_REFRESH_TOKEN, shortenedName, type User, type Users } from './users.ts';
 
 export type SignInProvider = 'password' | 'google.com';
 
@@ -48,7 +48,9 @@ export class Tokens {
       },
     };
     if (user.email) claims.email = user.email;
-    if (user.displayName) claims.name = user.displayName;
+    // Names are capped when they are set; one kept from before the cap is cut here, so that
+    // the token still fits in a request header.
+    if (user.displayName) claims.name = shortenedName(user.displayName);
     return new SignJWT(claims)
       .setProtectedHeader({ alg: 'RS256', kid: this.key.kid, typ: 'JWT' })
       .setIssuer(ID_TOKEN_ISSUER)
@@ -112,6 +114,8 @@ export class Tokens {
    * Exchanges a refresh token for a new session. The token used is spent: within a short
    * grace period it still works (for callers racing each other), after that its reuse is
    * taken for theft and ends the whole family of tokens descended from the same sign-in.
+   * A family lasts `refreshTokenMaxAgeS` from its sign-in (then TOKEN_EXPIRED), and ends
+   * when its account is disabled (USER_DISABLED while it is, INVALID_REFRESH_TOKEN after).
    */
   async refresh(token: string): Promise<{ user: User; session: Session }> {
     const row = this.db
@@ -128,13 +132,22 @@ export class Tokens {
       | undefined;
     if (!row) throw new AuthError('INVALID_REFRESH_TOKEN');
     const now = this.config.now();
-    if (row.rotated_at !== null && now - row.rotated_at > limits.refreshReuseGraceMs) {
-      this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
-      throw new AuthError('INVALID_REFRESH_TOKEN');
-    }
     const user = this.users.byId(row.user_id);
     if (!user) throw new AuthError('USER_NOT_FOUND');
     if (user.disabled) throw new AuthError('USER_DISABLED');
+    const endFamily = (code: 'INVALID_REFRESH_TOKEN' | 'TOKEN_EXPIRED') => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE family = ?').run(row.family);
+      return new AuthError(code);
+    };
+    if (
+      row.rotated_at === ENDED_REFRESH_TOKEN ||
+      (row.rotated_at !== null && now - row.rotated_at > limits.refreshReuseGraceMs)
+    )
+      throw endFamily('INVALID_REFRESH_TOKEN');
+    const { signedInAt } = this.db
+      .prepare('SELECT MIN(created_at) AS signedInAt FROM refresh_tokens WHERE family = ?')
+      .get(row.family) as { signedInAt: number };
+    if (now - signedInAt > this.config.refreshTokenMaxAgeS * 1000) throw endFamily('TOKEN_EXPIRED');
     if (row.rotated_at === null) {
       this.db
         .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')

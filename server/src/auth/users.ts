@@ -63,10 +63,36 @@ export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** A plain check of an address's form: one "@", a dot in the domain, no spaces. */
+/**
+ * A plain check of an address's form: one "@", a dot in the domain, no spaces, and no
+ * character that cannot be seen: controls (NUL …), format characters (zero-width spaces and
+ * joiners, direction marks), surrogates, private and unassigned code points, and the rest of
+ * what renders as nothing (soft hyphens, variation selectors, Hangul fillers).
+ */
 export function isValidEmail(email: string): boolean {
-  return email.length <= 254 && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+  return (
+    email.length <= 254 &&
+    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
+    !/[\p{C}\p{Default_Ignorable_Code_Point}]/u.test(email)
+  );
 }
+
+/** The longest display name Firebase keeps, in characters. */
+export const DISPLAY_NAME_MAX_CHARS = 256;
+
+/** A name cut to the longest display name (for names that come from Google). */
+export function shortenedName(name: string): string {
+  const chars = [...name];
+  return chars.length > DISPLAY_NAME_MAX_CHARS
+    ? chars.slice(0, DISPLAY_NAME_MAX_CHARS).join('')
+    : name;
+}
+
+/**
+ * `rotated_at` of the refresh tokens of a disabled account: spent long ago, so that after the
+ * account is enabled again any use of them is refused and ends their family.
+ */
+export const ENDED_REFRESH_TOKEN = 0;
 
 export class Users {
   constructor(private readonly db: Db) {}
@@ -152,7 +178,19 @@ export class Users {
       values.push(typeof value === 'boolean' ? (value ? 1 : 0) : value);
     }
     if (sets.length === 0) return;
-    this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+    this.db.transaction(() => {
+      this.db.prepare(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`).run(...values, id);
+      // Disabling ends every session: ID tokens of the old version are void, and the refresh
+      // tokens answer USER_DISABLED while the account is disabled and are refused after.
+      if (fields.disabled === true) {
+        this.db
+          .prepare('UPDATE users SET session_version = session_version + 1 WHERE id = ?')
+          .run(id);
+        this.db
+          .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE user_id = ?')
+          .run(ENDED_REFRESH_TOKEN, id);
+      }
+    })();
   }
 
   delete(id: string): void {

@@ -80,9 +80,14 @@ export class Faults {
     const fault = this.take(request.method, path, callerOf(request));
     if (!fault) return;
     switch (fault.mode) {
-      case 'delay':
+      case 'delay': {
+        // The connection's idle time-out must not end the call while it waits.
+        const socket = request.raw.socket;
+        socket.setTimeout(0);
         await new Promise((resolve) => setTimeout(resolve, fault.ms ?? 0));
+        socket.setTimeout(request.server.server.timeout);
         return;
+      }
       case 'status':
         // Returning the reply ends the request here, before its body is read.
         if (fault.error !== undefined)
@@ -110,6 +115,8 @@ export class Faults {
         this.log(`${request.method} ${path} (fault: hanging)`);
         reply.hijack();
         const socket = request.raw.socket;
+        // Only the fault's own limit ends it, not the connection's idle time-out.
+        socket.setTimeout(0);
         this.hanging.add(socket);
         const timer = setTimeout(() => socket.destroy(), fault.ms ?? limits.faultHangMaxMs);
         timer.unref();

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db.ts';
-import { originOf } from '../http.ts';
 import { esc, page } from './page.ts';
 
 export interface Mail {
@@ -64,8 +63,9 @@ export class Outbox {
 }
 
 export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // Links start with the configured origin, never with the request's Host header.
   app.get('/outbox.json', async (request) => {
-    const origin = originOf(request);
+    const origin = ctx.publicOrigin;
     const to = (request.query as { to?: string }).to;
     return {
       mails: ctx.outbox.list(to).map((mail) => ({
@@ -80,8 +80,8 @@ export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promi
     };
   });
 
-  app.get('/outbox', async (request, reply) => {
-    const origin = originOf(request);
+  app.get('/outbox', async (_request, reply) => {
+    const origin = ctx.publicOrigin;
     const mails = ctx.outbox.list();
     const items = mails.map((mail) => {
       const link = origin + mail.link;

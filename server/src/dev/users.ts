@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { BadRequest, HttpError, isObject, jsonErrorHandler } from '../http.ts';
 import { esc, page } from './page.ts';
+import { storageFailure } from '../storage/objects.ts';
 
 const ACTIONS = ['disable', 'enable', 'delete'] as const;
 type UserAction = (typeof ACTIONS)[number];
@@ -44,11 +45,16 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (typeof email !== 'string' || !email) throw new BadRequest('Field "email" is required');
       const user = users.byEmail(email);
       if (!user) throw new HttpError(404, 'No such user');
-      if (action === 'delete') {
-        await objects.deleteOwnedBy(user.id);
-        users.delete(user.id);
-      } else {
-        users.update(user.id, { disabled: action === 'disable' });
+      try {
+        if (action === 'delete') {
+          // The objects first: on a full disk, removing their files makes room for the rest.
+          await objects.deleteOwnedBy(user.id);
+          users.delete(user.id);
+        } else {
+          users.update(user.id, { disabled: action === 'disable' });
+        }
+      } catch (error) {
+        throw storageFailure(error);
       }
       const fromForm = String(request.headers['content-type'] ?? '').startsWith(
         'application/x-www-form-urlencoded',

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { gradeOf, type KiroProvider } from './provider.ts';
+import { FUNCTION_LIMITS } from './routes.ts';
 import {
   auth,
   callFunction,
@@ -229,6 +230,102 @@ describe('extract_suggestions', () => {
       language: 'zh',
     });
     assert.deepEqual(answer.body, { data: { suggestions: [] } });
+  });
+
+  test('texts built to make a splitter backtrack get their points like any other', async () => {
+    // Each took the regular-expression splitter time in the square of its length: at this
+    // length up to a second, during which the server answered nothing, health checks included.
+    // How fast they are now is a figure of `npm run bench`.
+    const length = FUNCTION_LIMITS.textChars;
+    const cases: [string, string[]][] = [
+      [`a${','.repeat(length - 2)}b`, [`a${','.repeat(108)}`]],
+      [`a${' '.repeat(length - 2)}b`, ['a']],
+      [`1${' '.repeat(length - 2)}x`, ['1']],
+      ['. '.repeat(length / 2), []],
+      [
+        Array.from({ length: length / 8 }, (_, i) => `p${i}`.padEnd(7, 'x')).join('\n'),
+        ['p0xxxxx', 'p1xxxxx', 'p2xxxxx', 'p3xxxxx', 'p4xxxxx', 'p5xxxxx'],
+      ],
+    ];
+    const answers = await Promise.all(
+      cases.map(([suggestions]) =>
+        callFunction(server, alice, 'extract_suggestions', { suggestions, language: 'en' }),
+      ),
+    );
+    answers.forEach((answer, i) => {
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+      assert.deepEqual(answer.body.data.suggestions, cases[i]![1]);
+    });
+  });
+});
+
+describe('limits of the texts in a request', () => {
+  test('every text field past its limit is a 400 that names the field', async () => {
+    const { textChars, pointChars, points, historyTexts, imageUrlChars } = FUNCTION_LIMITS;
+    const longUrl = `${astronautUrl}&pad=${'x'.repeat(imageUrlChars)}`;
+    const cases: [string, Record<string, unknown>, string][] = [
+      ['extract_suggestions', { suggestions: 'x'.repeat(textChars + 1) }, 'suggestions'],
+      ['evaluate_kiro', { imageUrl: longUrl }, 'imageUrl'],
+      ['optimize_image', { imageUrl: longUrl, suggestions: ['Add a scarf'] }, 'imageUrl'],
+      [
+        'optimize_image',
+        { imageUrl: astronautUrl, suggestions: ['Add a scarf', 'x'.repeat(pointChars + 1)] },
+        'suggestions',
+      ],
+      [
+        'optimize_image',
+        { imageUrl: astronautUrl, suggestions: Array(points + 1).fill('Add a scarf') },
+        'suggestions',
+      ],
+      ['regenerate_suggestions', { imageUrl: longUrl }, 'imageUrl'],
+      [
+        'regenerate_suggestions',
+        { imageUrl: astronautUrl, previousSuggestions: 'x'.repeat(textChars + 1) },
+        'previousSuggestions',
+      ],
+      [
+        'regenerate_suggestions',
+        { imageUrl: astronautUrl, suggestionHistory: ['ok', 'x'.repeat(textChars + 1)] },
+        'suggestionHistory',
+      ],
+      [
+        'regenerate_suggestions',
+        { imageUrl: astronautUrl, suggestionHistory: Array(historyTexts + 1).fill('ok') },
+        'suggestionHistory',
+      ],
+    ];
+    for (const [name, data, field] of cases) {
+      const answer = await callFunction(server, alice, name, data);
+      assert.equal(answer.status, 400, `${name} ${field}`);
+      assert.deepEqual(Object.keys(answer.body), ['error']);
+      assert.match(answer.body.error, new RegExp(`"${field}"`), `${name}: ${answer.body.error}`);
+    }
+  });
+
+  test('texts at their limits are accepted', async () => {
+    const { textChars, pointChars, points, historyTexts } = FUNCTION_LIMITS;
+    const calls: [string, Record<string, unknown>][] = [
+      ['extract_suggestions', { suggestions: 'x'.repeat(textChars) }],
+      [
+        'optimize_image',
+        {
+          imageUrl: astronautUrl,
+          suggestions: [...Array(points - 1).fill('Add a scarf'), 'x'.repeat(pointChars)],
+        },
+      ],
+      [
+        'regenerate_suggestions',
+        {
+          imageUrl: astronautUrl,
+          previousSuggestions: 'x'.repeat(textChars),
+          suggestionHistory: [...Array(historyTexts - 1).fill('ok'), 'x'.repeat(textChars)],
+        },
+      ],
+    ];
+    for (const [name, data] of calls) {
+      const answer = await callFunction(server, alice, name, data);
+      assert.equal(answer.status, 200, `${name}: ${JSON.stringify(answer.body)}`);
+    }
   });
 });
 

@@ -18,6 +18,47 @@ import { parseObjectPath } from '../storage/objects.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
 
+/**
+ * The longest texts a function request may carry, in characters. Far above what the app
+ * sends (a suggestions text is a few hundred characters, a point a line), far below what
+ * would keep the server busy.
+ */
+export const FUNCTION_LIMITS = {
+  /** A download URL of this server (its path is at most 512 characters, percent-encoded). */
+  imageUrlChars: 8192,
+  /** A suggestions text: `suggestions`, `previousSuggestions`, each of `suggestionHistory`. */
+  textChars: 10_000,
+  /** One point of optimize_image's `suggestions`. */
+  pointChars: 1000,
+  points: 20,
+  historyTexts: 1000,
+};
+
+function capped(text: string, key: string, max: number): string {
+  if (text.length > max)
+    throw new BadRequest(`Field "${key}" must be at most ${max} characters long`);
+  return text;
+}
+
+function cappedList(
+  items: string[],
+  key: string,
+  maxItems: number,
+  maxChars: number,
+  noun: string,
+): string[] {
+  if (items.length > maxItems)
+    throw new BadRequest(`Field "${key}" must hold at most ${maxItems} ${noun}`);
+  if (items.some((item) => item.length > maxChars))
+    throw new BadRequest(
+      `Each of the ${noun} of "${key}" must be at most ${maxChars} characters long`,
+    );
+  return items;
+}
+
+const readImageUrl = (data: JsonObject) =>
+  capped(requiredString(data, 'imageUrl'), 'imageUrl', FUNCTION_LIMITS.imageUrlChars);
+
 function readLanguage(data: JsonObject): Language {
   const language = optionalString(data, 'language') ?? 'zh';
   if (language !== 'zh' && language !== 'en')
@@ -88,23 +129,31 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
   }
 
   fn('evaluate_kiro', async (data, user, request) => {
-    const imageUrl = requiredString(data, 'imageUrl');
+    const imageUrl = readImageUrl(data);
     const language = readLanguage(data);
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
     return { ...(await provider.evaluate(photo, language)), imageUrl };
   });
 
   fn('extract_suggestions', async (data) => {
-    const suggestions = requiredString(data, 'suggestions');
+    const suggestions = capped(
+      requiredString(data, 'suggestions'),
+      'suggestions',
+      FUNCTION_LIMITS.textChars,
+    );
     const language = readLanguage(data);
     return { suggestions: await provider.extractSuggestions(suggestions, language) };
   });
 
   fn('optimize_image', async (data, user, request) => {
-    const imageUrl = requiredString(data, 'imageUrl');
-    const suggestions = stringArray(data, 'suggestions', true).filter(
-      (point) => point.trim() !== '',
-    );
+    const imageUrl = readImageUrl(data);
+    const suggestions = cappedList(
+      stringArray(data, 'suggestions', true),
+      'suggestions',
+      FUNCTION_LIMITS.points,
+      FUNCTION_LIMITS.pointChars,
+      'points',
+    ).filter((point) => point.trim() !== '');
     const language = readLanguage(data);
     if (suggestions.length === 0)
       throw new BadRequest('Field "suggestions" must hold at least one point');
@@ -115,9 +164,19 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
   });
 
   fn('regenerate_suggestions', async (data, user, request) => {
-    const imageUrl = requiredString(data, 'imageUrl');
-    const previous = optionalString(data, 'previousSuggestions') ?? '';
-    const history = stringArray(data, 'suggestionHistory', false);
+    const imageUrl = readImageUrl(data);
+    const previous = capped(
+      optionalString(data, 'previousSuggestions') ?? '',
+      'previousSuggestions',
+      FUNCTION_LIMITS.textChars,
+    );
+    const history = cappedList(
+      stringArray(data, 'suggestionHistory', false),
+      'suggestionHistory',
+      FUNCTION_LIMITS.historyTexts,
+      FUNCTION_LIMITS.textChars,
+      'texts',
+    );
     const language = readLanguage(data);
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
     return {

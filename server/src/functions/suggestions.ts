@@ -522,10 +522,97 @@ const NUMBERING = /^\s*(?:\d{1,2}\s*[.、)）:：]|[-*•·●▪]|[①②③④
 /** Longest point, in characters, before it is cut at a clause. */
 const POINT_LIMIT = { zh: 40, en: 110 };
 
+/** At most this many points come out of a text. */
+const MAX_POINTS = 6;
+
+// The splitting and trimming below walk the text once. Patterns such as /[,\s]+$/ or
+// /\s+(?=\d)/ try again from every character of a long run and take time in the square of
+// its length: a text of 120,000 commas held the server for half a minute.
+
+const SPACE = /\s/;
+/** Whitespace or a line terminator, as `\s` and `trim()` know them. */
+const isSpace = (c: string | undefined) => c !== undefined && SPACE.test(c);
+const isDigit = (c: string | undefined) => c !== undefined && c >= '0' && c <= '9';
+/** What ends a line for `.` in a regular expression. */
+const isLineBreak = (c: string) => c === '\n' || c === '\r' || c === '\u2028' || c === '\u2029';
+
+/** Marks after which running text splits, with or without a space. */
+const SENTENCE_ENDS = new Set([...'。！？；!?;']);
+/** What may follow the number of an inline "2. " / "2、" / "2) ". */
+const NUMBER_MARKS = new Set([...'.、)']);
+/** Punctuation a point does not end with. */
+const TRAILING = new Set([...'。．.!！;；,，、']);
+
+/** Whether an inline numbering ("2. ", "12) ", "3、 ") starts at `i`. */
+function numberingAt(text: string, i: number): boolean {
+  if (!isDigit(text[i])) return false;
+  if (NUMBER_MARKS.has(text[i + 1]!)) return isSpace(text[i + 2]);
+  return isDigit(text[i + 1]) && NUMBER_MARKS.has(text[i + 2]!) && isSpace(text[i + 3]);
+}
+
+/**
+ * Splits running text into sentences: after 。！？；!?; (and the spaces that follow), at the
+ * spaces after a ".", and at the spaces before an inline numbering. Parts keep their marks.
+ */
+function splitSentences(text: string): string[] {
+  const n = text.length;
+  // spaceEnd[i]: the first index at or after i that does not hold a space.
+  const spaceEnd = new Int32Array(n + 1);
+  spaceEnd[n] = n;
+  for (let i = n - 1; i >= 0; i--) spaceEnd[i] = isSpace(text[i]) ? spaceEnd[i + 1]! : i;
+  /** Where a separator that starts at `at` ends, or -1 when none starts there. */
+  const separatorEnd = (at: number): number => {
+    const before = at > 0 ? text[at - 1]! : '';
+    const end = spaceEnd[at]!;
+    if (SENTENCE_ENDS.has(before)) return end;
+    if (end === at) return -1;
+    if (before === '.') return end;
+    return numberingAt(text, end) ? end : -1;
+  };
+  const parts: string[] = [];
+  let start = 0;
+  for (let at = 0; at < n;) {
+    const end = separatorEnd(at);
+    // An empty separator right where the part starts splits nothing.
+    if (end === -1 || end === start) {
+      at++;
+      continue;
+    }
+    parts.push(text.slice(start, at));
+    start = at = end;
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/**
+ * The length of a point's headline: the 2 to 60 characters of its first line before a colon
+ * that text follows; -1 when it has none.
+ */
+function headlineLength(point: string): number {
+  const last = Math.min(60, point.length - 1);
+  for (let i = 0; i <= last; i++) {
+    const c = point[i]!;
+    if (isLineBreak(c)) return -1;
+    if (i >= 2 && (c === ':' || c === '：')) {
+      for (let j = i + 1; j < point.length; j++) if (!isSpace(point[j])) return i;
+      return -1;
+    }
+  }
+  return -1;
+}
+
+/** The point without the punctuation and spaces it ends with. */
+function trimTrailing(point: string): string {
+  let end = point.length;
+  while (end > 0 && (TRAILING.has(point[end - 1]!) || isSpace(point[end - 1]))) end--;
+  return point.slice(0, end);
+}
+
 /**
  * Splits a suggestions text into short points. Numbered or bulleted lines become one
  * point each, "headline: detail" points keep their headline; running text is split into
- * sentences.
+ * sentences. Takes time in proportion to the text's length.
  */
 export function extractPoints(text: string, language: Language): string[] {
   let items = text
@@ -533,18 +620,18 @@ export function extractPoints(text: string, language: Language): string[] {
     .map((line) => line.trim())
     .filter(Boolean);
   if (items.length <= 1) {
-    items = (items[0] ?? '')
-      .split(/(?<=[。！？；!?;])\s*|(?<=\.)\s+|\s+(?=\d{1,2}[.、)]\s)/)
+    items = splitSentences(items[0] ?? '')
       .map((part) => part.trim())
       .filter(Boolean);
   }
   const points: string[] = [];
+  const limit = POINT_LIMIT[language];
   for (const item of items) {
+    if (points.length === MAX_POINTS) break;
     let point = item.replace(NUMBERING, '').trim();
-    const headline = /^(.{2,60}?)[:：]\s*\S/.exec(point);
-    if (headline) point = headline[1]!;
-    point = point.replace(/[。．.!！;；,，、\s]+$/u, '');
-    const limit = POINT_LIMIT[language];
+    const headline = headlineLength(point);
+    if (headline !== -1) point = point.slice(0, headline);
+    point = trimTrailing(point);
     if (point.length > limit) {
       const cut = point.slice(0, limit);
       const clause = Math.max(
@@ -557,7 +644,7 @@ export function extractPoints(text: string, language: Language): string[] {
     }
     if (point && !points.includes(point)) points.push(point);
   }
-  return points.slice(0, 6);
+  return points;
 }
 
 /** The words that name each operation, the more specific operations first. */

@@ -1,7 +1,9 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync, readdirSync, rmSync, type ReadStream } from 'node:fs';
+import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { finished, pipeline } from 'node:stream/promises';
 import { limits, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../http.ts';
@@ -69,7 +71,37 @@ export function sniffImageType(bytes: Buffer): string {
   return 'application/octet-stream';
 }
 
-/** Uploaded objects: a row per object in the database, the bytes in a file of their own. */
+/** Bytes that sniffImageType needs to tell the types apart. */
+const SIGNATURE_BYTES = 12;
+
+/** The upload's bytes went over the size limit while they were coming in. */
+class UploadTooLarge extends HttpError {
+  constructor() {
+    super(413, 'The request body is too large');
+  }
+}
+
+/**
+ * A full disk (or quota) while writing a file or the database, as a 507 that says so;
+ * anything else as it is.
+ */
+export function storageFailure(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL')
+    return new HttpError(507, 'The server has no storage space left');
+  return error;
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+}
+
+/**
+ * Uploaded objects: a row per object in the database, the bytes in a file of their own.
+ * A file is written as "<name>.bin.part" and renamed to "<name>.bin" once complete; the row
+ * is written after the rename, so a row always names a complete file. What a crash leaves
+ * behind (partial files, files no row names yet or any more) is swept at start-up.
+ */
 export class ObjectStore {
   private readonly dir: string;
 
@@ -107,34 +139,108 @@ export class ObjectStore {
     );
   }
 
-  /** Stores (or replaces) an object; the file is complete before the row points at it. */
-  async put(path: string, ownerId: string, bytes: Buffer): Promise<StoredObject> {
+  /**
+   * Stores (or replaces) an object from a stream of its bytes, written to disk as they come
+   * and never held whole in memory. Over the size limit it fails with UploadTooLarge as soon
+   * as the limit is passed, with nothing left on disk; so does any other failure (a dropped
+   * connection, a full disk), the partial file removed.
+   */
+  async put(path: string, ownerId: string, source: Readable | Buffer): Promise<StoredObject> {
     const file = `${randomBytes(16).toString('hex')}.bin`;
     const temporary = join(this.dir, `${file}.part`);
-    await writeFile(temporary, bytes, { mode: 0o600 });
-    await rename(temporary, join(this.dir, file));
+    const complete = join(this.dir, file);
+    let size = 0;
+    let head = Buffer.alloc(0);
+    try {
+      const meter = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          size += chunk.length;
+          if (size > limits.uploadBytes) return done(new UploadTooLarge());
+          if (head.length < SIGNATURE_BYTES)
+            head = Buffer.concat([head, chunk.subarray(0, SIGNATURE_BYTES - head.length)]);
+          done(null, chunk);
+        },
+      });
+      const input = Buffer.isBuffer(source) ? Readable.from([source]) : source;
+      // Piped rather than part of the pipeline: a refusal must not destroy the request's
+      // stream, or its answer could not be sent.
+      input.pipe(meter);
+      finished(input).catch((error: unknown) => meter.destroy(error as Error));
+      await pipeline(meter, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+      if (size === 0) throw new HttpError(400, 'The upload is empty');
+      await rename(temporary, complete);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw storageFailure(error);
+    }
     const now = this.config.now();
-    const previous = this.get(path);
-    this.db
-      .prepare(
-        `INSERT INTO objects (path, owner_id, file, size, content_type, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT(path) DO UPDATE SET file = excluded.file, size = excluded.size,
-           content_type = excluded.content_type, updated_at = excluded.updated_at`,
-      )
-      .run(path, ownerId, file, bytes.length, sniffImageType(bytes), now, now);
+    // Read and replaced in one go (no await between): the previous file is the one replaced.
+    let previous: StoredObject | null;
+    try {
+      previous = this.get(path);
+      this.db
+        .prepare(
+          `INSERT INTO objects (path, owner_id, file, size, content_type, created_at, updated_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT(path) DO UPDATE SET file = excluded.file, size = excluded.size,
+             content_type = excluded.content_type, updated_at = excluded.updated_at`,
+        )
+        .run(path, ownerId, file, size, sniffImageType(head), now, now);
+    } catch (error) {
+      await rm(complete, { force: true });
+      throw storageFailure(error);
+    }
     if (previous) await rm(previous.file, { force: true });
     return this.get(path)!;
   }
 
+  /** The object's bytes; a 404 when its file is gone (a deletion that could not finish). */
   async read(object: StoredObject): Promise<Buffer> {
-    return readFile(object.file);
+    try {
+      return await readFile(object.file);
+    } catch (error) {
+      if (isMissing(error)) throw new HttpError(404, 'No such object');
+      throw error;
+    }
   }
 
+  /** A stream of the object's bytes, opened before any answer starts (a 404 when its file is gone). */
+  async stream(object: StoredObject): Promise<ReadStream> {
+    try {
+      return (await open(object.file)).createReadStream();
+    } catch (error) {
+      if (isMissing(error)) throw new HttpError(404, 'No such object');
+      throw error;
+    }
+  }
+
+  /**
+   * Deletes every object of an owner. The files go first: on a full disk the database needs
+   * room to record the deletion, and removing the files is what makes it.
+   */
   async deleteOwnedBy(ownerId: string): Promise<void> {
     const rows = this.db.prepare('SELECT * FROM objects WHERE owner_id = ?').all(ownerId) as Row[];
-    this.db.prepare('DELETE FROM objects WHERE owner_id = ?').run(ownerId);
     await Promise.all(rows.map((row) => rm(join(this.dir, row.file), { force: true })));
+    try {
+      this.db.prepare('DELETE FROM objects WHERE owner_id = ?').run(ownerId);
+    } catch (error) {
+      throw storageFailure(error);
+    }
+  }
+
+  /**
+   * Removes what failed uploads and crashes left in the objects folder: every partial file
+   * and every file no row names. Run at start-up, before any upload can be under way.
+   */
+  sweep(): number {
+    const named = new Set(this.db.prepare('SELECT file FROM objects').pluck().all() as string[]);
+    let removed = 0;
+    for (const entry of readdirSync(this.dir, { withFileTypes: true })) {
+      if (!entry.isFile() || named.has(entry.name)) continue;
+      rmSync(join(this.dir, entry.name), { force: true });
+      removed++;
+    }
+    return removed;
   }
 
   private signature(path: string, expires: number): Buffer {

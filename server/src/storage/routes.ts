@@ -1,10 +1,10 @@
-import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/bearer.ts';
 import type { User } from '../auth/users.ts';
 import { limits } from '../config.ts';
 import type { AppContext } from '../context.ts';
-import { HttpError, jsonErrorHandler, originOf } from '../http.ts';
+import { HttpError, jsonErrorHandler } from '../http.ts';
 import { parseObjectPath } from './objects.ts';
 
 type Query = Record<string, string | undefined>;
@@ -15,12 +15,9 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
   app.setErrorHandler(jsonErrorHandler(ctx.log));
 
   // Uploads are raw bytes whatever their declared type (the app labels every photo image/jpeg).
+  // The body stays a stream: the upload route writes it to disk as it comes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser(
-    '*',
-    { parseAs: 'buffer', bodyLimit: limits.uploadBytes },
-    (_request, body, done) => done(null, body),
-  );
+  app.addContentTypeParser('*', (_request, payload, done) => done(null, payload));
 
   /** The caller, who must own the object named by `path`. */
   async function requireOwner(request: FastifyRequest): Promise<{ user: User; path: string }> {
@@ -40,13 +37,28 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
         request.owner = await requireOwner(request);
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user, path } = request.owner!;
-      const bytes = request.body;
-      if (!Buffer.isBuffer(bytes) || bytes.length === 0)
-        throw new HttpError(400, 'The upload is empty');
-      const object = await objects.put(path, user.id, bytes);
-      return { path: object.path, size: object.size, contentType: object.contentType };
+      const declared = request.headers['content-length'];
+      if (declared !== undefined && Number(declared) > limits.uploadBytes) {
+        // Refused unread: the connection closes after the answer rather than take the body in.
+        reply.header('connection', 'close');
+        throw new HttpError(413, 'The request body is too large');
+      }
+      const body = request.body as Readable | undefined;
+      if (!body || declared === '0') throw new HttpError(400, 'The upload is empty');
+      try {
+        const object = await objects.put(path, user.id, body);
+        return { path: object.path, size: object.size, contentType: object.contentType };
+      } catch (error) {
+        if (!request.raw.complete) {
+          // The rest of the body is not wanted: close rather than read it to the end.
+          reply.header('connection', 'close');
+          if (!(error instanceof HttpError))
+            throw new HttpError(400, 'The upload ended before all its bytes arrived');
+        }
+        throw error;
+      }
     },
   );
 
@@ -63,13 +75,14 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     const object = objects.get(path!);
     if (!object) throw new HttpError(404, 'No such object');
+    const bytes = await objects.stream(object);
     return reply
       .header('content-type', object.contentType)
       .header('content-length', object.size)
       .header('cache-control', 'private, no-cache')
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'; sandbox")
-      .send(createReadStream(object.file));
+      .send(bytes);
   });
 
   // Hands out a link that reads one of the caller's objects without a token, until it expires.
@@ -86,7 +99,8 @@ export async function storageRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!objects.get(path)) throw new HttpError(404, 'No such object');
     const expires = Math.floor(ctx.config.now() / 1000) + lifetime;
     return {
-      url: `${originOf(request)}/api/storage/download?${objects.signedQuery(path, expires)}`,
+      // From the configured origin, never from the request's Host header.
+      url: `${ctx.publicOrigin}/api/storage/download?${objects.signedQuery(path, expires)}`,
       expires,
     };
   });

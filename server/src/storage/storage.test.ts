@@ -1,4 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { readdirSync, statSync } from 'node:fs';
+import { request as httpRequest, type ClientRequest } from 'node:http';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { limits } from '../config.ts';
 import {
@@ -32,6 +36,41 @@ function uploadTo(path: string, user: Pick<TestUser, 'idToken'> | null, body: Bu
     headers: { ...(user ? auth(user) : {}), 'content-type': 'image/jpeg' },
     body,
   });
+}
+
+/** The files in the server's objects folder. */
+const stored = () => readdirSync(join(server.dataDir, 'objects')).sort();
+const partial = () => stored().filter((name) => name.endsWith('.part'));
+
+async function waitFor(what: string, done: () => boolean): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !done();) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** JPEG-signed bytes of any size. */
+function jpegBytes(size: number): Buffer {
+  const bytes = randomBytes(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+/** An upload sent piece by piece, without a Content-Length, as a client streaming a file. */
+function streamedUpload(path: string, user: TestUser) {
+  const sent: ClientRequest = httpRequest(
+    `${server.url}/api/storage/upload?path=${encodeURIComponent(path)}`,
+    { method: 'POST', headers: { ...auth(user), 'content-type': 'image/jpeg' } },
+  );
+  const answer = new Promise<{ status: number; body: any }>((resolve, reject) => {
+    sent.on('response', (res) => {
+      let text = '';
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode!, body: JSON.parse(text) }));
+    });
+    sent.on('error', reject);
+  });
+  return { sent, answer };
 }
 
 describe('upload and download', () => {
@@ -82,6 +121,62 @@ describe('upload and download', () => {
     );
     assert.equal(answer.status, 413);
     assert.equal(typeof answer.body.error, 'string');
+  });
+
+  test('an upload goes to disk as it arrives, under a partial name until it is complete', async () => {
+    const bytes = jpegBytes(3 * 1024 * 1024);
+    const path = `kiro/${alice.uid}/streamed.jpg`;
+    const { sent, answer } = streamedUpload(path, alice);
+    sent.write(bytes.subarray(0, 1024 * 1024));
+    try {
+      await waitFor('the first megabyte on disk', () =>
+        partial().some(
+          (name) => statSync(join(server.dataDir, 'objects', name)).size >= 1024 * 1024,
+        ),
+      );
+    } catch (error) {
+      sent.destroy();
+      throw error;
+    }
+    sent.end(bytes.subarray(1024 * 1024));
+    const { status, body } = await answer;
+    assert.equal(status, 200);
+    assert.deepEqual(body, { path, size: bytes.length, contentType: 'image/jpeg' });
+    assert.deepEqual(partial(), []);
+    const download = await fetch(downloadUrl(server, path), { headers: auth(alice) });
+    assert.deepEqual(Buffer.from(await download.arrayBuffer()), bytes);
+  });
+
+  test('a streamed upload is refused with 413 as soon as it passes the limit, leaving no file', async () => {
+    const before = stored();
+    const { sent, answer } = streamedUpload(`kiro/${alice.uid}/endless.jpg`, alice);
+    const chunk = jpegBytes(1024 * 1024);
+    let written = 0;
+    let refused = false;
+    void answer.finally(() => (refused = true)).catch(() => {});
+    while (!refused && written <= 2 * limits.uploadBytes) {
+      // A server that stops reading leaves the write pending: the answer ends the wait then.
+      await Promise.race([new Promise((resolve) => sent.write(chunk, resolve)), answer]);
+      written += chunk.length;
+    }
+    assert.equal((await answer).status, 413);
+    assert.ok(written < 2 * limits.uploadBytes, 'the server stopped taking the body in');
+    await waitFor('the partial file to go', () => partial().length === 0);
+    assert.deepEqual(stored(), before);
+    sent.destroy();
+  });
+
+  test('a client that goes away mid-upload leaves no partial file and no object', async () => {
+    const path = `kiro/${alice.uid}/abandoned.jpg`;
+    const { sent, answer } = streamedUpload(path, alice);
+    answer.catch(() => {});
+    sent.write(jpegBytes(512 * 1024));
+    await waitFor('the partial file', () => partial().length === 1);
+    sent.destroy();
+    await waitFor('the partial file to go', () => partial().length === 0);
+    const download = await request(downloadUrl(server, path), { headers: auth(alice) });
+    assert.equal(download.status, 404);
+    assert.equal((await request(`${server.url}/api/health`)).status, 200);
   });
 });
 

@@ -1,5 +1,6 @@
 /** Helpers for the HTTP tests: a server on a free loopback port with its own data directory. */
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -55,6 +56,37 @@ export async function request(url: string, init: RequestInit = {}): Promise<Answ
   if ((response.headers.get('content-type') ?? '').includes('application/json') && text)
     body = JSON.parse(text);
   return { status: response.status, headers: response.headers, body };
+}
+
+/**
+ * A request through node:http, which sends Host, Origin and Referer exactly as given
+ * (what a browser on another site, or on a name that resolves here, would send).
+ */
+export function rawRequest(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const sent = httpRequest(
+      url,
+      { method: init.method ?? 'GET', headers: init.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const headers = new Headers();
+          for (const [name, value] of Object.entries(res.headers))
+            if (typeof value === 'string') headers.set(name, value);
+          const text = Buffer.concat(chunks).toString('utf8');
+          const json = (headers.get('content-type') ?? '').includes('application/json') && text;
+          resolve({ status: res.statusCode!, headers, body: json ? JSON.parse(text) : text });
+        });
+      },
+    );
+    sent.on('error', reject);
+    sent.end(init.body);
+  });
 }
 
 export function postJson(

@@ -3,12 +3,14 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(root, 'dist');
 
 const sources = [
   'app',
+  'public',
   'src',
   'assets',
   'modules',
@@ -53,4 +55,41 @@ export function exportWeb() {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  compressWeb(distDir);
+}
+
+// Text-like files gain from compression; images, video and woff2 are compressed already.
+const compressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|eot|wasm)$/i;
+
+/**
+ * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file, so that the
+ * server sends them as they are instead of compressing each response.
+ */
+function compressWeb(dir) {
+  let raw = 0;
+  let brotli = 0;
+  for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !compressible.test(entry.name)) continue;
+    const file = path.join(entry.parentPath, entry.name);
+    const contents = fs.readFileSync(file);
+    const br = zlib.brotliCompressSync(contents, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: contents.length,
+      },
+    });
+    fs.writeFileSync(`${file}.br`, br);
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(contents, { level: 9 }));
+    raw += contents.length;
+    brotli += br.length;
+  }
+  console.log(`Compressed the web build: ${kb(raw)} raw, ${kb(brotli)} brotli.`);
+}
+
+const kb = (bytes) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
+
+// `npm run export:web` runs this file on its own.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  exportWeb();
 }

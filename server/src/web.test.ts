@@ -1,11 +1,45 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { request, startTestServer, type TestServer } from './testing/harness.ts';
 
 const INDEX = '<!doctype html><title>KIRO Evaluator</title><div id="root"></div>';
+const BUNDLE = '/_expo/static/js/web/index-abc123.js';
+const BUNDLE_SOURCE = `${'console.log("app");\n'.repeat(200)}`;
+
+/** Writes a file of the export with the .br and .gz copies the build makes beside it. */
+function writeCompressed(file: string, contents: string): void {
+  writeFileSync(file, contents);
+  writeFileSync(`${file}.br`, brotliCompressSync(contents));
+  writeFileSync(`${file}.gz`, gzipSync(contents));
+}
+
+/** A GET through node:http, which (unlike fetch) neither adds Accept-Encoding nor decodes. */
+function rawGet(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('error', reject);
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    }).on('error', reject);
+  });
+}
+
+const decoders: Record<string, (body: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  none: (body) => body,
+};
 
 describe('the web export', () => {
   let webDir: string;
@@ -13,10 +47,12 @@ describe('the web export', () => {
   before(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'modeva-web-'));
     mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
-    writeFileSync(join(webDir, 'index.html'), INDEX);
+    mkdirSync(join(webDir, 'assets', 'images'), { recursive: true });
+    writeCompressed(join(webDir, 'index.html'), INDEX);
+    writeCompressed(join(webDir, BUNDLE), BUNDLE_SOURCE);
     writeFileSync(
-      join(webDir, '_expo', 'static', 'js', 'web', 'index-abc123.js'),
-      'console.log("app")',
+      join(webDir, 'assets', 'images', 'logo.61f72e85b5ae9780a8032d4cce7c5958.png'),
+      'png',
     );
     writeFileSync(join(webDir, 'favicon.ico'), 'icon');
     server = await startTestServer({ webDir });
@@ -32,18 +68,80 @@ describe('the web export', () => {
       assert.equal(answer.status, 200, path);
       assert.equal(answer.body, INDEX, path);
       assert.match(answer.headers.get('content-type')!, /text\/html/);
-      assert.equal(answer.headers.get('cache-control'), 'no-store', path);
+      assert.equal(answer.headers.get('cache-control'), 'no-cache', path);
     }
   });
 
   test('serves hashed bundles as immutable and other files as they are', async () => {
-    const bundle = await request(`${server.url}/_expo/static/js/web/index-abc123.js`);
+    const bundle = await request(`${server.url}${BUNDLE}`);
     assert.equal(bundle.status, 200);
-    assert.equal(bundle.body, 'console.log("app")');
+    assert.equal(bundle.body, BUNDLE_SOURCE);
     assert.match(bundle.headers.get('cache-control')!, /immutable/);
     const icon = await request(`${server.url}/favicon.ico`);
     assert.equal(icon.body, 'icon');
     assert.doesNotMatch(icon.headers.get('cache-control')!, /immutable/);
+  });
+
+  test('sends the .br or .gz copy the client accepts, or the file itself', async () => {
+    const cases: [acceptEncoding: string | undefined, encoding: string][] = [
+      ['br', 'br'],
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip', 'gzip'],
+      ['identity', 'none'],
+      [undefined, 'none'],
+    ];
+    const files: [path: string, contents: string, type: RegExp][] = [
+      [BUNDLE, BUNDLE_SOURCE, /javascript/],
+      ['/', INDEX, /text\/html/],
+      ['/index.html', INDEX, /text\/html/],
+      ['/settings', INDEX, /text\/html/],
+    ];
+    for (const [path, contents, type] of files) {
+      for (const [acceptEncoding, encoding] of cases) {
+        const label = `${path} with Accept-Encoding: ${acceptEncoding ?? '(none)'}`;
+        const answer = await rawGet(
+          `${server.url}${path}`,
+          acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+        );
+        assert.equal(answer.status, 200, label);
+        assert.equal(answer.headers['content-encoding'] ?? 'none', encoding, label);
+        assert.match(answer.headers['content-type']!, type, label);
+        assert.match(answer.headers.vary ?? '', /accept-encoding/i, label);
+        assert.equal(answer.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(decoders[encoding]!(answer.body).toString(), contents, label);
+        if (encoding !== 'none' && path === BUNDLE)
+          assert.ok(answer.body.length < Buffer.byteLength(contents), `${label}: compressed`);
+      }
+    }
+  });
+
+  test('hashed files are cached for a year, the page and app routes are revalidated', async () => {
+    const cases: [path: string, cacheControl: string][] = [
+      [BUNDLE, 'public, max-age=31536000, immutable'],
+      [
+        '/assets/images/logo.61f72e85b5ae9780a8032d4cce7c5958.png',
+        'public, max-age=31536000, immutable',
+      ],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/gallery', 'no-cache'],
+      ['/favicon.ico', 'public, max-age=0, must-revalidate'],
+    ];
+    for (const [path, cacheControl] of cases) {
+      for (const headers of [
+        {},
+        { 'accept-encoding': 'br' },
+        { 'accept-encoding': 'gzip' },
+      ] as Record<string, string>[]) {
+        const answer = await rawGet(`${server.url}${path}`, headers);
+        assert.equal(
+          answer.headers['cache-control'],
+          cacheControl,
+          `${path} ${JSON.stringify(headers)}`,
+        );
+      }
+    }
   });
 
   test('unknown /api and /dev paths are 404, not the app', async () => {
@@ -55,7 +153,7 @@ describe('the web export', () => {
   });
 
   test('every file and app route comes with nosniff and a policy that forbids framing', async () => {
-    for (const path of ['/', '/login', '/_expo/static/js/web/index-abc123.js', '/favicon.ico']) {
+    for (const path of ['/', '/login', BUNDLE, '/favicon.ico']) {
       const { headers } = await request(`${server.url}${path}`);
       assert.equal(headers.get('x-content-type-options'), 'nosniff', path);
       assert.equal(headers.get('x-frame-options'), 'DENY', path);

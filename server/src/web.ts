@@ -35,10 +35,14 @@ const MISSING_BUILD =
   'The web build of Modeva is missing: there is no index.html in the web directory.\n' +
   'Run `npm start` in the project, which builds the web app and starts this server.\n';
 
+/** Hashed names: the bundles under /_expo/static/ and the assets ("icon.0123…cdef.png"). */
+const HASHED = /^\/_expo\/static\/|\.[0-9a-f]{20,}\.[a-z0-9]+$/i;
+
 /**
  * Serves the web export at "/". Any GET outside /api and /dev that names no file gets
  * index.html, so that the app's own routes ("/login", "/settings?x=1") load the app.
- * Hashed bundles are cached for good; index.html never.
+ * The build writes .br and .gz copies beside its text files; a client that accepts one gets
+ * it as it is. Hashed files are cached for good; index.html is revalidated on every load.
  */
 export async function registerWeb(app: FastifyInstance, config: Config): Promise<void> {
   const { webDir } = config;
@@ -46,14 +50,20 @@ export async function registerWeb(app: FastifyInstance, config: Config): Promise
     root: webDir,
     wildcard: true,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     serveDotFiles: false,
     setHeaders(res, path) {
       for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
-      const relative = path.slice(webDir.length).replaceAll('\\', '/');
-      if (relative.startsWith('/_expo/static/'))
+      res.setHeader('vary', 'accept-encoding');
+      // The file sent may be the .br or .gz copy: its headers are those of the original.
+      const relative = path
+        .slice(webDir.length)
+        .replaceAll('\\', '/')
+        .replace(/\.(?:br|gz)$/, '');
+      if (HASHED.test(relative))
         res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-      else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-store');
+      else if (relative.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
       else res.setHeader('cache-control', 'public, max-age=0, must-revalidate');
     },
   });

@@ -21,6 +21,35 @@ export function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
+/** Collects the answers of one run and sums them up. */
+class Tally {
+  private readonly times: number[] = [];
+  private readonly refused: Record<number, number> = {};
+  private ok = 0;
+  private readonly started = performance.now();
+
+  /** Reads the answer's body, then counts it with the time since `sentAt`. */
+  async record(response: Response, sentAt: number): Promise<void> {
+    await response.arrayBuffer();
+    this.times.push(performance.now() - sentAt);
+    if (response.ok) this.ok++;
+    else this.refused[response.status] = (this.refused[response.status] ?? 0) + 1;
+  }
+
+  figures(): LoadFigures {
+    const elapsedS = (performance.now() - this.started) / 1000;
+    return {
+      answers: this.times.length,
+      ok: this.ok,
+      refused: this.refused,
+      throughput: this.ok / elapsedS,
+      rate: this.times.length / elapsedS,
+      p50: percentile(this.times, 50),
+      p99: percentile(this.times, 99),
+    };
+  }
+}
+
 /**
  * Runs `clients` loops side by side for `durationMs`; each loop waits for its answer (body
  * included) before it sends the next request.
@@ -30,33 +59,17 @@ export async function load(
   durationMs: number,
   call: (client: number, round: number) => Promise<Response>,
 ): Promise<LoadFigures> {
-  const times: number[] = [];
-  const refused: Record<number, number> = {};
-  let ok = 0;
-  const started = performance.now();
-  const deadline = started + durationMs;
+  const tally = new Tally();
+  const deadline = performance.now() + durationMs;
   await Promise.all(
     Array.from({ length: clients }, async (_, client) => {
       for (let round = 0; performance.now() < deadline; round++) {
         const sent = performance.now();
-        const response = await call(client, round);
-        await response.arrayBuffer();
-        times.push(performance.now() - sent);
-        if (response.ok) ok++;
-        else refused[response.status] = (refused[response.status] ?? 0) + 1;
+        await tally.record(await call(client, round), sent);
       }
     }),
   );
-  const elapsedS = (performance.now() - started) / 1000;
-  return {
-    answers: times.length,
-    ok,
-    refused,
-    throughput: ok / elapsedS,
-    rate: times.length / elapsedS,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-  };
+  return tally.figures();
 }
 
 /**
@@ -68,9 +81,7 @@ export async function paced(
   durationMs: number,
   call: (round: number) => Promise<Response>,
 ): Promise<LoadFigures> {
-  const times: number[] = [];
-  const refused: Record<number, number> = {};
-  let ok = 0;
+  const tally = new Tally();
   const sent: Promise<void>[] = [];
   const started = performance.now();
   for (let round = 0; round < (perSecond * durationMs) / 1000; round++) {
@@ -78,26 +89,10 @@ export async function paced(
     const wait = due - performance.now();
     if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
     const at = performance.now();
-    sent.push(
-      call(round).then(async (response) => {
-        await response.arrayBuffer();
-        times.push(performance.now() - at);
-        if (response.ok) ok++;
-        else refused[response.status] = (refused[response.status] ?? 0) + 1;
-      }),
-    );
+    sent.push(call(round).then((response) => tally.record(response, at)));
   }
   await Promise.all(sent);
-  const elapsedS = (performance.now() - started) / 1000;
-  return {
-    answers: times.length,
-    ok,
-    refused,
-    throughput: ok / elapsedS,
-    rate: times.length / elapsedS,
-    p50: percentile(times, 50),
-    p99: percentile(times, 99),
-  };
+  return tally.figures();
 }
 
 /** One line of figures; `per` "answer" counts answers of any status, as for refusals one expects. */

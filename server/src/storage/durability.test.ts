@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -18,6 +17,8 @@ import {
   upload,
   type TestServer,
   type TestUser,
+  jpegBytes,
+  waitFor,
 } from '../testing/harness.ts';
 
 const objectsOf = (dataDir: string) => readdirSync(join(dataDir, 'objects')).sort();
@@ -30,19 +31,6 @@ function namedFiles(dataDir: string): string[] {
   } finally {
     db.close();
   }
-}
-
-async function waitFor(what: string, done: () => boolean): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !done();) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function jpegBytes(size: number): Buffer {
-  const bytes = randomBytes(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
 }
 
 /** Starts an upload to `url` and sends its first bytes; the rest never comes. */

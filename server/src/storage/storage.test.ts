@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
 import { readdirSync, statSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
 import { join } from 'node:path';
@@ -16,6 +15,8 @@ import {
   upload,
   type TestServer,
   type TestUser,
+  jpegBytes,
+  waitFor,
 } from '../testing/harness.ts';
 
 let server: TestServer;
@@ -41,20 +42,6 @@ function uploadTo(path: string, user: Pick<TestUser, 'idToken'> | null, body: Bu
 /** The files in the server's objects folder. */
 const stored = () => readdirSync(join(server.dataDir, 'objects')).sort();
 const partial = () => stored().filter((name) => name.endsWith('.part'));
-
-async function waitFor(what: string, done: () => boolean): Promise<void> {
-  for (const deadline = Date.now() + 10_000; !done();) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-/** JPEG-signed bytes of any size. */
-function jpegBytes(size: number): Buffer {
-  const bytes = randomBytes(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
-  return bytes;
-}
 
 /** An upload sent piece by piece, without a Content-Length, as a client streaming a file. */
 function streamedUpload(path: string, user: TestUser) {

@@ -1,4 +1,5 @@
 /** Helpers for the HTTP tests: a server on a free loopback port with its own data directory. */
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -191,4 +192,19 @@ export async function makeJpeg(
 
 export function fixturePhoto(name: 'astronaut.png' | 'coffee.png' | 'chelsea.png'): Buffer {
   return readFileSync(join(projectRoot, 'test', 'fixtures', 'photos', name));
+}
+
+/** Polls `done` every 20 ms for up to 10 s; fails naming `what` when it never holds. */
+export async function waitFor(what: string, done: () => boolean): Promise<void> {
+  for (const deadline = Date.now() + 10_000; !done();) {
+    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** JPEG-signed random bytes of any size, for uploads whose content does not matter. */
+export function jpegBytes(size: number): Buffer {
+  const bytes = randomBytes(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
 }

@@ -14,7 +14,7 @@ import { storeAtom } from './store';
 const log = logger('ResultScreen');
 
 /** How long after the result opens the outfit is saved to the gallery. */
-export const AUTO_SAVE_DELAY_MS = 2000;
+const AUTO_SAVE_DELAY_MS = 2000;
 
 /** What the result screen was opened with. */
 export interface SessionArgs {

@@ -32,8 +32,6 @@ type GalleryStore = Pick<
 
 /** What a deletion of several images did. */
 export interface DeletionOutcome {
-  /** How many (entry, path) pairs were asked for. */
-  readonly asked: number;
   /** The failure that stopped it, or null when every pair was deleted. */
   readonly failure: unknown;
 }
@@ -99,7 +97,7 @@ export class GalleryNotifier extends Notifier<GalleryState> {
       }
     }
     await this.reload();
-    return { asked: pairs.length, failure };
+    return { failure };
   }
 
   /** Deletes one image; the days reload either way, then a failure is passed on. */

@@ -247,6 +247,11 @@ export const zh = {
   page_indicator: '第 %d 页，共 %d 页',
   optimized_image_tile: 'AI 试穿图，%s',
   image_viewer: '图片查看器',
+  // Settings: the account section.
+  account_section: '账号',
+  // Settings: deleting the account.
+  // Settings: exporting the user's data.
+  // Pictures made by AI.
 } as const;
 
 /** A key of the text table. */
@@ -488,6 +493,11 @@ export const en: { readonly [K in TextKey]: string } = {
   page_indicator: 'Page %d of %d',
   optimized_image_tile: 'AI try-on, %s',
   image_viewer: 'Image viewer',
+  // Settings: the account section.
+  account_section: 'Account',
+  // Settings: deleting the account.
+  // Settings: exporting the user's data.
+  // Pictures made by AI.
 };
 
 /** The whole table, language code to texts; Chinese first. */

@@ -10,10 +10,14 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { currentUserProvider } from '@/presentation/providers/authProvider';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
+
+import { DeleteAccountRow } from './DeleteAccountRow';
+import { ExportDataRow } from './ExportDataRow';
 
 // The tour section reads in Chinese whatever the language.
 const RESET = '重置';
@@ -23,7 +27,7 @@ const ONBOARDING_FLAGS = [
   boolPreferenceKeys.hasShownAnalysisOnboarding,
 ];
 
-/** Theme mode, language, and the reset of the onboarding tours. */
+/** Theme mode, language, the reset of the onboarding tours, and the signed-in user's account. */
 export function SettingsScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -37,6 +41,7 @@ export function SettingsScreen() {
   const locale = useAtomValue(localeProvider);
   const localeNotifier = useAtomValue(localeProvider.notifier);
   const languageCode = canonicalLanguageCode(locale.languageCode);
+  const user = useAtomValue(currentUserProvider);
 
   const resetOnboarding = async () => {
     for (const key of ONBOARDING_FLAGS) await preferences.remove(key);
@@ -102,6 +107,12 @@ export function SettingsScreen() {
             </Button>
           </View>
         </SectionCard>
+        {user && (
+          <SectionCard title={l10n.get('account_section')}>
+            <ExportDataRow />
+            <DeleteAccountRow />
+          </SectionCard>
+        )}
       </ScrollView>
     </SafeAreaView>
   );

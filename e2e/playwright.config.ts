@@ -47,7 +47,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       MODEVA_DATA_DIR: process.env.E2E_DATA_DIR,
-      MODEVA_WEB_DIR: path.join(root, 'dist'),
+      MODEVA_WEB_DIR: path.resolve(root, process.env.MODEVA_DIST_DIR ?? 'dist'),
       MODEVA_DEV: '1',
     },
   },

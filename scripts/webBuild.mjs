@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(root, 'dist');
+// MODEVA_DIST_DIR lets two builds run side by side without sharing an output folder.
+export const distDir = path.resolve(root, process.env.MODEVA_DIST_DIR ?? 'dist');
 
 const sources = [
   'app',
@@ -48,7 +49,7 @@ export function exportWeb() {
   console.log('Building the web app (expo export)…');
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'],
+    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
     { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
   );
   if (result.status !== 0) {

@@ -55,6 +55,19 @@ async function evaluate(imageUrl: string, language = 'en', user = alice) {
   return answer.body.data;
 }
 
+/**
+ * A simple property of an XMP packet, by its namespace URI (not by the prefix, which a
+ * writer may choose), written as an element or as an attribute.
+ */
+function xmpProperty(packet: string, namespace: string, name: string): string | undefined {
+  const escaped = namespace.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const prefix = new RegExp(`xmlns:([\\w.-]+)=["']${escaped}["']`).exec(packet)?.[1];
+  if (!prefix) return undefined;
+  const element = new RegExp(`<${prefix}:${name}>([^<]*)</${prefix}:${name}>`).exec(packet);
+  const attribute = new RegExp(`\\s${prefix}:${name}=["']([^"']*)["']`).exec(packet);
+  return (element ?? attribute)?.[1]?.trim();
+}
+
 function withoutUrl(evaluation: Record<string, unknown>) {
   const { imageUrl: _imageUrl, ...rest } = evaluation;
   return rest;
@@ -355,6 +368,39 @@ describe('optimize_image', () => {
       }),
     );
     assert.equal(new Set(decoded).size, 4);
+  });
+
+  test('every restyled picture says in its XMP that it was made by AI', async () => {
+    // One point for each way a picture is made: reframed, background blurred, recoloured.
+    const answer = await callFunction(server, alice, 'optimize_image', {
+      imageUrl: astronautUrl,
+      suggestions: [
+        'Get the full length in frame',
+        'Pick a simpler background',
+        'Echo the main colour in an accessory',
+        'Shoot in brighter light',
+      ],
+      language: 'en',
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    const images: string[] = answer.body.data.images;
+    assert.equal(images.length, 4);
+    for (const [i, image] of images.entries()) {
+      const bytes = Buffer.from(image.split('base64,').pop()!, 'base64');
+      const { xmp } = await sharp(bytes).metadata();
+      assert.ok(xmp, `picture ${i} has no XMP`);
+      const packet = xmp.toString('utf8');
+      assert.equal(
+        xmpProperty(packet, 'http://iptc.org/std/Iptc4xmpExt/2008-02-29/', 'DigitalSourceType'),
+        'http://cv.iptc.org/newscodes/digitalsourcetype/trainedAlgorithmicMedia',
+        `picture ${i}`,
+      );
+      assert.match(
+        xmpProperty(packet, 'http://ns.adobe.com/photoshop/1.0/', 'Credit') ?? '',
+        /Modeva AI/,
+        `picture ${i}`,
+      );
+    }
   });
 
   test('needs at least one point', async () => {

@@ -1,6 +1,8 @@
 import sharp from 'sharp';
+import { RESTYLE_XMP } from './aiLabel.ts';
 import { MIN_SIDE, type PhotoFeatures } from './analysis.ts';
 import { UnreadableImage } from './provider.ts';
+import { keepMask, type KeepMask } from './skinMask.ts';
 import type { Operation } from './suggestions.ts';
 
 /** Long side of the restyled pictures. */
@@ -182,8 +184,121 @@ async function quietBackground(base: BaseImage, f: PhotoFeatures): Promise<sharp
 }
 
 /**
+ * The picture changed the way `op` asks, over the whole frame. Geometry stays as it is: the
+ * person's own colours are put back over it afterwards.
+ */
+async function recolour(
+  base: BaseImage,
+  op: Exclude<Operation, 'frame'>,
+  f: PhotoFeatures,
+  variant: number,
+): Promise<sharp.Sharp> {
+  const s = variant === 0 ? 1 : 0.6;
+  switch (op) {
+    case 'brighten':
+      return image(base)
+        .linear(1 + 0.12 * s, 16 * s)
+        .modulate({ brightness: 1 + 0.12 * s });
+    case 'darken':
+      return image(base)
+        .modulate({ brightness: 1 - 0.15 * s, saturation: 1.08 })
+        .linear(1.06, -14 * s);
+    case 'contrast': {
+      const a = 1 + 0.34 * s;
+      return image(base)
+        .linear(a, 128 * (1 - a))
+        .modulate({ saturation: 1.05 });
+    }
+    case 'soften': {
+      const a = 1 - 0.24 * s;
+      return image(base).linear(a, 128 * (1 - a) + 4);
+    }
+    case 'warm':
+      return image(base).recomb([
+        [1 + 0.09 * s, 0.05 * s, 0],
+        [0.02 * s, 1, 0],
+        [0, 0.02 * s, 1 - 0.16 * s],
+      ]);
+    case 'cool':
+      return image(base).recomb([
+        [1 - 0.14 * s, 0, 0.04 * s],
+        [0, 0.98, 0.04 * s],
+        [0.04 * s, 0.04 * s, 1 + 0.1 * s],
+      ]);
+    case 'harmonize':
+      return image(base)
+        .modulate({ saturation: 1 - 0.4 * s })
+        .linear(0.96, 6);
+    case 'accent':
+      return image(base)
+        .modulate({ saturation: 1 + 0.5 * s })
+        .composite([await vignette(base, 0.45)]);
+    case 'echo': {
+      // Turns the colours around the wheel, the way a different colour story would look.
+      const direction = (f.seed + variant) % 2 === 0 ? 1 : -1;
+      return image(base).modulate({
+        hue: direction * (variant === 0 ? 30 : 60),
+        saturation: 1.12,
+      });
+    }
+    case 'texture':
+      return image(base).sharpen({ sigma: 1.6, m1: 1.5, m2: 4 }).linear(1.1, -12.8);
+    case 'sculpt':
+      return (await clarity(base, 0.8)).composite([await vignette(base, 0.35)]);
+    case 'background':
+      return quietBackground(base, f);
+  }
+}
+
+/**
+ * The keep-mask of each base image, made once and shared by every picture of the batch
+ * (they are restyled side by side, so the first one to ask starts it and the others wait).
+ */
+const masks = new WeakMap<BaseImage, Promise<KeepMask>>();
+
+function maskOf(base: BaseImage, f: PhotoFeatures): Promise<KeepMask> {
+  let mask = masks.get(base);
+  if (!mask) {
+    mask = keepMask(base, f);
+    masks.set(base, mask);
+  }
+  return mask;
+}
+
+/** `changed` where the mask is 0, the photo where it is 255, a mix between. */
+function putBack(changed: Buffer, base: BaseImage, mask: KeepMask): Buffer {
+  const out = Buffer.from(changed);
+  const photo = base.data;
+  const keep = mask.data;
+  for (let p = 0; p < keep.length; p++) {
+    const m = keep[p]!;
+    if (m === 0) continue;
+    const i = p * 3;
+    if (m === 255) {
+      out[i] = photo[i]!;
+      out[i + 1] = photo[i + 1]!;
+      out[i + 2] = photo[i + 2]!;
+      continue;
+    }
+    // Writing into a byte array truncates: the + 127 rounds.
+    const n = 255 - m;
+    out[i] = (changed[i]! * n + photo[i]! * m + 127) / 255;
+    out[i + 1] = (changed[i + 1]! * n + photo[i + 1]! * m + 127) / 255;
+    out[i + 2] = (changed[i + 2]! * n + photo[i + 2]! * m + 127) / 255;
+  }
+  return out;
+}
+
+/** The JPEG as it is served: marked, in its XMP, as made by a model. */
+const encode = (pipeline: sharp.Sharp) =>
+  pipeline.jpeg({ quality: 84 }).withXmp(RESTYLE_XMP).toBuffer();
+
+/**
  * One restyled picture for one operation. `variant` counts earlier pictures of the same
  * operation in the batch, so that two points asking for the same thing still differ.
+ *
+ * The clothes and the background take the change; skin, the face and the hair around it
+ * keep the colours they were photographed in.
  */
 export async function restyle(
   base: BaseImage,
@@ -191,76 +306,15 @@ export async function restyle(
   f: PhotoFeatures,
   variant = 0,
 ): Promise<Buffer> {
-  const s = variant === 0 ? 1 : 0.6;
-  let pipeline: sharp.Sharp;
-  switch (op) {
-    case 'brighten':
-      pipeline = image(base)
-        .linear(1 + 0.12 * s, 16 * s)
-        .modulate({ brightness: 1 + 0.12 * s });
-      break;
-    case 'darken':
-      pipeline = image(base)
-        .modulate({ brightness: 1 - 0.15 * s, saturation: 1.08 })
-        .linear(1.06, -14 * s);
-      break;
-    case 'contrast': {
-      const a = 1 + 0.34 * s;
-      pipeline = image(base)
-        .linear(a, 128 * (1 - a))
-        .modulate({ saturation: 1.05 });
-      break;
-    }
-    case 'soften': {
-      const a = 1 - 0.24 * s;
-      pipeline = image(base).linear(a, 128 * (1 - a) + 4);
-      break;
-    }
-    case 'warm':
-      pipeline = image(base).recomb([
-        [1 + 0.09 * s, 0.05 * s, 0],
-        [0.02 * s, 1, 0],
-        [0, 0.02 * s, 1 - 0.16 * s],
-      ]);
-      break;
-    case 'cool':
-      pipeline = image(base).recomb([
-        [1 - 0.14 * s, 0, 0.04 * s],
-        [0, 0.98, 0.04 * s],
-        [0.04 * s, 0.04 * s, 1 + 0.1 * s],
-      ]);
-      break;
-    case 'harmonize':
-      pipeline = image(base)
-        .modulate({ saturation: 1 - 0.4 * s })
-        .linear(0.96, 6);
-      break;
-    case 'accent':
-      pipeline = image(base)
-        .modulate({ saturation: 1 + 0.5 * s })
-        .composite([await vignette(base, 0.45)]);
-      break;
-    case 'echo': {
-      // Turns the colours around the wheel, the way a different colour story would look.
-      const direction = (f.seed + variant) % 2 === 0 ? 1 : -1;
-      pipeline = image(base).modulate({
-        hue: direction * (variant === 0 ? 30 : 60),
-        saturation: 1.12,
-      });
-      break;
-    }
-    case 'texture':
-      pipeline = image(base).sharpen({ sigma: 1.6, m1: 1.5, m2: 4 }).linear(1.1, -12.8);
-      break;
-    case 'sculpt':
-      pipeline = (await clarity(base, 0.8)).composite([await vignette(base, 0.35)]);
-      break;
-    case 'frame':
-      pipeline = await reframe(base, f, variant);
-      break;
-    case 'background':
-      pipeline = await quietBackground(base, f);
-      break;
-  }
-  return pipeline.jpeg({ quality: 84 }).toBuffer();
+  // Reframing moves and crops the picture but leaves every colour as it is.
+  if (op === 'frame') return encode(await reframe(base, f, variant));
+  const [changed, mask] = await Promise.all([
+    recolour(base, op, f, variant).then((pipeline) => pipeline.removeAlpha().raw().toBuffer()),
+    maskOf(base, f),
+  ]);
+  return encode(
+    sharp(putBack(changed, base, mask), {
+      raw: { width: base.width, height: base.height, channels: 3 },
+    }),
+  );
 }

@@ -250,8 +250,48 @@ export const zh = {
   // Settings: the account section.
   account_section: '账号',
   // Settings: deleting the account.
+  delete_account: '删除账号',
+  delete_account_hint: '永久删除账号和它的全部数据',
+  delete_account_title: '删除账号？',
+  delete_account_intro: '以下内容将被永久删除，无法恢复：',
+  delete_account_item_account: '你的账号 %s',
+  delete_account_item_server: '你上传到服务器的照片',
+  delete_account_item_device: '本设备上的影集',
+  delete_account_password_prompt: '请再次输入密码，确认是你本人',
+  delete_account_google_prompt: '继续后将通过 Google 再次确认是你本人',
+  delete_account_confirm: '永久删除',
+  delete_account_confirm_google: '用 Google 确认并删除',
+  delete_account_enter_password: '请输入密码',
+  delete_account_reauthenticating: '正在确认身份...',
+  delete_account_deleting: '正在删除账号...',
+  delete_account_cleaning: '正在清除本设备上的数据...',
+  delete_account_wrong_password: '密码错误，账号未删除',
+  delete_account_not_deleted: '账号未删除，没有移除任何内容：%s',
+  delete_account_unconfirmed: '无法确认账号是否已删除：%s。本设备上的内容都未移除，请重试',
+  delete_account_gallery_left: '账号已删除，但本设备上的影集未能移除：%s',
+  delete_account_credentials_left: '账号已删除，但本设备保存的登录信息未能移除：%s',
+  delete_account_session_left: '账号已删除，但本设备未能退出登录：%s',
+  delete_account_finish: '仍然退出',
+  delete_account_done: '账号已删除',
   // Settings: exporting the user's data.
+  export_data: '导出我的数据',
+  export_data_hint: '把影集里的全部图片和记录打包成一个 zip 文件',
+  export_data_action: '导出',
+  export_data_packing: '正在打包 %d / %d',
+  export_data_done: '已导出 %d 套穿搭',
+  export_data_empty: '影集是空的，没有可导出的内容',
+  export_data_failed: '导出失败，请稍后重试',
+  export_readme_title: 'Modeva 数据导出',
+  export_readme_summary: '共 %d 套穿搭，导出于 %s。',
+  export_readme_folders:
+    '每套穿搭一个文件夹，以它在影集里的编号命名（kiro_ 加上保存时刻的毫秒数），里面有：',
+  export_readme_original: '- original：你拍摄或选择后评估的原图；',
+  export_readme_restyled: '- restyled-1、restyled-2……：AI 为这套穿搭生成的换装图，按生成先后编号。',
+  export_readme_metadata:
+    'gallery.json：影集的记录，每套穿搭的编号、保存时刻（毫秒）、等级、分数、标签和图片路径（相对于本压缩包）。',
   // Pictures made by AI.
+  ai_badge: 'AI',
+  ai_badge_label: 'AI 生成的图片',
 } as const;
 
 /** A key of the text table. */
@@ -496,8 +536,52 @@ export const en: { readonly [K in TextKey]: string } = {
   // Settings: the account section.
   account_section: 'Account',
   // Settings: deleting the account.
+  delete_account: 'Delete account',
+  delete_account_hint: 'Permanently deletes the account and all its data',
+  delete_account_title: 'Delete your account?',
+  delete_account_intro: 'This permanently deletes, with no way back:',
+  delete_account_item_account: 'your account %s',
+  delete_account_item_server: 'the photos you uploaded to the server',
+  delete_account_item_device: 'the gallery on this device',
+  delete_account_password_prompt: 'Enter your password again to confirm it is you',
+  delete_account_google_prompt: 'Next, Google asks you to confirm it is you',
+  delete_account_confirm: 'Delete permanently',
+  delete_account_confirm_google: 'Confirm with Google and delete',
+  delete_account_enter_password: 'Please enter your password',
+  delete_account_reauthenticating: 'Confirming it is you...',
+  delete_account_deleting: 'Deleting the account...',
+  delete_account_cleaning: 'Removing the data on this device...',
+  delete_account_wrong_password: 'Wrong password: the account was not deleted',
+  delete_account_not_deleted: 'The account was not deleted and nothing was removed: %s',
+  delete_account_unconfirmed:
+    'Could not find out whether the account was deleted: %s. Nothing on this device was removed; please try again',
+  delete_account_gallery_left:
+    'The account was deleted, but the gallery on this device could not be removed: %s',
+  delete_account_credentials_left:
+    'The account was deleted, but the sign-in details saved on this device could not be removed: %s',
+  delete_account_session_left: 'The account was deleted, but this device could not sign out: %s',
+  delete_account_finish: 'Sign out anyway',
+  delete_account_done: 'Account deleted',
   // Settings: exporting the user's data.
+  export_data: 'Export my data',
+  export_data_hint: "Packs all your gallery's pictures and records into one zip file",
+  export_data_action: 'Export',
+  export_data_packing: 'Packing %d / %d',
+  export_data_done: 'Outfits exported: %d',
+  export_data_empty: 'Your gallery is empty: there is nothing to export',
+  export_data_failed: 'The export failed. Please try again later',
+  export_readme_title: 'Modeva data export',
+  export_readme_summary: 'Outfits: %d, exported on %s.',
+  export_readme_folders:
+    'Each outfit has a folder named by its number in the gallery (kiro_ and the millisecond it was saved), holding:',
+  export_readme_original: '- original: the photo you took or picked and had evaluated;',
+  export_readme_restyled:
+    '- restyled-1, restyled-2, ...: the restyled pictures AI made of the outfit, numbered in the order they were made.',
+  export_readme_metadata:
+    "gallery.json: the gallery's records: each outfit's number, the millisecond it was saved, its grade, score, tag and picture paths (relative to this zip).",
   // Pictures made by AI.
+  ai_badge: 'AI',
+  ai_badge_label: 'AI-generated picture',
 };
 
 /** The whole table, language code to texts; Chinese first. */

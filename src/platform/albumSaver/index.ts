@@ -1,6 +1,7 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { files } from '@/platform/files';
+import { baseName, typedFile } from '@/platform/shareSheet/mimeType';
 
 import { imageKind } from './imageKind';
 import type { AlbumSaver, AlbumSaveResult } from './types';
@@ -23,26 +24,36 @@ async function saveUri(uri: string): Promise<AlbumSaveResult> {
   return { isSuccess: true };
 }
 
+/** Writes the bytes to a scratch file of the name, saves that, and removes it again. */
+async function saveCopy(bytes: Uint8Array, name: string): Promise<AlbumSaveResult> {
+  const scratch = `${await files.temporaryDirectory()}/${name}`;
+  try {
+    await files.writeBytes(scratch, bytes);
+    return await saveUri(fileUri(scratch));
+  } finally {
+    await files.remove(scratch).catch(() => undefined);
+  }
+}
+
 /**
- * The Android photo album through expo-media-library. Bytes are written to a
- * scratch file first (the library takes files only) and stored as they are.
+ * The Android photo album through expo-media-library, which takes files only
+ * and files them by their extension. Bytes are written to a scratch file
+ * named for what they are, and stored as they are; a file whose extension
+ * does not fit its bytes is stored through such a copy too.
  */
 export const albumSaver: AlbumSaver = {
   async saveImage(bytes, name) {
-    let scratch: string | undefined;
     try {
-      scratch = `${await files.temporaryDirectory()}/${name}.${imageKind(bytes).extension}`;
-      await files.writeBytes(scratch, bytes);
-      return await saveUri(fileUri(scratch));
+      return await saveCopy(bytes, `${name}.${imageKind(bytes).extension}`);
     } catch (error) {
       return failed(error);
-    } finally {
-      if (scratch !== undefined) await files.remove(scratch).catch(() => undefined);
     }
   },
   async saveFile(path) {
     try {
-      return await saveUri(fileUri(path));
+      const bytes = await files.readBytes(path);
+      const { name } = typedFile(baseName(path), bytes);
+      return name === baseName(path) ? await saveUri(fileUri(path)) : await saveCopy(bytes, name);
     } catch (error) {
       return failed(error);
     }

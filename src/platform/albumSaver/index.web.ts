@@ -1,6 +1,6 @@
 import { files } from '@/platform/files';
 import { startDownload } from '@/platform/shareSheet/download';
-import { baseName, imageMimeType } from '@/platform/shareSheet/mimeType';
+import { baseName, typedFile } from '@/platform/shareSheet/mimeType';
 
 import { imageKind } from './imageKind';
 import type { AlbumSaver, AlbumSaveResult } from './types';
@@ -10,7 +10,10 @@ const failed = (error: unknown): AlbumSaveResult => ({
   errorMessage: error instanceof Error ? error.message : String(error),
 });
 
-/** The browser has no photo album: a save downloads the picture, and succeeds once the download has started. */
+/**
+ * The browser has no photo album: a save downloads the picture's bytes as
+ * they are, and succeeds once the download has started.
+ */
 export const albumSaver: AlbumSaver = {
   async saveImage(bytes, name) {
     try {
@@ -23,8 +26,9 @@ export const albumSaver: AlbumSaver = {
   },
   async saveFile(path) {
     try {
-      const name = baseName(path);
-      startDownload(await files.readBytes(path), name, imageMimeType(name));
+      const bytes = await files.readBytes(path);
+      const { name, type } = typedFile(baseName(path), bytes);
+      startDownload(bytes, name, type);
       return { isSuccess: true };
     } catch (error) {
       return failed(error);

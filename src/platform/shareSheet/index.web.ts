@@ -1,22 +1,22 @@
 import { files } from '@/platform/files';
 
 import { startDownload } from './download';
-import { baseName, imageMimeType } from './mimeType';
+import { baseName, typedFile } from './mimeType';
 import type { ShareSheet } from './types';
 
 const isAbort = (error: unknown) => (error as { name?: string })?.name === 'AbortError';
 
 /**
  * The Web Share API with files where the browser allows sharing them;
- * otherwise each file is downloaded.
+ * otherwise each file is downloaded. Either way the bytes go as they are,
+ * named and typed by what they are.
  */
 export const shareSheet: ShareSheet = {
   async shareFiles(paths, text) {
     const shared = await Promise.all(
       paths.map(async (path) => {
-        const name = baseName(path);
-        const type = imageMimeType(name);
-        return { name, type, bytes: await files.readBytes(path) };
+        const bytes = await files.readBytes(path);
+        return { ...typedFile(baseName(path), bytes), bytes };
       }),
     );
     const asFiles = shared.map(

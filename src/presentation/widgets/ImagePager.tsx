@@ -124,6 +124,12 @@ export function ImagePager<T>({
 }
 
 /**
+ * How far the top bar's buttons reach below the top safe area: marks on a
+ * page (the AI badge) start below this, clear of the controls.
+ */
+export const VIEWER_BAR_CONTROLS = 56;
+
+/**
  * The bar over a full-screen pager: a close button at the left and the
  * viewer's own items at the right, inside the top safe area, over a fade
  * from black at 70 % to transparent.

@@ -21,14 +21,20 @@ const images = [
 ];
 
 /** The gallery screen's part: the viewer, and the question its delete row asks. */
-function Gallery({ onDelete }: { onDelete: (consent: boolean) => void }) {
+function Gallery({
+  onDelete,
+  startIndex = 0,
+}: {
+  onDelete: (consent: boolean) => void;
+  startIndex?: number;
+}) {
   const confirm = useConfirmDialog();
   const [open, setOpen] = useState(true);
   if (!open) return <Text>gallery</Text>;
   return (
     <FullScreenGalleryViewer
       images={images}
-      startIndex={0}
+      startIndex={startIndex}
       onDelete={async () => {
         const consent = await confirm.ask(QUESTION);
         onDelete(consent);
@@ -75,5 +81,20 @@ describe("Android's back in the gallery viewer", () => {
     expect(pressAndroidBack()).toBe(true);
     expect(viewer()).toBeNull();
     expect(pressAndroidBack()).toBe(false);
+  });
+});
+
+describe('the AI badge', () => {
+  it.each([
+    ["the user's photo", 0, false],
+    ['a restyled picture', 1, true],
+  ])('opened on %s (page %d), marked: %s', (_case, startIndex, marked) => {
+    renderWithProviders(<Gallery onDelete={jest.fn()} startIndex={startIndex} />);
+    // The pager renders the page it opens on, and its neighbours only once it has been laid out.
+    const [page, ...others] = screen.getAllByTestId('gallery-page');
+    expect(others).toEqual([]);
+    const badge = within(page!).queryByRole('image', { name: 'AI 生成的图片' });
+    expect(badge !== null).toBe(marked);
+    if (badge !== null) expect(within(badge).getByText('AI')).toBeTruthy();
   });
 });

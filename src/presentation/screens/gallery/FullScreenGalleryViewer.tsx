@@ -10,12 +10,13 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { IconButton, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import type { GalleryImage } from '@/data/models/GalleryImage';
+import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { shareService } from '@/data/services/ShareService';
 import { onModalRequestClose, useBackButton } from '@/platform/backButton';
 import { columnMaxWidth } from '@/platform/column';
@@ -23,7 +24,8 @@ import { FileImage } from '@/platform/fileImage';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
-import { ImagePager, ViewerTopBar } from '@/presentation/widgets/ImagePager';
+import { AiBadge } from '@/presentation/widgets/AiBadge';
+import { ImagePager, VIEWER_BAR_CONTROLS, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 
@@ -49,7 +51,8 @@ const pageKey = (image: GalleryImage) => `${image.itemId}|${image.path}`;
 /**
  * The gallery's images one at a time on black, over the gallery screen:
  * swipe between them, pinch to zoom, and save, share or delete the one
- * shown from the options sheet. Back and Escape close the question or the
+ * shown from the options sheet. A restyled image carries the AI badge below
+ * the top bar (it does not zoom with the picture); the user's photo none. Back and Escape close the question or the
  * sheet first (each takes the back button while it is shown), then the viewer.
  */
 export function FullScreenGalleryViewer(props: FullScreenGalleryViewerProps) {
@@ -93,6 +96,7 @@ function ViewerPage({
   const l10n = useL10n();
   const theme = useAppTheme();
   const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
   const actions = useImageActions({
@@ -157,24 +161,29 @@ function ViewerPage({
           width={pageWidth}
           locked={zoomedIn}
           renderPage={({ item, shown: active }) => (
-            <ZoomableImage
-              width={pageWidth}
-              height={pageHeight}
-              active={active}
-              onZoomedInChange={onZoomedInChange}
-              panEnabled={zoomedIn}
-            >
-              <FileImage
-                path={item.path}
-                style={{ width: pageWidth, height: pageHeight }}
-                resizeMode="contain"
-                fallback={
-                  <View testID="viewer-broken-image">
-                    <MaterialIcons name="broken-image" size={64} color="#FFFFFF" />
-                  </View>
-                }
-              />
-            </ZoomableImage>
+            <View style={{ width: pageWidth, height: pageHeight }} testID="gallery-page">
+              <ZoomableImage
+                width={pageWidth}
+                height={pageHeight}
+                active={active}
+                onZoomedInChange={onZoomedInChange}
+                panEnabled={zoomedIn}
+              >
+                <FileImage
+                  path={item.path}
+                  style={{ width: pageWidth, height: pageHeight }}
+                  resizeMode="contain"
+                  fallback={
+                    <View testID="viewer-broken-image">
+                      <MaterialIcons name="broken-image" size={64} color="#FFFFFF" />
+                    </View>
+                  }
+                />
+              </ZoomableImage>
+              {item.type === ImageType.optimized && (
+                <AiBadge style={[styles.aiBadge, { top: insets.top + VIEWER_BAR_CONTROLS }]} />
+              )}
+            </View>
           )}
           testID="gallery-pager"
         />
@@ -223,4 +232,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500', marginRight: 4 },
+  aiBadge: { position: 'absolute', left: 16 },
 });

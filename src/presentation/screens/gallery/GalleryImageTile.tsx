@@ -7,6 +7,7 @@ import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { FileImage } from '@/platform/fileImage';
+import { AiBadge, useAiBadgeHint } from '@/presentation/widgets/AiBadge';
 
 const BLACK = 0xff000000;
 
@@ -22,7 +23,11 @@ export interface GalleryImageTileProps {
   onLongPress: (image: GalleryImage) => void;
 }
 
-/** One square image of an entry: the file, its selection marks in edit mode, and the original's badge. */
+/**
+ * One square image of an entry: the file, its selection marks in edit mode,
+ * and a badge at the bottom left: "original" on the user's photo, "AI" on a
+ * restyled one.
+ */
 export const GalleryImageTile = memo(function GalleryImageTile({
   image,
   size,
@@ -34,6 +39,8 @@ export const GalleryImageTile = memo(function GalleryImageTile({
 }: GalleryImageTileProps) {
   const l10n = useL10n();
   const theme = useAppTheme();
+  const ai = useAiBadgeHint();
+  const restyled = image.type === ImageType.optimized;
   return (
     <Pressable
       onPress={() => onPress(image)}
@@ -41,6 +48,7 @@ export const GalleryImageTile = memo(function GalleryImageTile({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={editMode ? { selected } : undefined}
+      {...(restyled ? ai.hint : {})}
       style={[styles.tile, { width: size, height: size }]}
     >
       <FileImage
@@ -66,6 +74,7 @@ export const GalleryImageTile = memo(function GalleryImageTile({
           <Text style={styles.badgeText}>{l10n.get('original')}</Text>
         </View>
       )}
+      {restyled && <AiBadge descriptionId={ai.badgeId} style={styles.aiBadge} />}
       {editMode && (
         <View style={styles.mark}>
           {selected ? (
@@ -101,6 +110,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(BLACK, 0.8),
   },
   badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  aiBadge: { position: 'absolute', left: 8, bottom: 8 },
   mark: { position: 'absolute', top: 8, right: 8, width: 24, height: 24 },
   emptyMark: {
     width: 24,

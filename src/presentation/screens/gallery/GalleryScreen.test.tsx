@@ -133,6 +133,19 @@ describe('the gallery list', () => {
     }
   });
 
+  it('marks the restyled pictures "AI", read out after their names, and never the original', async () => {
+    const [item] = await seed({ at: noon(2025, 3, 1), optimized: 2 });
+    await renderGallery();
+    const marked = [0, 1, 2].map((n) => within(tile(item, n)).queryByText('AI') !== null);
+    expect(marked).toEqual([false, true, true]);
+    expect(within(tile(item)).getByText('原图')).toBeTruthy();
+    expect(
+      screen
+        .getAllByHintText('AI 生成的图片')
+        .map((described) => described.props.accessibilityLabel),
+    ).toEqual([label(item, 1), label(item, 2)]);
+  });
+
   it('reloads from the refresh button', async () => {
     await seed({ at: noon(2025, 3, 1) });
     await renderGallery();

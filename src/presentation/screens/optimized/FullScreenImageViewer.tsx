@@ -16,7 +16,8 @@ import { useBackButton } from '@/platform/backButton';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
-import { ImagePager, ViewerTopBar } from '@/presentation/widgets/ImagePager';
+import { AiBadge } from '@/presentation/widgets/AiBadge';
+import { ImagePager, VIEWER_BAR_CONTROLS, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 
 import { loadDisplayUri } from './displayImage';
@@ -47,8 +48,9 @@ export function startIndex(images: readonly OptimizedImage[], image: OptimizedIm
 }
 
 /**
- * The restyled images one at a time on black, swiped through sideways. The
- * compare button shows the original photo while it is held; the share
+ * The restyled images one at a time on black, swiped through sideways, each
+ * with the AI badge below the top bar. The compare button shows the original
+ * photo (without the badge) while it is held; the share
  * button saves the current image to the photo album or hands it to other
  * apps. A tap on the image closes the viewer.
  */
@@ -126,34 +128,38 @@ export function FullScreenImageViewer({
         style={StyleSheet.absoluteFill}
         testID="viewer-pager"
         renderPage={({ item, shown }) => (
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={l10n.get('close')}
-            style={[styles.page, { width, height }]}
-            testID="viewer-page"
-          >
-            {loaded[item.url] !== undefined ? (
-              <Image
-                source={{ uri: loaded[item.url] }}
-                resizeMode="contain"
-                style={[StyleSheet.absoluteFill, { opacity: showOriginal && shown ? 0 : 1 }]}
-                accessibilityIgnoresInvertColors
-                testID="viewer-image"
-              />
-            ) : (
-              <ActivityIndicator color={argb(GOLD)} testID="viewer-spinner" />
+          <View style={{ width, height }} testID="viewer-page">
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={l10n.get('close')}
+              style={[StyleSheet.absoluteFill, styles.page]}
+            >
+              {loaded[item.url] !== undefined ? (
+                <Image
+                  source={{ uri: loaded[item.url] }}
+                  resizeMode="contain"
+                  style={[StyleSheet.absoluteFill, { opacity: showOriginal && shown ? 0 : 1 }]}
+                  accessibilityIgnoresInvertColors
+                  testID="viewer-image"
+                />
+              ) : (
+                <ActivityIndicator color={argb(GOLD)} testID="viewer-spinner" />
+              )}
+              {showOriginal && shown && (
+                <Image
+                  source={{ uri: localImagePath }}
+                  resizeMode="contain"
+                  style={StyleSheet.absoluteFill}
+                  accessibilityIgnoresInvertColors
+                  testID="viewer-original"
+                />
+              )}
+            </Pressable>
+            {!(showOriginal && shown) && (
+              <AiBadge style={[styles.aiBadge, { top: insets.top + VIEWER_BAR_CONTROLS }]} />
             )}
-            {showOriginal && shown && (
-              <Image
-                source={{ uri: localImagePath }}
-                resizeMode="contain"
-                style={StyleSheet.absoluteFill}
-                accessibilityIgnoresInvertColors
-                testID="viewer-original"
-              />
-            )}
-          </Pressable>
+          </View>
         )}
       />
 
@@ -212,6 +218,7 @@ export function FullScreenImageViewer({
 const styles = StyleSheet.create({
   viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
   page: { alignItems: 'center', justifyContent: 'center' },
+  aiBadge: { position: 'absolute', left: 16 },
   topRight: { gap: 8 },
   counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
   originalBadge: {

@@ -9,6 +9,7 @@ import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { AiBadge, useAiBadgeHint } from '@/presentation/widgets/AiBadge';
 import { Shimmer } from '@/presentation/widgets/Shimmer';
 
 import { ageText } from './ageText';
@@ -28,8 +29,8 @@ interface Loaded {
 
 /**
  * One square of the fitting room's grid: the restyled image (a shimmer while
- * it loads, a grey icon when it cannot be shown) with its age at the bottom
- * left. A tap anywhere on it runs `onPress`.
+ * it loads, a grey icon when it cannot be shown) with the AI badge at the top
+ * left and its age at the bottom left. A tap anywhere on it runs `onPress`.
  */
 export function OptimizedImageCard({
   image,
@@ -40,6 +41,7 @@ export function OptimizedImageCard({
 }) {
   const l10n = useL10n();
   const isMounted = useMounted();
+  const ai = useAiBadgeHint();
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   // The age is told as of when the tile was made; it does not tick.
   const [builtAt] = useState(Date.now);
@@ -77,6 +79,7 @@ export function OptimizedImageCard({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={l10n.get('optimized_image_tile').replace('%s', age)}
+      {...ai.hint}
       style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
       testID="optimized-image-card"
     >
@@ -106,6 +109,7 @@ export function OptimizedImageCard({
         style={styles.shade}
         pointerEvents="none"
       />
+      <AiBadge descriptionId={ai.badgeId} style={styles.aiBadge} />
       <View style={styles.badge} pointerEvents="none">
         <Text style={styles.badgeText}>{age}</Text>
       </View>
@@ -134,6 +138,7 @@ const styles = StyleSheet.create({
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
+  aiBadge: { position: 'absolute', left: 8, top: 8 },
   badge: {
     position: 'absolute',
     left: 8,

@@ -380,6 +380,32 @@ describe('the full-screen viewer', () => {
     expect(screen.queryByText('原图')).toBeNull();
   });
 
+  it('marks every card and page "AI", but not the original while it is held up', async () => {
+    const { store } = await givenRevealed([png(1), png(2)]);
+    openFittingRoom(store, { localImagePath: 'file:///photos/look.jpg' });
+    await settle();
+    expect(tiles()).toHaveLength(2);
+    for (const card of tiles()) expect(within(card).getByText('AI')).toBeTruthy();
+    expect(
+      screen.getAllByHintText('AI 生成的图片').map((card) => card.props.accessibilityLabel),
+    ).toEqual(['AI 试穿图，刚刚', 'AI 试穿图，刚刚']);
+
+    await openViewerOnLast();
+    // The pages in list order; the one shown is the last.
+    const marked = () =>
+      screen
+        .getAllByTestId('viewer-page')
+        .map((page) => within(page).queryByRole('image', { name: 'AI 生成的图片' }) !== null);
+    const others = marked().slice(0, -1);
+    expect(marked()).toEqual([...others, true]);
+    expect(others.every(Boolean)).toBe(true);
+    const compare = button('长按对比原图');
+    fireEvent(compare, 'pressIn');
+    expect(marked()).toEqual([...others, false]);
+    fireEvent(compare, 'pressOut');
+    expect(marked()).toEqual([...others, true]);
+  });
+
   it.each([
     [true, '已保存到相册'],
     [false, '保存失败,请重试'],

@@ -345,6 +345,95 @@ describe('deleting', () => {
   });
 });
 
+describe('the file stays the source of truth', () => {
+  // Saves are quick because the store keeps what it last read or wrote; these
+  // are the ways that could go stale.
+  const ids = async () => (await gallery('u1').getAllItems()).map((i) => i.id);
+  const stored = () => (JSON.parse(readMetadata('u1')) as { id: string }[]).map((e) => e.id);
+
+  it.each([
+    [
+      'an entry added',
+      (text: string) => JSON.stringify([...JSON.parse(text), entry('kiro_7', 7)]),
+      [
+        ['second', 'B'],
+        ['first', 'A'],
+        ['kiro_7', 'A'],
+      ],
+    ],
+    // The same length as before, so only the content tells.
+    [
+      'a grade changed',
+      (text: string) => text.replace('"grade":"A"', '"grade":"C"'),
+      [
+        ['second', 'B'],
+        ['first', 'C'],
+      ],
+    ],
+    ['every entry removed', () => '[]', [['second', 'B']]],
+  ])('keeps %s from outside when it saves next', async (_, change, expected) => {
+    const first = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a');
+    writeMetadata(change(readMetadata('u1')), 'u1');
+    clock += 1;
+    const second = await gallery('u1').saveFromBytes(JPEG, 'B', 80, '#b');
+
+    const named = expected.map(([id, grade]) => [
+      id === 'first' ? first.id : id === 'second' ? second.id : id,
+      grade,
+    ]);
+    const file = JSON.parse(readMetadata('u1')) as { id: string; grade: string }[];
+    expect(file.map((e) => [e.id, e.grade])).toEqual(named);
+    expect((await gallery('u1').getAllItems()).map((i) => [i.id, i.grade])).toEqual(named);
+  });
+
+  it('parses the file again after it went missing or broken', async () => {
+    await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a');
+    fs.rmSync(metadataPath('u1'));
+    expect(await ids()).toEqual([]);
+
+    writeMetadata('[{"id":', 'u1');
+    clock += 1;
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 80, '#b');
+    expect(stored()).toEqual([item.id]);
+    expect(
+      fs.readFileSync(path.join(galleryDir('u1'), `metadata.corrupt-${clock}.json`), 'utf8'),
+    ).toBe('[{"id":');
+  });
+
+  it('shares every change between two stores of one folder', async () => {
+    const [a, b] = [gallery('u1'), gallery('u1')];
+    const first = await a.saveFromBytes(JPEG, 'A', 90, '#a');
+    clock += 1;
+    const second = await b.saveFromBytes(JPEG, 'B', 80, '#b');
+    await a.addOptimizedImages([dataUrl(PNG)], first.id);
+    await b.deleteItem(second.id);
+
+    expect((await a.getAllItems()).map((i) => [i.id, i.optimizedImagePaths.length])).toEqual([
+      [first.id, 1],
+    ]);
+    expect(stored()).toEqual([first.id]);
+  });
+
+  it('writes after a deletion only what is left, as the file a full rewrite gives', async () => {
+    const saved = [];
+    for (let i = 0; i < 3; i++) {
+      saved.push(await gallery('u1').saveFromBytes(JPEG, 'A', i, `#${i}`));
+      clock += 1;
+    }
+    await gallery('u1').deleteImage(saved[1]!.id, saved[1]!.originalImagePath);
+    const last = await gallery('u1').saveFromBytes(JPEG, 'A', 9, '#9');
+    clock += 1;
+    const next = await gallery('u1').saveFromBytes(JPEG, 'A', 10, '#10');
+
+    const items = await gallery('u1').getAllItems();
+    expect(items.map((i) => i.id)).toEqual([next.id, last.id, saved[2]!.id, saved[0]!.id]);
+    expect(readMetadata('u1')).toBe(JSON.stringify(items.map((i) => i.toJson())));
+    // What a caller does with the list it was given stays its own.
+    items.pop();
+    expect(await ids()).toHaveLength(4);
+  });
+});
+
 describe('grouping by day', () => {
   const at = (iso: string) => Date.parse(iso);
   const sections = async (timestamps: number[], timeZone?: string) => {

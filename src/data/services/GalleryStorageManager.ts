@@ -23,7 +23,8 @@ export interface GalleryStorageOptions {
 
 /** What one read of the metadata found. */
 interface Metadata {
-  items: GalleryItem[];
+  /** Newest first; shared with later reads, so never changed in place. */
+  items: readonly GalleryItem[];
   /** The file exists but could not be read as a gallery. */
   unreadable: boolean;
 }
@@ -32,6 +33,53 @@ interface Metadata {
 // directory run one after another so that overlapping changes from two
 // screens both survive.
 const queues = new Map<string, Promise<void>>();
+
+/** The metadata file's bytes as the store last read or wrote them, and what they hold. */
+interface Known {
+  /** Null when there was no file. */
+  bytes: Uint8Array | null;
+  metadata: Metadata;
+  /** The bytes are this store's own JSON of `metadata.items`, in that order. */
+  written: boolean;
+}
+
+// The parsed metadata of each gallery directory, touched only by tasks in
+// that directory's queue, so every store of one directory shares it. The
+// file stays the source of truth: each operation reads the file's bytes and
+// trusts the parsed entries only when the bytes are the very ones they were
+// parsed from or written as. Anything else (the first use after launch,
+// another browser tab on the same storage, a restored backup, a write that
+// failed half-way) parses the file again. Reading the bytes and comparing
+// them is cheap; decoding the text, parsing it and building the entries is
+// what costs at thousands of entries.
+const known = new Map<string, Known>();
+
+const utf8 = new TextEncoder();
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  let i = 0;
+  if (a.byteOffset % 4 === 0 && b.byteOffset % 4 === 0) {
+    const words = a.length >>> 2;
+    const wa = new Uint32Array(a.buffer, a.byteOffset, words);
+    const wb = new Uint32Array(b.buffer, b.byteOffset, words);
+    for (; i < words; i++) if (wa[i] !== wb[i]) return false;
+    i = words << 2;
+  }
+  for (; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** `list` (a JSON list) with `element` (JSON) put in front. */
+function prependJson(element: string, list: Uint8Array): Uint8Array {
+  // "[]" has nothing after the bracket to keep.
+  if (list.length <= 2) return utf8.encode(`[${element}]`);
+  const head = utf8.encode(`[${element},`);
+  const joined = new Uint8Array(head.length + list.length - 1);
+  joined.set(head);
+  joined.set(list.subarray(1), head.length);
+  return joined;
+}
 
 function serialized<T>(galleryDir: string, task: () => Promise<T>): Promise<T> {
   const result = (queues.get(galleryDir) ?? Promise.resolve()).then(task);
@@ -50,6 +98,11 @@ function serialized<T>(galleryDir: string, task: () => Promise<T>): Promise<T> {
 function directoryName(userId: string): string {
   const name = encodeURIComponent(userId);
   return /^\.*$/.test(name) ? name.replace(/\./g, '%2E') : name;
+}
+
+/** The gallery directory of a signed-in user, below the documents directory. */
+export function galleryDirectoryOf(documents: string, userId: string): string {
+  return `${documents}/gallery/${directoryName(userId)}`;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -98,14 +151,15 @@ export class GalleryStorageManager {
       const dir = await this._getGalleryDir();
       // Two saves in one millisecond would share an id and a file: the later
       // one takes the next free millisecond.
-      const taken = new Set((await this._readMetadata()).items.map((entry) => entry.id));
+      const metadata = await this._readMetadata();
+      const isTaken = (id: string) => metadata.items.some((entry) => entry.id === id);
       let timestamp = this.now();
-      while (taken.has(`kiro_${timestamp}`)) timestamp++;
+      while (isTaken(`kiro_${timestamp}`)) timestamp++;
       const id = `kiro_${timestamp}`;
       const path = `${dir}/${id}_original.jpg`;
       await this.files.writeBytes(path, bytes);
       const item = new GalleryItem(id, timestamp, path, grade, tag, score, []);
-      await this._addItemToMetadata(item);
+      await this._saveMetadata([item, ...metadata.items], metadata, item);
       return item;
     });
   }
@@ -166,7 +220,7 @@ export class GalleryStorageManager {
 
   /** Every entry, newest first; empty when there is no gallery or it cannot be read. */
   getAllItems(): Promise<GalleryItem[]> {
-    return this.serialized(async () => (await this._readMetadata()).items);
+    return this.serialized(async () => [...(await this._readMetadata()).items]);
   }
 
   /** The entries by local day, newest day first, labelled with the given texts for today and yesterday. */
@@ -264,11 +318,33 @@ export class GalleryStorageManager {
     return `${this.documentsPath}/${path.slice(at + 1)}`;
   }
 
+  /** The metadata as the file holds it now; parsed again only when its bytes have changed. */
   private async _readMetadata(): Promise<Metadata> {
-    const file = await this._getMetadataFile();
-    if (!(await this.files.exists(file))) return { items: [], unreadable: false };
+    const dir = await this._getGalleryDir();
+    const file = `${dir}/${METADATA_FILE}`;
+    const last = known.get(dir);
+    let bytes: Uint8Array | null = null;
+    let text: string | null = null;
     try {
-      const decoded: unknown = JSON.parse(await this.files.readText(file));
+      if (await this.files.exists(file)) {
+        bytes = await this.files.readBytes(file);
+        if (last?.bytes != null && sameBytes(bytes, last.bytes)) return last.metadata;
+        text = await this.files.readText(file);
+      } else if (last !== undefined && last.bytes === null) {
+        return last.metadata;
+      }
+    } catch {
+      known.delete(dir);
+      return { items: [], unreadable: true };
+    }
+    const metadata = text === null ? { items: [], unreadable: false } : this._parseMetadata(text);
+    known.set(dir, { bytes, metadata, written: false });
+    return metadata;
+  }
+
+  private _parseMetadata(text: string): Metadata {
+    try {
+      const decoded: unknown = JSON.parse(text);
       if (!Array.isArray(decoded)) throw new TypeError('the metadata is not a list');
       const items = decoded.map((element: unknown) => {
         if (!isObject(element)) throw new TypeError('an entry is not an object');
@@ -285,17 +361,18 @@ export class GalleryStorageManager {
     }
   }
 
-  private async _addItemToMetadata(item: GalleryItem): Promise<void> {
-    const metadata = await this._readMetadata();
-    await this._saveMetadata([item, ...metadata.items], metadata);
-  }
-
   /**
    * Writes the whole list over the metadata file, through a scratch file and
    * a move so that a reader finds the old or the new file whole. A file that
-   * could not be read is first moved aside, never replaced.
+   * could not be read is first moved aside, never replaced. `added` says that
+   * `items` is `read`'s list with that one entry put in front, which lets a
+   * file this store wrote itself grow without encoding every entry again.
    */
-  private async _saveMetadata(items: readonly GalleryItem[], read: Metadata): Promise<void> {
+  private async _saveMetadata(
+    items: readonly GalleryItem[],
+    read: Metadata,
+    added?: GalleryItem,
+  ): Promise<void> {
     const dir = await this._getGalleryDir();
     const file = `${dir}/${METADATA_FILE}`;
     if (read.unreadable && (await this.files.exists(file))) {
@@ -306,9 +383,17 @@ export class GalleryStorageManager {
       }
       await this.files.move(file, aside);
     }
+    const last = known.get(dir);
+    const bytes =
+      added !== undefined && last?.written === true && last.metadata === read && last.bytes
+        ? prependJson(JSON.stringify(added.toJson()), last.bytes)
+        : utf8.encode(JSON.stringify(items.map((item) => item.toJson())));
+    // Until the move is done the file may hold either list.
+    known.delete(dir);
     const scratch = `${dir}/${METADATA_SCRATCH}`;
-    await this.files.writeText(scratch, JSON.stringify(items.map((item) => item.toJson())));
+    await this.files.writeBytes(scratch, bytes);
     await this.files.move(scratch, file);
+    known.set(dir, { bytes, metadata: { items: [...items], unreadable: false }, written: true });
   }
 
   private dayKey(ms: number): string {

@@ -71,6 +71,9 @@ async function hashing<T>(hash: () => Promise<T>): Promise<T> {
   }
 }
 
+/** How recent a sign-in must be for the account to be deleted with its ID token, as in Firebase. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+
 function readRequestType(body: JsonObject, expected: string): void {
   if (optionalString(body, 'requestType') !== expected) throw new AuthError('INVALID_REQ_TYPE');
 }
@@ -240,6 +243,20 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       });
     info.providerUserInfo = providers;
     return { users: [info] };
+  });
+
+  // Firebase's accounts:delete with the user's own ID token. The stored objects go first
+  // (their files, then their rows: on a full disk removing the files makes room for the
+  // rest), then the account with its tokens: an ID token or refresh token of any session
+  // of the account is refused from then on.
+  app.post('/deleteAccount', async (request) => {
+    const body = bodyObject(request.body);
+    const { user, signedInAt } = await tokens.verifySignIn(optionalString(body, 'idToken'));
+    if (config.now() - signedInAt > RECENT_SIGN_IN_MS)
+      throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
+    await ctx.objects.deleteOwnedBy(user.id);
+    users.delete(user.id);
+    return { kind: 'identitytoolkit#DeleteAccountResponse' };
   });
 
   app.post('/verifyEmail', async (request) => {

@@ -35,13 +35,21 @@ export class Tokens {
     return Math.floor(this.config.now() / 1000);
   }
 
-  async issueIdToken(user: User, provider: SignInProvider): Promise<string> {
+  /**
+   * A signed ID token. `authTime` is when the user signed in, in seconds: now for a new
+   * sign-in, the sign-in's own time for a token that a refresh hands out.
+   */
+  async issueIdToken(
+    user: User,
+    provider: SignInProvider,
+    authTime = this.nowS(),
+  ): Promise<string> {
     const now = this.nowS();
     const claims: Record<string, unknown> = {
       user_id: user.id,
       email_verified: user.emailVerified,
       session_version: user.sessionVersion,
-      auth_time: now,
+      auth_time: authTime,
       firebase: {
         identities: user.email ? { email: [user.email] } : {},
         sign_in_provider: provider,
@@ -67,9 +75,18 @@ export class Tokens {
    * USER_NOT_FOUND or USER_DISABLED.
    */
   async verifyIdToken(token: string | undefined): Promise<User> {
+    return (await this.verifySignIn(token)).user;
+  }
+
+  /**
+   * As verifyIdToken, with the time of the sign-in behind the token (milliseconds since the
+   * epoch): the moment a password or Google last proved who the user is.
+   */
+  async verifySignIn(token: string | undefined): Promise<{ user: User; signedInAt: number }> {
     if (!token) throw new AuthError('INVALID_ID_TOKEN');
     let sub: string;
     let version: unknown;
+    let authTime: unknown;
     try {
       const { payload } = await jwtVerify(token, this.key.publicKey, {
         algorithms: ['RS256'],
@@ -80,6 +97,7 @@ export class Tokens {
       });
       sub = payload.sub!;
       version = payload.session_version;
+      authTime = payload.auth_time;
     } catch (error) {
       if (error instanceof errors.JWTExpired) throw new AuthError('TOKEN_EXPIRED');
       throw new AuthError('INVALID_ID_TOKEN');
@@ -88,7 +106,8 @@ export class Tokens {
     if (!user) throw new AuthError('USER_NOT_FOUND');
     if (user.disabled) throw new AuthError('USER_DISABLED');
     if (version !== user.sessionVersion) throw new AuthError('TOKEN_EXPIRED');
-    return user;
+    // A token without the claim counts as signed in long ago.
+    return { user, signedInAt: typeof authTime === 'number' ? authTime * 1000 : 0 };
   }
 
   /** A new session: an ID token and a refresh token of a new family. */
@@ -156,7 +175,7 @@ export class Tokens {
     return {
       user,
       session: {
-        idToken: await this.issueIdToken(user, row.sign_in_provider),
+        idToken: await this.issueIdToken(user, row.sign_in_provider, Math.floor(signedInAt / 1000)),
         refreshToken: this.storeRefreshToken(user.id, row.family, row.sign_in_provider),
         expiresIn: String(this.config.idTokenTtlS),
       },

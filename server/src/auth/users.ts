@@ -193,7 +193,22 @@ export class Users {
     })();
   }
 
+  /**
+   * Deletes the account's row and every row kept about it: its refresh tokens and mail
+   * codes, the failed sign-ins and the mails of its address. Its stored objects are the
+   * object store's to delete (ObjectStore.deleteOwnedBy), before this.
+   */
   delete(id: string): void {
-    this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    const user = this.byId(id);
+    if (!user) return;
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(id);
+      this.db.prepare('DELETE FROM oob_codes WHERE user_id = ?').run(id);
+      if (user.email !== null) {
+        this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(user.email);
+        this.db.prepare('DELETE FROM outbox WHERE to_email = ?').run(user.email);
+      }
+      this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    })();
   }
 }

@@ -177,6 +177,9 @@ export class ObjectStore {
     // Read and replaced in one go (no await between): the previous file is the one replaced.
     let previous: StoredObject | null;
     try {
+      // An account deleted while its upload came in keeps nothing of it.
+      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(ownerId))
+        throw new HttpError(401, 'The user account no longer exists');
       previous = this.get(path);
       this.db
         .prepare(

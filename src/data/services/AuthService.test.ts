@@ -5,7 +5,13 @@ import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
-import { AuthService, REFRESH_MARGIN_MS, SessionKeys } from './AuthService';
+import {
+  AccountDeletionUnconfirmed,
+  AuthService,
+  isWrongPassword,
+  REFRESH_MARGIN_MS,
+  SessionKeys,
+} from './AuthService';
 
 const backend = standInBackendForEachFile();
 
@@ -431,5 +437,119 @@ describe('AuthService mails and user information', () => {
     ['sendEmailVerification', (s: AuthService) => s.sendEmailVerification()],
   ])('%s without a session fails with "未登录"', async (_, call) => {
     await expect(call(makeService().service)).rejects.toThrow(/^未登录$/);
+  });
+});
+
+describe('AuthService account deletion', () => {
+  const googleAs = (idToken: string | null, email: string): GoogleSignInClient => ({
+    signIn: async () => ({ email, authentication: async () => ({ idToken }) }),
+    signOut: async () => {},
+  });
+  const paths = (sent: { url: string }[]) => sent.map((s) => s.url.replace(/^.*\//, ''));
+  /** Whether the backend still has the account: a sign-in with its password works. */
+  const exists = async (email: string) =>
+    (await backend.post('/api/auth/firebase/signIn', { email, password: 'secret123' })).status ===
+    200;
+
+  it('a fresh password sign-in, then the deletion: the account and every session of it are gone', async () => {
+    const { service, store, sent, email } = await signedUp();
+    const phone = makeService();
+    await phone.service.signIn(email, 'secret123');
+    expect(await service.signInMethod()).toBe('password');
+    sent.length = 0;
+
+    await service.reauthenticateWithPassword('secret123');
+    await service.deleteAccount();
+    expect(paths(sent)).toEqual(['signIn', 'deleteAccount']);
+    expect(sent[0]?.data).toEqual({ email, password: 'secret123' });
+    expect(store.values.size).toBe(0);
+    expect(await exists(email)).toBe(false);
+
+    // The other device's session is refused the next time it is used.
+    await expect(phone.service.refreshUserInfo()).rejects.toThrow();
+    await phone.store.write(SessionKeys.tokenExpiresAt, '0');
+    expect(await phone.service.getValidIdToken()).toBeNull();
+    expect(phone.store.values.size).toBe(0);
+  });
+
+  it('a wrong password is told apart, keeps the session and deletes nothing', async () => {
+    const { service, store, email } = await signedUp();
+    const before = new Map(store.values);
+    const failure = await service.reauthenticateWithPassword('not-it').catch((e: unknown) => e);
+    expect(isWrongPassword(failure)).toBe(true);
+    expect(failure).toMatchObject({ kind: 'server', message: '邮箱或密码错误' });
+    expect(store.values).toEqual(before);
+    expect(await exists(email)).toBe(true);
+  });
+
+  it('a Google session proves itself with the same Google account, and only with it', async () => {
+    const email = newEmail();
+    const token = (await backend.post('/dev/google/token', { email, name: 'Grace' })).body.idToken;
+    const made = makeService({ google: googleAs(token, email) });
+    await made.service.signInWithGoogle();
+    expect(await made.service.signInMethod()).toBe('google');
+
+    const stranger = makeService({ google: googleAs(token, 'someone-else@example.com') });
+    await stranger.store.write(SessionKeys.userId, 'x');
+    await stranger.store.write(SessionKeys.userEmail, email.toUpperCase());
+    await expect(stranger.service.reauthenticateWithGoogle()).rejects.toThrow(/Google/);
+    expect(paths(stranger.sent)).toEqual([]);
+
+    const closed = makeService({ google: { signIn: async () => null, signOut: async () => {} } });
+    await expect(closed.service.reauthenticateWithGoogle()).rejects.toMatchObject({
+      kind: 'cancelled',
+    });
+
+    made.sent.length = 0;
+    await made.service.reauthenticateWithGoogle();
+    await made.service.deleteAccount();
+    expect(paths(made.sent)).toEqual(['signInWithGoogle', 'deleteAccount']);
+    expect(made.store.values.size).toBe(0);
+  });
+
+  it('an account already gone counts as deleted', async () => {
+    const { service, store, email } = await signedUp();
+    expect((await backend.post('/dev/users/delete', { email })).status).toBe(200);
+    await service.deleteAccount();
+    expect(store.values.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, unknown>[], (failure: unknown) => void]>([
+    [
+      'a refusal',
+      [
+        {
+          endpoint: 'deleteAccount',
+          mode: 'status',
+          status: 400,
+          body: { error: { code: 400, message: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN' } },
+        },
+      ],
+      (failure) =>
+        expect(failure).toMatchObject({ code: 'CREDENTIAL_TOO_OLD_LOGIN_AGAIN', status: 400 }),
+    ],
+    [
+      'a lost answer, when the account is seen to be there',
+      [{ endpoint: 'deleteAccount', mode: 'drop' }],
+      (failure) => {
+        expect(failure).toMatchObject({ kind: 'network' });
+        expect(failure).not.toBeInstanceOf(AccountDeletionUnconfirmed);
+      },
+    ],
+    [
+      'a lost answer, when whether the account is there cannot be seen either',
+      [
+        { endpoint: 'deleteAccount', mode: 'status', status: 503 },
+        { endpoint: 'getUserInfo', mode: 'drop' },
+      ],
+      (failure) => expect(failure).toBeInstanceOf(AccountDeletionUnconfirmed),
+    ],
+  ])('%s keeps the session and the account', async (_, faults, check) => {
+    const { service, store, email } = await signedUp();
+    const before = new Map(store.values);
+    for (const fault of faults) await backend.fault(fault);
+    check(await service.deleteAccount().catch((e: unknown) => e));
+    expect(store.values).toEqual(before);
+    expect(await exists(email)).toBe(true);
   });
 });

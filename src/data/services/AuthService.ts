@@ -1,7 +1,8 @@
 import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
+import { toByteArray } from 'base64-js';
 
 import { backendBaseUrl } from '@/config';
-import { Exception, failureKind, interruptionText } from '@/core/errors';
+import { Exception, failureKind, failureText, interruptionText } from '@/core/errors';
 import { logger } from '@/core/log';
 import { AuthUser } from '@/data/models/AuthUser';
 import { googleSignIn as defaultGoogleSignIn } from '@/platform/googleSignIn';
@@ -44,6 +45,35 @@ const errorMessages: Record<string, string> = {
 
 type Json = Record<string, unknown>;
 
+/** A refusal of the authentication backend, with its Firebase code ("INVALID_LOGIN_CREDENTIALS"). */
+export class AuthRefusal extends Exception {
+  constructor(
+    message: string,
+    readonly code: string,
+    /** The answer's HTTP status. */
+    readonly status: number,
+  ) {
+    super(message, 'server');
+  }
+}
+
+/** Whether a failure is the backend's word that the password does not match. */
+export function isWrongPassword(error: unknown): boolean {
+  return (
+    error instanceof AuthRefusal &&
+    (error.code === 'INVALID_LOGIN_CREDENTIALS' || error.code === 'INVALID_PASSWORD')
+  );
+}
+
+/**
+ * An account deletion whose answer never came, and whether the account is gone could not be
+ * found out either: it may have been deleted.
+ */
+export class AccountDeletionUnconfirmed extends Exception {}
+
+/** How a session was signed in, and so how the user proves again who they are. */
+export type SignInMethod = 'password' | 'google';
+
 /**
  * A refresh that failed for a reason that may pass (no connection, a time-out,
  * a server error): the session is kept.
@@ -59,6 +89,20 @@ export interface AuthServiceOptions {
   /** Milliseconds since the epoch. */
   now?: () => number;
   baseUrl?: () => string;
+}
+
+/** The claims of a JWT, read without checking its signature; null when it is none. */
+function jwtClaims(token: string): Json | null {
+  const payload = token.split('.')[1];
+  if (payload === undefined) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const bytes = toByteArray(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='));
+    const claims: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return isObject(claims) ? claims : null;
+  } catch {
+    return null;
+  }
 }
 
 function isObject(value: unknown): value is Json {
@@ -204,6 +248,124 @@ export class AuthService {
       // Google's own session does not matter for ours.
     }
     await this._clearSession();
+  }
+
+  // ---- proving again who the user is, and deleting the account ----
+
+  /** How the stored session was signed in (from its ID token); email and password when unknown. */
+  async signInMethod(): Promise<SignInMethod> {
+    const idToken = await this._getIdToken();
+    const firebase = idToken === null ? undefined : jwtClaims(idToken)?.firebase;
+    const provider = isObject(firebase) ? firebase.sign_in_provider : undefined;
+    return provider === 'google.com' ? 'google' : 'password';
+  }
+
+  /**
+   * Signs the stored user in again with their password, so that the session holds a fresh
+   * sign-in (the backend asks for one before it deletes an account). A wrong password fails
+   * with an AuthRefusal that `isWrongPassword` tells, and leaves the session as it was.
+   */
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    const { userId, email } = await this.storedIdentity();
+    const body = await this.call('signIn', { email, password });
+    await this.takeFreshSignIn(userId, body);
+  }
+
+  /**
+   * Signs the stored user in again through Google's account chooser. A closed chooser fails
+   * with the kind `cancelled`; another Google account than the signed-in one is refused
+   * before the backend is asked.
+   */
+  async reauthenticateWithGoogle(): Promise<void> {
+    let userId: string;
+    let idToken: string | null;
+    try {
+      // The chooser first, while the tap that asked for it still counts (the browser's popup).
+      const account = await this.google.signIn();
+      if (!account) throw new Exception('用户取消了 Google 登录', 'cancelled');
+      const identity = await this.storedIdentity();
+      const email = identity.email;
+      userId = identity.userId;
+      if (account.email.trim().toLowerCase() !== email.trim().toLowerCase())
+        throw new Exception(`请选择当前登录的 Google 账号 (${email})`, 'other');
+      idToken = (await account.authentication()).idToken;
+    } catch (error) {
+      throw await this.logged(error);
+    }
+    if (!idToken) throw new Exception('无法获取 Google ID Token', 'format');
+    const body = await this.call('signInWithGoogle', { idToken, requestUri: REQUEST_URI });
+    await this.takeFreshSignIn(userId, body);
+  }
+
+  /**
+   * Deletes the signed-in account on the backend with the stored ID token, which must come
+   * from a sign-in of the last five minutes (else an AuthRefusal
+   * CREDENTIAL_TOO_OLD_LOGIN_AGAIN). The backend removes the account and everything it
+   * stored for it; the session's tokens, void from then on, are removed here. An account
+   * that is already gone counts as deleted. When no answer came, the backend is asked
+   * whether the account still exists: if that cannot be told either, it fails with
+   * AccountDeletionUnconfirmed.
+   */
+  async deleteAccount(): Promise<void> {
+    const idToken = await this._getIdToken();
+    if (idToken === null) throw new Exception('未登录', 'other');
+    try {
+      await this.call('deleteAccount', { idToken });
+    } catch (error) {
+      if (!(await this.isAccountGone(idToken, error))) throw error;
+    }
+    await this._clearSession();
+  }
+
+  /** Whether a failed deletion left the account gone after all. */
+  private async isAccountGone(idToken: string, failure: unknown): Promise<boolean> {
+    if (failure instanceof AuthRefusal && failure.code === 'USER_NOT_FOUND') return true;
+    // A refusal says that nothing was deleted; only a missing answer leaves it open.
+    if (failure instanceof AuthRefusal && failure.status < 500) return false;
+    if (!(failure instanceof AuthRefusal) && failureKind(failure) === 'other') return false;
+    try {
+      await this.call('getUserInfo', { idToken });
+      return false;
+    } catch (probe) {
+      if (probe instanceof AuthRefusal && probe.code === 'USER_NOT_FOUND') return true;
+      if (probe instanceof AuthRefusal && probe.status < 500) return false;
+      throw new AccountDeletionUnconfirmed(failureText(failure), failureKind(failure));
+    }
+  }
+
+  private async storedIdentity(): Promise<{ userId: string; email: string }> {
+    const userId = await this.store.read(SessionKeys.userId);
+    const email = await this.store.read(SessionKeys.userEmail);
+    if (userId === null || email === null) throw new Exception('未登录', 'other');
+    return { userId, email };
+  }
+
+  /** Keeps the tokens of a sign-in that must be the stored user's own. */
+  private async takeFreshSignIn(userId: string, body: Json): Promise<void> {
+    if (text(body, 'localId') !== userId) throw new Exception('登录的不是当前账号', 'other');
+    await this._handleAuthSuccess(body);
+  }
+
+  /**
+   * Posts to an endpoint and gives the answer's body; a refusal fails with an AuthRefusal,
+   * a failure that brought no answer as `_handleHttpError` words it.
+   */
+  private async call(path: string, body: Record<string, string>): Promise<Json> {
+    let status: number;
+    let data: unknown;
+    try {
+      ({ status, data } = await this.post(path, body, true));
+    } catch (error) {
+      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+    }
+    const answer = isObject(data) ? data : {};
+    const message = this.errorMessageOf(answer) ?? (status >= 400 ? `HTTP ${status}` : undefined);
+    if (message !== undefined) {
+      const code = message.split(' : ')[0] ?? message;
+      throw new AuthRefusal(this._translateErrorMessage(message), code, status);
+    }
+    if (!isObject(data)) throw new Exception('认证响应格式错误', 'format');
+    return answer;
   }
 
   // ---- tokens ----

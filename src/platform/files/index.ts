@@ -38,6 +38,10 @@ export const files: Files = {
     const file = new File(fileUri(path));
     if (file.exists) file.delete();
   },
+  async removeDirectory(path) {
+    const directory = new Directory(fileUri(path));
+    if (directory.exists) directory.delete();
+  },
 };
 
 export type { Files } from './types';

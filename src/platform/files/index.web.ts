@@ -86,6 +86,14 @@ export const files: Files = {
       if (!isMissing(error)) throw error;
     }
   },
+  async removeDirectory(path) {
+    try {
+      const { directory, name } = await parentOf(path);
+      await directory.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  },
 };
 
 export type { Files } from './types';

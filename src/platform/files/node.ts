@@ -38,5 +38,6 @@ export function createNodeFiles(root: string): Files {
     writeBytes: (target, bytes) => writeFile(target, bytes),
     move: (from, to) => rename(from, to),
     remove: (target) => rm(target, { force: true }),
+    removeDirectory: (target) => rm(target, { recursive: true, force: true }),
   };
 }

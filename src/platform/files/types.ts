@@ -21,4 +21,6 @@ export interface Files {
   move(from: string, to: string): Promise<void>;
   /** Deletes a file; a missing one is no error. */
   remove(path: string): Promise<void>;
+  /** Deletes a directory with everything in it; a missing one is no error. */
+  removeDirectory(path: string): Promise<void>;
 }

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
@@ -11,6 +12,8 @@ import type { AuthUser } from '@/data/models/AuthUser';
 import { inert } from '@/platform/inert';
 
 export const DRAWER_WIDTH = 300;
+/** How long the drawer takes to slide in or out, in milliseconds. */
+export const DRAWER_SLIDE_MS = 220;
 
 /** The letter in the user's circle: the name's first character upper-cased, else "U". */
 export function initialOf(user: AuthUser | null): string {
@@ -27,9 +30,10 @@ interface Props {
   onToggleLanguage: () => void;
   onDarkModeChange: (dark: boolean) => void;
   onLogout: () => void;
+  onOpenSettings: () => void;
 }
 
-/** The side drawer: the user, the language and theme switches, and logout. */
+/** The side drawer: the user, the way to the settings, the language and theme switches, and logout. */
 export function HomeDrawer({
   open,
   onClose,
@@ -39,13 +43,14 @@ export function HomeDrawer({
   onToggleLanguage,
   onDarkModeChange,
   onLogout,
+  onOpenSettings,
 }: Props) {
   const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const slide = useSharedValue(open ? 1 : 0);
   useEffect(() => {
-    slide.value = withTiming(open ? 1 : 0, { duration: 220 });
+    slide.value = withTiming(open ? 1 : 0, { duration: DRAWER_SLIDE_MS });
   }, [open, slide]);
   const scrimStyle = useAnimatedStyle(() => ({ opacity: slide.value }));
   const panelStyle = useAnimatedStyle(() => ({
@@ -95,6 +100,20 @@ export function HomeDrawer({
         <View style={[styles.divider, { backgroundColor: theme.components.divider.color }]} />
         <View style={styles.spacer} />
         <View style={styles.settings}>
+          <Pressable
+            style={[styles.row, { marginBottom: 24 }]}
+            onPress={onOpenSettings}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.get('settings')}
+            testID="drawer-settings"
+          >
+            <View style={styles.labelWithIcon}>
+              <MaterialIcons name="settings" size={22} color={theme.colors.onSurface} />
+              <Text style={[styles.rowLabel, { color: theme.colors.onSurface }]}>
+                {l10n.get('settings')}
+              </Text>
+            </View>
+          </Pressable>
           <Pressable
             style={styles.row}
             onPress={onToggleLanguage}
@@ -156,5 +175,6 @@ const styles = StyleSheet.create({
     minHeight: 40,
   },
   rowLabel: { fontSize: 16 },
+  labelWithIcon: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   rowValue: { fontSize: 16, fontWeight: '700' },
 });

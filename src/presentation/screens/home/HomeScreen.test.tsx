@@ -135,6 +135,21 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('中文')).toBeTruthy();
   });
 
+  it("the drawer's settings row closes the drawer and opens the settings in either language", async () => {
+    renderHome();
+    const drawer = () => screen.getByTestId('home-drawer', { includeHiddenElements: true });
+    fireEvent.press(button('菜单'));
+    fireEvent.press(button('设置'));
+    expect(drawer().props.importantForAccessibility).toBe('no-hide-descendants');
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/settings'));
+
+    fireEvent.press(button('菜单'));
+    fireEvent.press(button('语言 中文'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(2));
+    expect(navigation.push).toHaveBeenLastCalledWith('/settings');
+  });
+
   it("Android's back closes the open drawer first, then leaves the app", () => {
     renderHome();
     const drawer = () => screen.getByTestId('home-drawer', { includeHiddenElements: true });
@@ -158,6 +173,7 @@ describe('the drawer', () => {
         onToggleLanguage={() => {}}
         onDarkModeChange={() => {}}
         onLogout={() => {}}
+        onOpenSettings={() => {}}
       />,
     );
     expect(screen.getByText('U')).toBeTruthy();

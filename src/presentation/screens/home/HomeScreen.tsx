@@ -30,7 +30,7 @@ import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip
 import { TourScope, TourStep } from '@/presentation/widgets/tour/TourOverlay';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 
-import { HomeDrawer } from './HomeDrawer';
+import { DRAWER_SLIDE_MS, HomeDrawer } from './HomeDrawer';
 
 const log = logger('HomeScreen');
 const HOME_ONBOARDING_KEY = boolPreferenceKeys.hasShownHomeOnboarding;
@@ -191,6 +191,7 @@ function HomeScreenBody() {
         onToggleLanguage={s.toggleLanguage}
         onDarkModeChange={(dark) => void s.setTheme(dark ? 'dark' : 'light')}
         onLogout={() => void s.logout()}
+        onOpenSettings={s.openSettings}
       />
     </SafeAreaView>
   );
@@ -285,6 +286,12 @@ function useHomeScreenState() {
     startEvaluation,
     logout,
     openGallery: () => void router.push('/gallery'),
+    // Once the drawer has slid away: in the browser, its closing steps back over the history
+    // entry it opened with, and the settings' own entry must come after that step.
+    openSettings: () => {
+      setDrawerOpen(false);
+      setTimeout(() => void router.push('/settings'), DRAWER_SLIDE_MS);
+    },
     toggleLanguage: () =>
       void localeNotifier.setLocale({ languageCode: languageCode === 'zh' ? 'en' : 'zh' }),
     setTheme: (mode: 'dark' | 'light') => themeNotifier.setTheme(mode),

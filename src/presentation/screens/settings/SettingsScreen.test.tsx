@@ -1,12 +1,20 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { AuthRefusal } from '@/data/services/AuthService';
+import { authServiceProvider, authStateProvider } from '@/presentation/providers/authProvider';
+import { createAppStore } from '@/presentation/providers/store';
+import { aUser, fakeAuthService } from '@test/auth';
+import { pressAndroidBack } from '@test/backButton';
+import { deferred } from '@test/fixtures/deferred';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('expo-router', () => require('@test/router').expoRouterMock());
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
 const radio = (name: string) => screen.getByRole('radio', { name });
 
@@ -72,5 +80,102 @@ describe('SettingsScreen', () => {
     expect(navigation.back).toHaveBeenCalledTimes(1);
     fireEvent.press(screen.getByLabelText('返回'));
     expect(navigation.replace).toHaveBeenCalledWith('/');
+  });
+});
+
+describe("the account section's deletion", () => {
+  beforeEach(() => void useTemporaryFilesRoot());
+  afterEach(() => removeFilesRoot());
+
+  /** Settings for a signed-in user whose backend takes "secret123" as the password. */
+  async function renderSignedIn(
+    fields: { method?: 'password' | 'google'; reauthenticate?: () => Promise<void> } = {},
+  ) {
+    const service = fakeAuthService(aUser({ email: 'ada@example.com' }));
+    const auth = Object.assign(service, {
+      signInMethod: jest.fn(async () => fields.method ?? 'password'),
+      reauthenticateWithPassword: jest.fn(
+        fields.reauthenticate ??
+          (async (password: string) => {
+            if (password !== 'secret123')
+              throw new AuthRefusal('邮箱或密码错误', 'INVALID_LOGIN_CREDENTIALS', 400);
+          }),
+      ),
+      reauthenticateWithGoogle: jest.fn(fields.reauthenticate ?? (async () => {})),
+      deleteAccount: jest.fn(async () => {}),
+    });
+    const store = createAppStore();
+    store.set(authServiceProvider, auth);
+    store.get(authStateProvider);
+    await waitFor(() => expect(store.get(authStateProvider).kind).toBe('authenticated'));
+    renderWithProviders(<SettingsScreen />, { store });
+    return { auth, store };
+  }
+
+  const dialog = () => screen.queryByTestId('delete-account-dialog');
+  const openDialog = async () => {
+    fireEvent.press(screen.getByRole('button', { name: '删除账号' }));
+    await waitFor(() => expect(dialog()).toBeTruthy());
+  };
+  const confirmButton = () => screen.getByRole('button', { name: '永久删除' });
+
+  it('asks first, naming what goes; Cancel and back close the question', async () => {
+    await renderSignedIn();
+    await openDialog();
+    for (const line of [
+      '你的账号 ada@example.com',
+      '你上传到服务器的照片',
+      '本设备上的影集',
+      '请再次输入密码，确认是你本人',
+    ])
+      expect(screen.getByText(line)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await waitFor(() => expect(dialog()).toBeNull());
+
+    await openDialog();
+    expect(pressAndroidBack()).toBe(true);
+    await waitFor(() => expect(dialog()).toBeNull());
+  });
+
+  it('a wrong password is told in the dialog; the right one deletes, signs out and says so', async () => {
+    const { auth, store } = await renderSignedIn();
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('密码'), 'guess');
+    fireEvent.press(confirmButton());
+    expect(await screen.findByText('密码错误，账号未删除')).toBeTruthy();
+    expect(auth.deleteAccount).not.toHaveBeenCalled();
+
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret123');
+    fireEvent.press(confirmButton());
+    expect(await screen.findByText('账号已删除')).toBeTruthy();
+    expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
+    expect(store.get(authStateProvider).kind).toBe('unauthenticated');
+  });
+
+  it('shows its step while it runs, and a second tap starts nothing', async () => {
+    const proof = deferred();
+    const { auth } = await renderSignedIn({ reauthenticate: () => proof.promise });
+    await openDialog();
+    fireEvent.changeText(screen.getByLabelText('密码'), 'secret123');
+    fireEvent.press(confirmButton());
+    expect(await screen.findByText('正在确认身份...')).toBeTruthy();
+    expect(confirmButton()).toBeDisabled();
+    fireEvent.press(confirmButton());
+    expect(pressAndroidBack()).toBe(true);
+    expect(dialog()).toBeTruthy();
+    await act(async () => proof.resolve());
+    expect(await screen.findByText('账号已删除')).toBeTruthy();
+    expect(auth.reauthenticateWithPassword).toHaveBeenCalledTimes(1);
+  });
+
+  it('a Google account confirms through Google, in English too', async () => {
+    await givenPreferences({ language_code: 'en' });
+    const { auth } = await renderSignedIn({ method: 'google' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Delete account' }));
+    expect(await screen.findByText('Next, Google asks you to confirm it is you')).toBeTruthy();
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Confirm with Google and delete' }));
+    expect(await screen.findByText('Account deleted')).toBeTruthy();
+    expect(auth.reauthenticateWithGoogle).toHaveBeenCalledTimes(1);
   });
 });

@@ -133,3 +133,31 @@ describe('the history entries of overlays', () => {
     expect(location.pathname).toBe('/login');
   });
 });
+
+describe('afterOverlaysClose', () => {
+  it("runs a navigation only after the closing overlay's entry has been stepped back over", async () => {
+    const closed: string[] = [];
+    const close = overlay(back, 'drawer', closed);
+    const pushed = new Promise<void>((resolve) => {
+      close();
+      back.afterOverlaysClose(() => {
+        history.pushState({ id: 'settings' }, '', '/settings');
+        resolve();
+      });
+    });
+    await pushed;
+    await quiet();
+    // The drawer's step back came first, so the new page stays.
+    expect(location.pathname).toBe('/settings');
+    await popstate(() => history.back());
+    expect(location.pathname).toBe('/gallery');
+  });
+
+  it('runs at once, a task later, with no overlay open', async () => {
+    let ran = false;
+    back.afterOverlaysClose(() => (ran = true));
+    expect(ran).toBe(false);
+    await settle();
+    expect(ran).toBe(true);
+  });
+});

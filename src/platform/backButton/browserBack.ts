@@ -16,6 +16,11 @@
 export interface BrowserBack {
   /** Adds an overlay's handler; the one added last runs first. Gives its removal. */
   add(run: () => void): () => void;
+  /**
+   * Runs `run` once the overlays closing now have stepped back over their
+   * entries, so that an entry it pushes (a navigation) is not stepped back over.
+   */
+  afterOverlaysClose(run: () => void): void;
 }
 
 /**
@@ -23,6 +28,9 @@ export interface BrowserBack {
  * again, for an overlay that was asked to close and stays open.
  */
 const RECHECK_MS = 300;
+
+/** How long `afterOverlaysClose` waits for the history at most. */
+const GIVE_UP_MS = 1500;
 
 /** What is used of the Navigation API: the key of the current entry, which replaceState keeps. */
 interface NavigationKeys {
@@ -48,6 +56,19 @@ export function createBrowserBack(win: Window): BrowserBack {
   // The depth that our own step back goes to, until its popstate arrives.
   let returning: number | null = null;
   let listening = false;
+  // Waiting for the history to come to rest under the open overlays.
+  let waiting: (() => void)[] = [];
+
+  function settled(): boolean {
+    return returning === null && handlers.length === depth;
+  }
+
+  function flushWaiting() {
+    if (!settled() || waiting.length === 0) return;
+    const runs = waiting;
+    waiting = [];
+    for (const run of runs) run();
+  }
 
   function onPage(): boolean {
     return (
@@ -91,6 +112,7 @@ export function createBrowserBack(win: Window): BrowserBack {
       keys = [];
       depth = 0;
       win.setTimeout(sync, RECHECK_MS);
+      flushWaiting();
       return;
     }
     // Our own step back went to `expected`; the user's steps went further.
@@ -106,6 +128,7 @@ export function createBrowserBack(win: Window): BrowserBack {
       // (which steps back down again).
       sync();
     }
+    flushWaiting();
   };
 
   function listen() {
@@ -116,6 +139,11 @@ export function createBrowserBack(win: Window): BrowserBack {
   }
 
   function sync() {
+    syncHistory();
+    flushWaiting();
+  }
+
+  function syncHistory() {
     if (returning !== null) return; // the step back is under way; its popstate syncs again
     const wanted = handlers.length;
     if (wanted === depth) return;
@@ -158,6 +186,21 @@ export function createBrowserBack(win: Window): BrowserBack {
         // After the rest of this commit: an overlay that gives way to another keeps the entry.
         queueMicrotask(sync);
       };
+    },
+    afterOverlaysClose(run) {
+      let done = false;
+      const once = () => {
+        if (done) return;
+        done = true;
+        run();
+      };
+      // A task later: the closing overlays' removals and their step back have been asked for.
+      win.setTimeout(() => {
+        waiting.push(once);
+        flushWaiting();
+      }, 0);
+      // A step back whose popstate never comes must not hold the run back for good.
+      win.setTimeout(once, GIVE_UP_MS);
     },
   };
 }

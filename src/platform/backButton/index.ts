@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { ModalRequestClose, UseBackButton } from './types';
+import type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
 
 // The handlers given, oldest first: for the back press that a Modal receives.
 const handlers: (() => void)[] = [];
@@ -40,4 +40,7 @@ export const onModalRequestClose: ModalRequestClose = () => {
   handlers[handlers.length - 1]?.();
 };
 
-export type { ModalRequestClose, UseBackButton } from './types';
+/** Android's back button keeps no history of overlays: `run` runs at once. */
+export const afterOverlaysClose: AfterOverlaysClose = (run) => run();
+
+export type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';

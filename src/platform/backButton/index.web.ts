@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 
 import { type BrowserBack, createBrowserBack } from './browserBack';
-import type { ModalRequestClose, UseBackButton } from './types';
+import type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
 
 let shared: BrowserBack | null = null;
 
@@ -29,4 +29,10 @@ export const useBackButton: UseBackButton = (onBack) => {
  */
 export const onModalRequestClose: ModalRequestClose = () => {};
 
-export type { ModalRequestClose, UseBackButton } from './types';
+/** After the closing overlays have stepped back over their history entries. */
+export const afterOverlaysClose: AfterOverlaysClose = (run) => {
+  shared ??= createBrowserBack(window);
+  shared.afterOverlaysClose(run);
+};
+
+export type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';

@@ -10,3 +10,10 @@ export type UseBackButton = (onBack: (() => void) | null) => void;
  * the overlays inside it close through the same handlers as everywhere else.
  */
 export type ModalRequestClose = () => void;
+
+/**
+ * Runs `run` once the overlays that are closing have finished with the
+ * history: a navigation started from inside an overlay (a drawer's row)
+ * goes through this, so that the overlay's closing does not undo it.
+ */
+export type AfterOverlaysClose = (run: () => void) => void;

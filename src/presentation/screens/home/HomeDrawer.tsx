@@ -13,7 +13,7 @@ import { inert } from '@/platform/inert';
 
 export const DRAWER_WIDTH = 300;
 /** How long the drawer takes to slide in or out, in milliseconds. */
-export const DRAWER_SLIDE_MS = 220;
+const DRAWER_SLIDE_MS = 220;
 
 /** The letter in the user's circle: the name's first character upper-cased, else "U". */
 export function initialOf(user: AuthUser | null): string {

@@ -9,7 +9,7 @@ import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { useBackButton } from '@/platform/backButton';
+import { afterOverlaysClose, useBackButton } from '@/platform/backButton';
 import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
 import { inert } from '@/platform/inert';
@@ -30,7 +30,7 @@ import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip
 import { TourScope, TourStep } from '@/presentation/widgets/tour/TourOverlay';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 
-import { DRAWER_SLIDE_MS, HomeDrawer } from './HomeDrawer';
+import { HomeDrawer } from './HomeDrawer';
 
 const log = logger('HomeScreen');
 const HOME_ONBOARDING_KEY = boolPreferenceKeys.hasShownHomeOnboarding;
@@ -286,11 +286,11 @@ function useHomeScreenState() {
     startEvaluation,
     logout,
     openGallery: () => void router.push('/gallery'),
-    // Once the drawer has slid away: in the browser, its closing steps back over the history
-    // entry it opened with, and the settings' own entry must come after that step.
+    // In the browser the drawer's closing steps back over the history entry it opened with;
+    // the settings' own entry must come after that step.
     openSettings: () => {
       setDrawerOpen(false);
-      setTimeout(() => void router.push('/settings'), DRAWER_SLIDE_MS);
+      afterOverlaysClose(() => void router.push('/settings'));
     },
     toggleLanguage: () =>
       void localeNotifier.setLocale({ languageCode: languageCode === 'zh' ? 'en' : 'zh' }),

@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import { expect, test } from '@playwright/test';
 
+import { figure, median } from './figures';
 import { givenPreferences, openInApp, signInAs, verifiedAccount } from '../session';
 
 // The gallery screen with 1,000 outfits (2,000 pictures): how long until the
@@ -128,12 +129,18 @@ test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) 
     );
     results.push({ list: list - start, picture: picture - start, decoded });
   }
-  const median = (values: number[]) =>
-    [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-  console.log(`\nGallery screen in Chromium, ${ENTRIES} outfits (median of ${RUNS})`);
-  console.log(`  list shown:          ${median(results.map((r) => r.list)).toFixed(0)} ms`);
-  console.log(`  first picture shown: ${median(results.map((r) => r.picture)).toFixed(0)} ms`);
+  const list = median(results.map((r) => r.list));
+  const picture = median(results.map((r) => r.picture));
+  const decoded = median(results.map((r) => r.decoded));
+  figure('gallery screen of 1,000 outfits, list shown', list, 'ms');
+  figure('gallery screen of 1,000 outfits, first picture', picture, 'ms');
+  figure('gallery screen of 1,000 outfits, pictures decoded', decoded, 'count');
   console.log(
-    `  pictures decoded:    ${median(results.map((r) => r.decoded))} (first screen, 390 × 844)`,
+    [
+      `\nGallery screen in Chromium, ${ENTRIES} outfits (median of ${RUNS})`,
+      `  list shown:          ${list.toFixed(0)} ms`,
+      `  first picture shown: ${picture.toFixed(0)} ms`,
+      `  pictures decoded:    ${decoded} (first screen, 390 × 844)`,
+    ].join('\n'),
   );
 });

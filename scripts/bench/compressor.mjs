@@ -1,5 +1,7 @@
 // The app's image compressor in Chromium (its browser form, bundled with
-// esbuild) beside the same compression done with sharp in Node.
+// esbuild as the web build resolves it) beside the same compression done with
+// sharp in Node, the two taking turns; and the long tasks it leaves on the
+// page's main thread.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -7,13 +9,13 @@ import path from 'node:path';
 
 import { browserBundleOptions, esbuild } from '../browserBundle.mjs';
 import { root } from '../webBuild.mjs';
+import { figure, median } from './figures.mjs';
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
 const sharp = serverRequire('sharp');
 const { chromium } = await import(path.join(root, 'node_modules', 'playwright-core', 'index.mjs'));
 
 const RUNS = 5;
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const kb = (n) => `${(n / 1024).toFixed(0)} KB`;
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-bench-'));
@@ -65,39 +67,77 @@ try {
     });
   });
   await page.goto('http://bench.local/');
-  const app = await page.evaluate(async (runs) => {
-    const uri = URL.createObjectURL(await (await fetch('/photo.jpg')).blob());
-    const times = [];
-    let bytes = new Uint8Array();
-    for (let i = 0; i <= runs; i++) {
+  await page.evaluate(async () => {
+    window.photoUri = URL.createObjectURL(await (await fetch('/photo.jpg')).blob());
+    window.longTasks = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  // One compression in the page, with the tasks over 50 ms it caused.
+  const inBrowser = () =>
+    page.evaluate(async () => {
+      window.longTasks = [];
       const start = performance.now();
-      bytes = await window.compressImage(uri);
-      if (i > 0) times.push(performance.now() - start);
-    }
-    const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-    return { times, size: bytes.length, width: image.width, height: image.height };
-  }, RUNS);
-  await browser.close();
-
-  const times = [];
-  let reference;
-  for (let i = 0; i <= RUNS; i++) {
+      const bytes = await window.compressImage(window.photoUri);
+      const time = performance.now() - start;
+      // Long tasks are reported after they end: let the observer catch up.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const tasks = [...window.longTasks];
+      const image = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+      return { time, size: bytes.length, width: image.width, height: image.height, tasks };
+    });
+  const withSharp = async () => {
     const start = performance.now();
-    reference = await sharp(photo)
+    const { data, info } = await sharp(photo)
       .rotate()
       .resize(2731, 2048)
       .jpeg({ quality: 92 })
       .toBuffer({ resolveWithObject: true });
-    if (i > 0) times.push(performance.now() - start);
-  }
+    return {
+      time: performance.now() - start,
+      size: data.length,
+      width: info.width,
+      height: info.height,
+    };
+  };
 
+  // A warm-up of each, then the two take turns.
+  await inBrowser();
+  await withSharp();
+  const app = [];
+  const reference = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await inBrowser());
+    reference.push(await withSharp());
+  }
+  await browser.close();
+
+  const appTime = median(app.map((r) => r.time));
+  const sharpTime = median(reference.map((r) => r.time));
+  const last = (runs) => runs[runs.length - 1];
+  const tasks = app.flatMap((r) => r.tasks);
+  const longest = Math.max(0, ...tasks);
+  const row = (name, time, { size, width, height }) =>
+    console.log(
+      `  ${name.padEnd(28)}${`${time.toFixed(0)} ms`.padStart(8)}  ${kb(size).padStart(7)}  ${width} × ${height}`,
+    );
   console.log(`Compressing a 4032 × 3024 JPEG (${kb(photo.length)}), median of ${RUNS} runs`);
+  row('app compressor in Chromium', appTime, last(app));
+  row('sharp in Node (reference)', sharpTime, last(reference));
+  console.log(`  ratio to sharp: ${(appTime / sharpTime).toFixed(1)} × (goal ≤ 2 ×)`);
   console.log(
-    `  app compressor in Chromium  ${median(app.times).toFixed(0).padStart(5)} ms  ${kb(app.size).padStart(7)}  ${app.width} × ${app.height}`,
+    `  main-thread tasks over 50 ms while compressing: ${
+      tasks.length === 0
+        ? 'none'
+        : app.map((r) => r.tasks.map((t) => `${t.toFixed(0)} ms`).join(' + ') || 'none').join('; ')
+    } (goal: none)`,
   );
-  console.log(
-    `  sharp in Node (reference)   ${median(times).toFixed(0).padStart(5)} ms  ${kb(reference.data.length).padStart(7)}  ${reference.info.width} × ${reference.info.height}`,
-  );
+  figure('browser compressor', appTime, 'ms');
+  figure('sharp, same photo', sharpTime, 'ms');
+  figure('browser compressor ÷ sharp', appTime / sharpTime, 'x', 2);
+  figure('browser compressor output', last(app).size, 'B');
+  figure('longest task while compressing', longest, 'ms', 50);
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

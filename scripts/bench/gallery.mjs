@@ -1,5 +1,6 @@
 // The gallery store's speed: reading, grouping and saving in galleries of
-// 100, 1,000 and 10,000 entries in Node on the local disk, and grouping
+// 100, 1,000 and 10,000 entries in Node on the local disk, beside a plain
+// JSON.parse of the same metadata file, and grouping
 // 1,000 entries in Chromium on the Origin Private File System.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { root } from '../webBuild.mjs';
+import { figure, median } from './figures.mjs';
 
 const serverRequire = createRequire(path.join(root, 'server', 'package.json'));
 const { build } = serverRequire('esbuild');
@@ -15,7 +17,6 @@ const { chromium } = await import(path.join(root, 'node_modules', 'playwright-co
 
 const RUNS = 7;
 const SIZES = [100, 1_000, 10_000];
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const ms = (value) => `${value.toFixed(1).padStart(8)} ms`;
 const photo = fs.readFileSync(path.resolve(root, 'test/fixtures/photos/coffee.png'));
 
@@ -89,10 +90,22 @@ try {
     const userId = `bench-${size}`;
     await seedGallery(files, userId, size, Date.now());
     const manager = () => new GalleryStorageManager(userId, { files, log: () => undefined });
+    // What parsing the metadata file alone costs, the floor for anything that reads it.
+    const metadata = new TextDecoder().decode(
+      await files.readBytes(await manager()._getMetadataFile()),
+    );
+    const parsed = await timed(RUNS, () => JSON.parse(metadata));
     const all = await timed(RUNS, () => manager().getAllItems());
     const grouped = await timed(RUNS, () => manager().getGroupedItems('今天', '昨天'));
     const saved = await timed(RUNS, () => manager().saveFromBytes(bytes, 'A', 850, '#通勤'));
-    rows.push([size, all, grouped, saved]);
+    rows.push([size, parsed, all, grouped, saved]);
+    figure(
+      `gallery saveFromBytes, ${size.toLocaleString('en')} entries`,
+      saved,
+      'ms',
+      size === 10_000 ? 30 : undefined,
+    );
+    figure(`gallery metadata JSON.parse, ${size.toLocaleString('en')} entries`, parsed, 'ms');
   }
 
   const browser = await chromium.launch({
@@ -154,10 +167,11 @@ try {
       `  ${place.padEnd(18)}${String(size).padStart(8)}${cells.map((c) => c.padStart(17)).join('')}`,
     );
   console.log(`Gallery store, median of ${RUNS} runs`);
-  row('', 'entries', 'getAllItems', 'getGroupedItems', 'saveFromBytes');
-  for (const [size, all, grouped, saved] of rows)
-    row('Node, local disk', size, ms(all), ms(grouped), ms(saved));
-  row('Chromium, OPFS', 1000, '', ms(median(web.times)), '');
+  row('', 'entries', 'JSON.parse', 'getAllItems', 'getGroupedItems', 'saveFromBytes');
+  for (const [size, parsed, all, grouped, saved] of rows)
+    row('Node, local disk', size, ms(parsed), ms(all), ms(grouped), ms(saved));
+  row('Chromium, OPFS', 1000, '', '', ms(median(web.times)), '');
+  console.log('  (JSON.parse: the metadata file alone; saveFromBytes goal at 10,000: ≤ 30 ms)');
   console.log(`  OPFS save, attach, delete: ${web.ok ? 'ok' : 'FAILED'}`);
   if (!web.ok) process.exitCode = 1;
 } finally {

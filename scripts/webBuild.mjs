@@ -21,6 +21,7 @@ const sources = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/fonts',
 ];
 
 function newestMtime(target) {
@@ -36,27 +37,59 @@ function newestMtime(target) {
   return newest;
 }
 
-/** True when dist/ is missing or older than any source of the app. */
-export function webBuildIsStale() {
-  const index = path.join(distDir, 'index.html');
+/** True when dist/ (or `dir`) is missing or older than any source of the app. */
+export function webBuildIsStale(dir = distDir) {
+  const index = path.join(dir, 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
   return sources.some((s) => newestMtime(path.join(root, s)) > built);
 }
 
-/** Exports the web build into dist/; exits the process when the export fails. */
-export function exportWeb() {
+/**
+ * Expo's tree shaking: the graph is optimised as a whole, and exports nothing imports are
+ * dropped (with `experimentalImportSupport` in metro.config.js, which keeps `import` as such
+ * until then). Only the web export uses it; Android builds bundle as before.
+ */
+const exportEnv = {
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
+/**
+ * Exports the web build into dist/ (or `outputDir`, with source maps beside the scripts when
+ * `sourceMaps` is set: the bench reads them); exits the process when the export fails.
+ */
+export function exportWeb({ outputDir = distDir, sourceMaps = false } = {}) {
+  // The icon fonts cut down to the icons the app draws, which the bundle takes in place of the full ones.
+  const icons = spawnSync('node', [path.join(root, 'scripts/fonts/iconFonts.mjs')], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (icons.status !== 0) {
+    console.error('Cutting down the icon fonts failed.');
+    process.exit(icons.status ?? 1);
+  }
   console.log('Building the web app (expo export)…');
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', distDir, '--clear'],
-    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, CI: '1' } },
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outputDir,
+      '--clear',
+      ...(sourceMaps ? ['--source-maps'] : []),
+    ],
+    { cwd: root, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, ...exportEnv } },
   );
   if (result.status !== 0) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
-  compressWeb(distDir);
+  compressWeb(outputDir);
 }
 
 // Text-like files gain from compression; images, video and woff2 are compressed already.

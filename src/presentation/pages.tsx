@@ -3,24 +3,55 @@
  * inside an error boundary. The files under app/ only re-export these.
  */
 import { useLocalSearchParams } from 'expo-router';
-import { type ComponentType, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
-import { EmailVerificationScreen } from '@/presentation/screens/auth/EmailVerificationScreen';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
-import { RegisterScreen } from '@/presentation/screens/auth/RegisterScreen';
-import { GalleryScreen } from '@/presentation/screens/gallery/GalleryScreen';
-import { HomeScreen } from '@/presentation/screens/home/HomeScreen';
-import { LaunchVideoScreen } from '@/presentation/screens/launch/LaunchVideoScreen';
 import { SplashScreen } from '@/presentation/screens/launch/SplashScreen';
-import { OptimizedImagesScreen } from '@/presentation/screens/optimized/OptimizedImagesScreen';
-import { ResultScreen } from '@/presentation/screens/result/ResultScreen';
-import { SettingsScreen } from '@/presentation/screens/settings/SettingsScreen';
 import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
 import { extraFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
 import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from '@/router/routes';
+
+/**
+ * Past the sign-in, each screen is a script of its own, fetched when it is
+ * first shown: the login page, where most visits start, loads without them.
+ */
+const EmailVerificationScreen = lazy(() =>
+  import('@/presentation/screens/auth/EmailVerificationScreen').then((m) => ({
+    default: m.EmailVerificationScreen,
+  })),
+);
+const RegisterScreen = lazy(() =>
+  import('@/presentation/screens/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+);
+const GalleryScreen = lazy(() =>
+  import('@/presentation/screens/gallery/GalleryScreen').then((m) => ({
+    default: m.GalleryScreen,
+  })),
+);
+const HomeScreen = lazy(() =>
+  import('@/presentation/screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+);
+const LaunchVideoScreen = lazy(() =>
+  import('@/presentation/screens/launch/LaunchVideoScreen').then((m) => ({
+    default: m.LaunchVideoScreen,
+  })),
+);
+const OptimizedImagesScreen = lazy(() =>
+  import('@/presentation/screens/optimized/OptimizedImagesScreen').then((m) => ({
+    default: m.OptimizedImagesScreen,
+  })),
+);
+const ResultScreen = lazy(() =>
+  import('@/presentation/screens/result/ResultScreen').then((m) => ({ default: m.ResultScreen })),
+);
+const SettingsScreen = lazy(() =>
+  import('@/presentation/screens/settings/SettingsScreen').then((m) => ({
+    default: m.SettingsScreen,
+  })),
+);
 
 /**
  * A route's page. Its screen is built once the redirect hook lets the visit
@@ -33,9 +64,13 @@ function page(path: string, Screen: ComponentType) {
     const allowed = target === null && !waiting;
     const [built, setBuilt] = useState(allowed);
     if (allowed && !built) setBuilt(true);
-    return <UiErrorBoundary>{built || allowed ? <Screen /> : null}</UiErrorBoundary>;
+    return (
+      <UiErrorBoundary>
+        <Suspense fallback={null}>{built || allowed ? <Screen /> : null}</Suspense>
+      </UiErrorBoundary>
+    );
   }
-  Page.displayName = `${Screen.name}Page`;
+  Page.displayName = `${Screen.name || path}Page`;
   return Page;
 }
 

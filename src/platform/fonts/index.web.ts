@@ -1,30 +1,56 @@
 import { Asset } from 'expo-asset';
 
-import type { LoadFonts } from './types';
+import playfairBold from '@/assets/fonts/web/PlayfairDisplay-Bold.latin.woff2';
+import playfairExtraBold from '@/assets/fonts/web/PlayfairDisplay-ExtraBold.latin.woff2';
+import playfairRegular from '@/assets/fonts/web/PlayfairDisplay-Regular.latin.woff2';
+import zhiMangXingChinese from '@/assets/fonts/web/ZhiMangXing-Regular.cjk.ttf';
+import zhiMangXingLatin from '@/assets/fonts/web/ZhiMangXing-Regular.latin.woff2';
 
-const faces: { family: string; weight: number; file: number }[] = [
+import type { LoadFonts } from './types';
+import { CJK, LATIN, unicodeRange } from './webSubsets';
+
+// Copies of the fonts cut down to the ranges of webSubsets.ts
+// (scripts/fonts/displayFonts.mjs makes them, and says why the Chinese one is
+// TrueType); ZhiMangXing in two, so that a grade or English text does not
+// fetch the Chinese characters.
+const faces: { family: string; weight: number; file: number; range: string; format?: string }[] = [
   {
     family: 'PlayfairDisplay',
     weight: 400,
-    file: require('@/assets/fonts/PlayfairDisplay-Regular.ttf'),
+    file: playfairRegular,
+    range: unicodeRange(LATIN),
   },
   {
     family: 'PlayfairDisplay',
     weight: 700,
-    file: require('@/assets/fonts/PlayfairDisplay-Bold.ttf'),
+    file: playfairBold,
+    range: unicodeRange(LATIN),
   },
   {
     family: 'PlayfairDisplay',
     weight: 800,
-    file: require('@/assets/fonts/PlayfairDisplay-ExtraBold.ttf'),
+    file: playfairExtraBold,
+    range: unicodeRange(LATIN),
   },
-  { family: 'ZhiMangXing', weight: 400, file: require('@/assets/fonts/ZhiMangXing-Regular.ttf') },
+  {
+    family: 'ZhiMangXing',
+    weight: 400,
+    file: zhiMangXingLatin,
+    range: unicodeRange(LATIN),
+  },
+  {
+    family: 'ZhiMangXing',
+    weight: 400,
+    file: zhiMangXingChinese,
+    range: unicodeRange(CJK),
+    format: 'truetype',
+  },
 ];
 
 /**
  * Declares the families with their weights, as Android does, so that a style
  * naming the family and a weight picks the right file. Browsers fetch a file
- * only when text first uses it.
+ * only when text first uses a character of its range.
  */
 export const loadFonts: LoadFonts = () => {
   if (typeof document === 'undefined' || document.getElementById('modeva-fonts')) return;
@@ -32,8 +58,8 @@ export const loadFonts: LoadFonts = () => {
   style.id = 'modeva-fonts';
   style.textContent = faces
     .map(
-      ({ family, weight, file }) =>
-        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("truetype");font-weight:${weight};font-style:normal;font-display:swap;}`,
+      ({ family, weight, file, range, format = 'woff2' }) =>
+        `@font-face{font-family:"${family}";src:url("${Asset.fromModule(file).uri}") format("${format}");font-weight:${weight};font-style:normal;font-display:swap;unicode-range:${range};}`,
     )
     .join('\n');
   document.head.appendChild(style);

@@ -1,4 +1,5 @@
 // Shared by the start and test runners: the web export and whether it is stale.
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -89,7 +90,29 @@ export function exportWeb({ outputDir = distDir, sourceMaps = false } = {}) {
     console.error('The web build failed.');
     process.exit(result.status ?? 1);
   }
+  writeFavicon(outputDir);
   compressWeb(outputDir);
+}
+
+/**
+ * The export's favicon.ico holds several bitmaps (15 KB) and is fetched with the first page:
+ * one PNG inside an ICO does for every browser today, at the bytes of the PNG.
+ */
+function writeFavicon(dir) {
+  const png = fs.readFileSync(path.join(root, 'assets/images/favicon.png'));
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0); // reserved
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(width >= 256 ? 0 : width, 6);
+  header.writeUInt8(height >= 256 ? 0 : height, 7);
+  header.writeUInt16LE(1, 10); // colour planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.concat([header, png]));
 }
 
 // Text-like files gain from compression; images, video and woff2 are compressed already.

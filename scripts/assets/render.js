@@ -232,7 +232,11 @@ async function writeImages(assetsDir) {
       tag: COLORS.ink,
       tagOpacity: 0.78,
     });
-    await png(sharp(svgDoc(W, H, body))).toFile(out('branding.png'));
+    // One ink colour over transparency: a palette keeps it exact at a third of the bytes,
+    // and it is on the login page's critical path.
+    await png(sharp(svgDoc(W, H, body)), { palette: true, quality: 90, effort: 10 }).toFile(
+      out('branding.png'),
+    );
   }
 
   // Onboarding example: a 4:5 portrait crop of the photo, at its own resolution.

@@ -114,6 +114,9 @@ describe('a restyled JPEG keeps its bytes, and its AI marks', () => {
     expect(got.name).toMatch(/\.jpg$/);
     if (device === 'sheet') expect(got.mimeType).toBe('image/jpeg');
     // An album save leaves no scratch copy behind.
-    if (device === 'album') expect(fs.readdirSync(path.join(root, 'tmp'))).toEqual([]);
+    if (device === 'album') {
+      const scratch = path.join(root, 'tmp');
+      expect(fs.existsSync(scratch) ? fs.readdirSync(scratch) : []).toEqual([]);
+    }
   });
 });

@@ -1,10 +1,13 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
 
 import { artifacts } from './support';
+
+const sharp = createRequire(path.resolve(__dirname, '../server/package.json'))('sharp');
 
 // The browser's view capture, bundled on its own, on a page that declares the
 // app's font faces as the app does: what it embeds, and that the picture
@@ -46,17 +49,20 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-async function openPoster(page: Page) {
+/** Opens a poster page; `photo` is served as /photo.jpg. */
+async function openPoster(page: Page, html = PAGE, photo?: Buffer) {
   await page.route('http://localhost/**', (route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname === '/capture.js')
       return route.fulfill({ contentType: 'text/javascript', body: bundle });
+    if (pathname === '/photo.jpg' && photo !== undefined)
+      return route.fulfill({ contentType: 'image/jpeg', body: photo });
     if (pathname.startsWith('/fonts/'))
       return route.fulfill({
         contentType: 'font/ttf',
         body: fs.readFileSync(path.join(fonts, path.basename(pathname))),
       });
-    return route.fulfill({ contentType: 'text/html', body: PAGE });
+    return route.fulfill({ contentType: 'text/html', body: html });
   });
   await page.goto('http://localhost/');
   await page.evaluate(async () => {
@@ -69,7 +75,10 @@ async function openPoster(page: Page) {
 
 type Harness = {
   capturePng(handle: { current: unknown }): Promise<Uint8Array | null>;
+  differingBlocks(a: Blob | string, b: Blob | string): Promise<number>;
   fontEmbedCss(node: HTMLElement): Promise<string>;
+  pixels(picture: Blob | string): Promise<{ width: number; height: number }>;
+  smallImages(node: HTMLElement, pixelRatio: number): Promise<Map<string, string>>;
   toPng(node: HTMLElement, options: object): Promise<string>;
 };
 
@@ -90,57 +99,109 @@ test('a capture embeds only the faces the view uses, cut to its text', async ({ 
 test('the captured picture shows the fonts as a whole-font capture does', async ({ page }) => {
   await openPoster(page);
   const outcome = await page.evaluate(async () => {
-    const { capturePng, toPng } = (window as unknown as { capture: Harness }).capture;
+    const { capturePng, differingBlocks, toPng } = (window as unknown as { capture: Harness })
+      .capture;
     const poster = document.getElementById('poster')!;
-    const decode = async (png: Blob) => {
-      const image = await createImageBitmap(png);
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      return context.getImageData(0, 0, image.width, image.height).data;
-    };
     const fromDataUrl = async (url: string) => (await fetch(url)).blob();
-    const ours = await capturePng({ current: poster });
+    const ours = new Blob([(await capturePng({ current: poster })) as Uint8Array<ArrayBuffer>]);
     const whole = await fromDataUrl(await toPng(poster, { pixelRatio: 1 }));
     const noFonts = await fromDataUrl(await toPng(poster, { pixelRatio: 1, skipFonts: true }));
-    const [a, b, c] = await Promise.all([
-      decode(new Blob([ours as Uint8Array<ArrayBuffer>])),
-      decode(whole),
-      decode(noFonts),
-    ]);
-    // Pictures compared in blocks of 4 × 4 pixels: the same letters, hinted
-    // a little differently (the subset lacks the glyphs the rasterizer
-    // measures a face by), differ at most in a few blocks; another font in
-    // most blocks with text.
-    const width = poster.offsetWidth;
-    const differing = (x: Uint8ClampedArray, y: Uint8ClampedArray) => {
-      const block = (d: Uint8ClampedArray, bx: number, by: number) => {
-        let sum = 0;
-        for (let dy = 0; dy < 4; dy++)
-          for (let dx = 0; dx < 4; dx++) sum += d[((by + dy) * width + bx + dx) * 4] ?? 0;
-        return sum / 16;
-      };
-      let n = 0;
-      const height = x.length / 4 / width;
-      for (let by = 0; by + 4 <= height; by += 4)
-        for (let bx = 0; bx + 4 <= width; bx += 4)
-          if (Math.abs(block(x, bx, by) - block(y, bx, by)) > 24) n++;
-      return n;
-    };
     const bytesOf = async (blob: Blob) => Array.from(new Uint8Array(await blob.arrayBuffer()));
+    // The same letters, hinted a little differently (the subset lacks the
+    // glyphs the rasterizer measures a face by), differ at most in a few
+    // blocks; another font in most blocks with text.
     return {
       whole: await bytesOf(whole),
-      png: Array.from(ours ?? []),
-      sameSize: a.length === b.length,
-      againstWhole: differing(a, b),
-      againstNoFonts: differing(b, c),
+      png: await bytesOf(ours),
+      againstWhole: await differingBlocks(ours, whole),
+      againstNoFonts: await differingBlocks(whole, noFonts),
     };
   });
   fs.mkdirSync(artifacts, { recursive: true });
   fs.writeFileSync(path.join(artifacts, 'capture-poster-fonts.png'), Buffer.from(outcome.png));
   fs.writeFileSync(path.join(artifacts, 'capture-poster-whole.png'), Buffer.from(outcome.whole));
-  expect(outcome.sameSize).toBe(true);
   // Without the fonts the letters come out visibly different.
   expect(outcome.againstNoFonts).toBeGreaterThan(200);
   expect(outcome.againstWhole).toBeLessThan(outcome.againstNoFonts / 20);
+});
+
+test.describe('a poster with a photo', () => {
+  // A 2400 × 1800 photo drawn in a 300 × 225 box, as react-native-web draws
+  // an <Image>: a background that covers the box, and an <img> of the same
+  // photo at opacity 0 over it.
+  const PHOTO_PAGE = PAGE.replace(
+    '<div class="grade">B</div>',
+    `<div class="grade">B</div>
+  <div id="photo" style="position:relative;width:300px;height:225px;background:url(/photo.jpg) center/cover no-repeat">
+    <img src="/photo.jpg" alt="" style="position:absolute;inset:0;width:100%;height:100%;opacity:0">
+  </div>`,
+  );
+  let photo: Buffer;
+  test.beforeAll(async () => {
+    photo = await sharp(path.resolve(__dirname, '../test/fixtures/photos/astronaut.png'))
+      .resize(2400, 1800, { fit: 'cover' })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+  });
+
+  async function openPhotoPoster(page: Page) {
+    await openPoster(page, PHOTO_PAGE, photo);
+    await page.evaluate(() => (document.querySelector('#photo img') as HTMLImageElement).decode());
+  }
+
+  for (const ratio of [1, 2]) {
+    test(`the photo goes in at the size it is drawn, at ${ratio}× pixels`, async ({ browser }) => {
+      const page = await browser.newPage({ deviceScaleFactor: ratio });
+      await openPhotoPoster(page);
+      const small = await page.evaluate(async (pixelRatio) => {
+        const { pixels, smallImages } = (window as unknown as { capture: Harness }).capture;
+        const copies = await smallImages(document.getElementById('poster')!, pixelRatio);
+        return Promise.all(
+          [...copies].map(async ([url, copy]) => {
+            const { width, height } = await pixels(copy);
+            return {
+              url,
+              type: copy.slice(0, copy.indexOf(';')),
+              size: `${width} × ${height}`,
+              length: copy.length,
+            };
+          }),
+        );
+      }, ratio);
+      await page.close();
+      expect(small).toEqual([
+        {
+          url: 'http://localhost/photo.jpg',
+          type: 'data:image/webp',
+          size: `${300 * ratio} × ${225 * ratio}`,
+          length: expect.any(Number),
+        },
+      ]);
+      // The photo itself is some 500 KB, over 650 KB as base64.
+      expect(small[0]!.length).toBeLessThan(photo.length / 4);
+    });
+  }
+
+  test('the captured picture shows the photo as a whole-picture capture does', async ({ page }) => {
+    await openPhotoPoster(page);
+    const outcome = await page.evaluate(async () => {
+      const { capturePng, differingBlocks, toPng } = (window as unknown as { capture: Harness })
+        .capture;
+      const poster = document.getElementById('poster')!;
+      const ours = new Blob([(await capturePng({ current: poster })) as Uint8Array<ArrayBuffer>]);
+      const whole = await toPng(poster, { pixelRatio: 1 });
+      const photo = document.getElementById('photo')!;
+      photo.style.backgroundImage = 'none';
+      const noPhoto = await toPng(poster, { pixelRatio: 1 });
+      return {
+        png: Array.from(new Uint8Array(await ours.arrayBuffer())),
+        againstWhole: await differingBlocks(ours, whole),
+        againstNoPhoto: await differingBlocks(whole, noPhoto),
+      };
+    });
+    fs.mkdirSync(artifacts, { recursive: true });
+    fs.writeFileSync(path.join(artifacts, 'capture-poster-photo.png'), Buffer.from(outcome.png));
+    expect(outcome.againstNoPhoto).toBeGreaterThan(2000);
+    expect(outcome.againstWhole).toBeLessThan(outcome.againstNoPhoto / 50);
+  });
 });

@@ -135,13 +135,49 @@ async function appPolicy(request: APIRequestContext) {
   return policy;
 }
 
-test('the compressor scales, turns and strips photos in a worker', async ({ page, request }) => {
+test('the compressor scales, turns and strips photos in one worker', async ({ page, request }) => {
   await openCompressor(page, await appPolicy(request));
   expect(await compressAll(page)).toEqual({
     outcome: expected,
-    workers: 3,
+    workers: 1,
     pageEncodes: 0,
     refused: [],
+  });
+
+  // Two at once, a file that is no picture among them: each gets its own
+  // answer, and the worker goes on serving the next.
+  const together = await page.evaluate(async ({ large, turned }) => {
+    const compress = (window as unknown as { compressImage(uri: string): Promise<Uint8Array> })
+      .compressImage;
+    const size = async (bytes: Uint8Array) => {
+      const image = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      return `${image.width} × ${image.height}`;
+    };
+    const blobUrl = async (base64 = '') =>
+      URL.createObjectURL(await (await fetch(`data:image/jpeg;base64,${base64}`)).blob());
+    const broken = URL.createObjectURL(new Blob(['not a photo'], { type: 'image/jpeg' }));
+    const outcomes = await Promise.allSettled(
+      [await blobUrl(large), broken, await blobUrl(turned)].map(compress),
+    );
+    const after = await compress(await blobUrl(large));
+    return {
+      outcomes: await Promise.all(
+        outcomes.map((o) =>
+          o.status === 'fulfilled' ? size(o.value) : `failed: ${(o.reason as Error).message}`,
+        ),
+      ),
+      after: await size(after),
+      workers: (window as unknown as { seen: { workers: number } }).seen.workers,
+    };
+  }, fixtures);
+  expect(together).toEqual({
+    outcomes: [
+      '2731 × 2048',
+      expect.stringMatching(/^failed: the image could not be compressed/),
+      '2048 × 2731',
+    ],
+    after: '2731 × 2048',
+    workers: 1,
   });
 });
 

@@ -266,6 +266,24 @@ describe('attaching restyled images', () => {
     expect(logs).toEqual([]);
   });
 
+  it('names each file by its bytes, numbered on from the names it has', async () => {
+    const item = await saved();
+    const webp = Uint8Array.from([0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50]);
+    const unknown = Uint8Array.from([7]);
+    await gallery('u1').addOptimizedImages([dataUrl(unknown)], item.id);
+    const updated = await gallery('u1').addOptimizedImages(
+      [dataUrl(JPEG), dataUrl(PNG), dataUrl(webp), dataUrl(unknown)],
+      item.id,
+    );
+
+    const named = ['0.png', '1.jpg', '2.png', '3.webp', '4.png'].map((end) =>
+      path.join(galleryDir('u1'), `${item.id}_optimized_${end}`),
+    );
+    expect(updated?.optimizedImagePaths).toEqual(named);
+    expect(new Uint8Array(fs.readFileSync(named[1] ?? ''))).toEqual(JPEG);
+    expect((await gallery('u1').getAllItems())[0]?.optimizedImagePaths).toEqual(named);
+  });
+
   it('never reuses a number that the entry still uses after a deletion', async () => {
     const item = await saved();
     const first = Uint8Array.from([1]);

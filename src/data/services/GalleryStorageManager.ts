@@ -2,6 +2,7 @@ import { Exception } from '@/core/errors';
 import { debugPrint } from '@/core/log';
 import { GalleryItem } from '@/data/models/GalleryItem';
 import { GallerySection } from '@/data/models/GallerySection';
+import { signatureKind } from '@/platform/albumSaver/imageKind';
 import { files as defaultFiles, type Files } from '@/platform/files';
 
 import { decodeDataUrlBytes, downloadBytes, type ImageHttp, isDataUrl } from './imageReference';
@@ -9,6 +10,18 @@ import { decodeDataUrlBytes, downloadBytes, type ImageHttp, isDataUrl } from './
 const METADATA_FILE = 'metadata.json';
 const METADATA_SCRATCH = 'metadata.json.tmp';
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A restyled picture is named by what its bytes are (the backend answers
+ * with JPEG), so that whatever opens the file by its name reads it right;
+ * bytes of no known kind keep the ".png" that every such file once had.
+ * Files named before stay under their names.
+ */
+const optimizedExtension = (bytes: Uint8Array) => signatureKind(bytes)?.extension ?? 'png';
+
+/** The number in an optimized picture's name ("…_optimized_3.jpg" → 3); NaN for another name. */
+const optimizedNumber = (path: string) =>
+  Number(/_optimized_(\d+)\.[^./]*$/.exec(path)?.[1] ?? Number.NaN);
 
 export interface GalleryStorageOptions {
   files?: Files;
@@ -177,7 +190,7 @@ export class GalleryStorageManager {
       if (item === undefined) return null;
       const dir = await this._getGalleryDir();
       const existing = item.optimizedImagePaths.length;
-      const inUse = new Set(item.optimizedImagePaths);
+      const inUse = new Set(item.optimizedImagePaths.map(optimizedNumber));
       const added: string[] = [];
 
       for (const [i, reference] of references.entries()) {
@@ -197,11 +210,11 @@ export class GalleryStorageManager {
           // The number follows the position in the list; a number whose file
           // the entry still uses (after a deletion) moves on to a free one.
           let n = existing + i;
-          while (inUse.has(`${dir}/${itemId}_optimized_${n}.png`)) n++;
-          const path = `${dir}/${itemId}_optimized_${n}.png`;
+          while (inUse.has(n)) n++;
+          const path = `${dir}/${itemId}_optimized_${n}.${optimizedExtension(bytes)}`;
           await this.files.writeBytes(path, bytes);
           added.push(path);
-          inUse.add(path);
+          inUse.add(n);
           this.log(`GalleryStorageManager: 保存优化图片成功: ${path}`);
         } catch (error) {
           this.log(`GalleryStorageManager: 保存优化图片失败: ${String(error)}`);

@@ -4,8 +4,8 @@ import { COMPRESS_QUALITY, type CompressImage, compressedSize } from './types';
 /**
  * The browser decodes, scales and encodes in a worker, so a 12-megapixel
  * photo never holds up the page: `createImageBitmap` decodes with the EXIF
- * orientation applied and scales, an `OffscreenCanvas` encodes the JPEG (the
- * encoder writes no EXIF). The rule is the one of `compressedSize`: quality
+ * orientation applied, an `OffscreenCanvas` scales it as it draws it (high
+ * quality smoothing) and encodes the JPEG (the encoder writes no EXIF). The rule is the one of `compressedSize`: quality
  * 92, neither side below 2048, never enlarged. Where the browser has no
  * workers, no `OffscreenCanvas` or no `createImageBitmap`, or the page may
  * not start a worker, expo-image-manipulator does it on the page instead.
@@ -37,55 +37,55 @@ function canUseWorker(): boolean {
 class WorkerUnavailable extends Error {}
 
 // The worker is plain JavaScript in a text, run from a blob: URL: Metro
-// bundles no workers. It takes two messages: the photo, answered with its
-// size once decoded, then the size to give it, answered with the JPEG bytes.
+// bundles no workers. Each compression is two messages under one id: the
+// photo, answered with its size once decoded, then the size to give it,
+// answered with the JPEG bytes.
 const WORKER_SOURCE = `
-let photo = null;
+const photos = new Map();
 self.onmessage = async ({ data }) => {
+  const { id } = data;
   try {
     if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap === 'undefined') {
-      self.postMessage({ unavailable: true });
+      self.postMessage({ id, unavailable: true });
       return;
     }
     if (data.photo) {
-      photo = await createImageBitmap(data.photo, { imageOrientation: 'from-image' });
-      self.postMessage({ width: photo.width, height: photo.height });
+      const photo = await createImageBitmap(data.photo, { imageOrientation: 'from-image' });
+      photos.set(id, photo);
+      self.postMessage({ id, width: photo.width, height: photo.height });
       return;
     }
+    const photo = photos.get(id);
+    photos.delete(id);
     const { width, height, quality } = data;
-    const scaled =
-      width === photo.width && height === photo.height
-        ? photo
-        : await createImageBitmap(photo, {
-            resizeWidth: width,
-            resizeHeight: height,
-            resizeQuality: 'high',
-          });
+    // Scaled as it is drawn: no second full-size bitmap in between.
     const canvas = new OffscreenCanvas(width, height);
-    canvas.getContext('2d').drawImage(scaled, 0, 0);
-    scaled.close();
-    photo.close();
+    const context = canvas.getContext('2d');
+    context.imageSmoothingEnabled = true;
+    context.imageSmoothingQuality = 'high';
+    context.drawImage(photo, 0, 0, width, height);
     const jpeg = await canvas.convertToBlob({ type: 'image/jpeg', quality });
+    photo.close();
     const bytes = await jpeg.arrayBuffer();
-    self.postMessage({ bytes }, [bytes]);
+    self.postMessage({ id, bytes }, [bytes]);
   } catch (error) {
-    self.postMessage({ error: String((error && error.message) || error) });
+    photos.get(id)?.close();
+    photos.delete(id);
+    self.postMessage({ id, error: String((error && error.message) || error) });
   }
 };
 `;
 
-let workerUrl: string | undefined;
-
-function startWorker(): Worker {
-  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  try {
-    return new Worker(workerUrl);
-  } catch (error) {
-    throw new WorkerUnavailable(String(error));
-  }
-}
+/**
+ * One worker serves every compression: starting one costs tens of
+ * milliseconds, a photo picked after another would pay it again. Once it has
+ * had nothing to do for this long it goes (it holds no photo by then, but a
+ * worker is a thread and its heap).
+ */
+const IDLE_MS = 60_000;
 
 interface Reply {
+  id: number;
   width?: number;
   height?: number;
   bytes?: ArrayBuffer;
@@ -93,38 +93,84 @@ interface Reply {
   unavailable?: boolean;
 }
 
-/**
- * Sends one message and waits for the worker's answer to it. `started` says
- * whether the worker has answered before.
- */
-function ask(worker: Worker, message: object, started: boolean): Promise<Reply> {
+interface Waiting {
+  resolve: (reply: Reply) => void;
+  reject: (error: Error) => void;
+}
+
+let workerUrl: string | undefined;
+let current: { worker: Worker; answered: boolean } | undefined;
+const waiting = new Map<number, Waiting>();
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
+let nextId = 0;
+
+function theWorker(): { worker: Worker; answered: boolean } {
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = undefined;
+  if (current !== undefined) return current;
+  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
+  let worker: Worker;
+  try {
+    worker = new Worker(workerUrl);
+  } catch (error) {
+    throw new WorkerUnavailable(String(error));
+  }
+  const started = { worker, answered: false };
+  worker.onmessage = ({ data }: MessageEvent<Reply>) => {
+    started.answered = true;
+    const asked = waiting.get(data.id);
+    waiting.delete(data.id);
+    if (data.unavailable) asked?.reject(new WorkerUnavailable('the worker cannot draw'));
+    else if (data.error !== undefined)
+      asked?.reject(new Error(`the image could not be compressed: ${data.error}`));
+    else asked?.resolve(data);
+  };
+  // Before any answer an error means the worker never ran (a policy that
+  // forbids blob: workers, say); after one, it broke while compressing. Either
+  // way whatever was waiting fails, and the next compression starts afresh.
+  worker.onerror = (event) => {
+    event.preventDefault();
+    const text = event.message || 'the image worker stopped';
+    const error = started.answered ? new Error(text) : new WorkerUnavailable(text);
+    stopWorker(started.worker);
+    for (const asked of waiting.values()) asked.reject(error);
+    waiting.clear();
+  };
+  current = started;
+  return started;
+}
+
+function stopWorker(worker: Worker) {
+  worker.terminate();
+  if (current?.worker === worker) current = undefined;
+}
+
+/** Sends one message of a compression and waits for the worker's answer to it. */
+function ask(id: number, message: object): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    worker.onmessage = ({ data }: MessageEvent<Reply>) => {
-      if (data.unavailable) reject(new WorkerUnavailable('the worker cannot draw'));
-      else if (data.error !== undefined)
-        reject(new Error(`the image could not be compressed: ${data.error}`));
-      else resolve(data);
-    };
-    // Before any answer an error means the worker never ran (a policy that
-    // forbids blob: workers, say); after one, the compression itself failed.
-    worker.onerror = (event) => {
-      event.preventDefault();
-      const text = event.message || 'the image worker stopped';
-      reject(started ? new Error(text) : new WorkerUnavailable(text));
-    };
-    worker.postMessage(message);
+    const { worker } = theWorker();
+    waiting.set(id, { resolve, reject });
+    worker.postMessage({ id, ...message });
   });
 }
 
+/** Lets the worker go once nothing is waiting for a while. */
+function idleLater() {
+  if (waiting.size > 0 || current === undefined) return;
+  const { worker } = current;
+  if (idleTimer !== undefined) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => stopWorker(worker), IDLE_MS);
+}
+
 async function compressInWorker(photo: Blob): Promise<Uint8Array> {
-  const worker = startWorker();
+  const id = nextId++;
   try {
-    const decoded = await ask(worker, { photo }, false);
+    const decoded = await ask(id, { photo });
     const target = compressedSize(decoded.width ?? 0, decoded.height ?? 0);
-    const { bytes } = await ask(worker, { ...target, quality: COMPRESS_QUALITY }, true);
+    const { bytes } = await ask(id, { ...target, quality: COMPRESS_QUALITY });
     if (bytes === undefined) throw new Error('the compressor gave no image data');
     return new Uint8Array(bytes);
   } finally {
-    worker.terminate();
+    idleLater();
   }
 }

@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  // The first render of a page loads its screen's modules on demand, which on a busy machine
+  // takes seconds; a test that hangs still fails.
+  testTimeout: 15000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -1,3 +1,5 @@
+import { startBlobDownload } from '@/platform/shareSheet/download';
+
 import type { DataExport } from './types';
 
 /**
@@ -32,19 +34,9 @@ export const dataExport: DataExport = {
       },
       async deliver() {
         fold();
-        const url = URL.createObjectURL(new Blob(parts, { type }));
+        const blob = new Blob(parts, { type });
         parts = [];
-        const link = document.createElement('a');
-        link.href = url;
-        link.download = name;
-        link.rel = 'noopener';
-        link.style.display = 'none';
-        document.body.appendChild(link);
-        link.click();
-        link.remove();
-        // The browser has taken the file once the click is handled; the URL
-        // is let go later, as a large Blob may still be being read.
-        setTimeout(() => URL.revokeObjectURL(url), 60_000);
+        startBlobDownload(blob, name);
       },
       async discard() {
         parts = [];

@@ -180,9 +180,13 @@ async function writeImages(assetsDir) {
       tag: COLORS.white,
       tagOpacity: 0.82,
     });
-    await png(sharp(svgDoc(W, H, body, COLORS.night)).flatten({ background: COLORS.night })).toFile(
-      out('splash.png'),
-    );
+    // Two inks on one ground: a palette keeps it exact at a quarter of the bytes, and the
+    // splash page is the first thing a cold start fetches.
+    await png(sharp(svgDoc(W, H, body, COLORS.night)).flatten({ background: COLORS.night }), {
+      palette: true,
+      quality: 90,
+      effort: 10,
+    }).toFile(out('splash.png'));
   }
 
   // Android 12+ launch icon: transparent, drawn over the night background; the system

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 
@@ -69,12 +70,16 @@ function ConfirmDialogView({
           </Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} accessibilityLabel={l10n.get('cancel')}>
+          <Button
+            onPress={() => onAnswer(false)}
+            textColor={theme.colors.onSurface}
+            accessibilityLabel={l10n.get('cancel')}
+          >
             {l10n.get('cancel')}
           </Button>
           <Button
             onPress={() => onAnswer(true)}
-            textColor={theme.colors.error}
+            textColor={destructiveColour(theme)}
             accessibilityLabel={l10n.get('delete')}
           >
             {l10n.get('delete')}

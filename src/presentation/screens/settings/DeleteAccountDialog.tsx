@@ -4,8 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppLocalizationsContext, useL10n } from '@/core/l10n/AppLocalizations';
 import type { TextKey } from '@/core/l10n/texts';
-import type { AppThemeData } from '@/core/theme/AppTheme';
-import { argb } from '@/core/theme/color';
+import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 import type {
@@ -19,15 +18,6 @@ const STEP_TEXT: Record<DeletionStep, TextKey> = {
   deleting: 'delete_account_deleting',
   cleaning: 'delete_account_cleaning',
 };
-
-/**
- * The red of the deletion's texts and buttons: the theme's error red reads too faintly for
- * text on the light surfaces and on the dark dialog, so each theme has a red that keeps
- * 4.5:1 on the page's cards and on the dialog, its buttons' hover tint included.
- */
-export function destructiveColour(theme: AppThemeData): string {
-  return argb(theme.dark ? 0xffff8a80 : 0xffb71c1c);
-}
 
 interface Props {
   state: AccountDeletionState;

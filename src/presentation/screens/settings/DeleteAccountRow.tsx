@@ -4,11 +4,12 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { accountDeletionProvider } from '@/presentation/providers/accountDeletionProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
-import { DeleteAccountDialog, destructiveColour } from './DeleteAccountDialog';
+import { DeleteAccountDialog } from './DeleteAccountDialog';
 
 /** How long the snack bar of a deletion stays: it may tell what was left on the device. */
 const NOTICE_MS = 8000;

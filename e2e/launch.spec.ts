@@ -13,6 +13,9 @@ test.describe('first run', () => {
     await expect
       .poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 })
       .toBeGreaterThan(0.8);
+    // Held where it is, so that the 3.5 s video cannot end (and leave for login by itself)
+    // while a slow machine takes the screenshot.
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
     await snap(page, 'launch-video');
 
     await page.getByRole('button', { name: '跳过' }).click();

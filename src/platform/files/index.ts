@@ -42,6 +42,14 @@ export const files: Files = {
     const directory = new Directory(fileUri(path));
     if (directory.exists) directory.delete();
   },
+  async list(path) {
+    const directory = new Directory(fileUri(path));
+    if (!directory.exists) return [];
+    return directory.list().map((entry) => ({
+      name: pathOf(entry.uri).split('/').pop() ?? '',
+      isDirectory: entry instanceof Directory,
+    }));
+  },
 };
 
 export type { Files } from './types';

@@ -30,6 +30,10 @@ type Movable = FileSystemFileHandle & {
   move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
+type Listable = FileSystemDirectoryHandle & {
+  entries(): AsyncIterable<[string, FileSystemHandle]>;
+};
+
 export const files: Files = {
   async documentsDirectory() {
     await directoryAt(namesOf(OPFS_DOCUMENTS), true);
@@ -84,6 +88,19 @@ export const files: Files = {
       await directory.removeEntry(name);
     } catch (error) {
       if (!isMissing(error)) throw error;
+    }
+  },
+  async list(path) {
+    try {
+      const directory = (await directoryAt(namesOf(path))) as Listable;
+      const entries = [];
+      for await (const [name, handle] of directory.entries()) {
+        entries.push({ name, isDirectory: handle.kind === 'directory' });
+      }
+      return entries;
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
     }
   },
   async removeDirectory(path) {

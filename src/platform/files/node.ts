@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Files } from './types';
@@ -36,8 +36,27 @@ export function createNodeFiles(root: string): Files {
     },
     writeText: (target, text) => writeFile(target, text, 'utf8'),
     writeBytes: (target, bytes) => writeFile(target, bytes),
-    move: (from, to) => rename(from, to),
+    async move(from, to) {
+      // The bytes reach the disk before the new name does, so that a power
+      // cut cannot leave the name over an empty file.
+      const handle = await open(from, 'r+');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(from, to);
+    },
     remove: (target) => rm(target, { force: true }),
     removeDirectory: (target) => rm(target, { recursive: true, force: true }),
+    async list(target) {
+      try {
+        const entries = await readdir(target, { withFileTypes: true });
+        return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+        throw error;
+      }
+    },
   };
 }

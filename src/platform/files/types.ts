@@ -1,3 +1,9 @@
+/** One entry of a directory listing. */
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+}
+
 /**
  * The app's own file storage. Paths are absolute, "/"-separated texts without
  * a scheme; a missing parent directory is an error except for makeDirectory.
@@ -23,4 +29,9 @@ export interface Files {
   remove(path: string): Promise<void>;
   /** Deletes a directory with everything in it; a missing one is no error. */
   removeDirectory(path: string): Promise<void>;
+  /**
+   * The entries directly inside a directory, by name, each marked as a file
+   * or a directory; empty for a directory that does not exist.
+   */
+  list(path: string): Promise<DirectoryEntry[]>;
 }

@@ -160,32 +160,116 @@ describe('reading', () => {
       ['kiro_1', []],
     ]);
   });
+});
+
+describe('reading entry by entry', () => {
+  const sideFiles = (kind: string) =>
+    fs.readdirSync(galleryDir('u1')).filter((name) => name.startsWith(`metadata.${kind}-`));
+  const sideFile = (kind: string) => {
+    const [name, ...more] = sideFiles(kind);
+    if (name === undefined || more.length > 0) throw new Error(`not one ${kind} file`);
+    return fs.readFileSync(path.join(galleryDir('u1'), name), 'utf8');
+  };
+  const good = [entry('kiro_3', 3), entry('kiro_2', 2), entry('kiro_1', 1)];
 
   it.each([
-    ['an entry without a tag', [entry('kiro_1', 1), { ...entry('kiro_2', 2), tag: undefined }]],
-    ['a fractional score', [entry('kiro_1', 1, { score: 8.5 })]],
-    ['optimized paths that are not texts', [entry('kiro_1', 1, { optimizedImagePaths: [3] })]],
-    ['an element that is no object', [entry('kiro_1', 1), 'kiro_2']],
-    ['a top level that is no list', { items: [entry('kiro_1', 1)] }],
-    ['text that is no JSON', '[{"id":'],
-  ])('reads %s as an empty gallery', async (_, content) => {
-    writeMetadata(content, 'u1');
-    expect(await gallery('u1').getAllItems()).toEqual([]);
-    expect(await gallery('u1').getGroupedItems('今天', '昨天')).toEqual([]);
+    ['a fractional score', { ...entry('kiro_9', 9), score: 8.5 }],
+    ['no tag', { ...entry('kiro_9', 9), tag: undefined }],
+    ['a timestamp as text', { ...entry('kiro_9', 9), timestamp: '9' }],
+    ['restyled paths as text', { ...entry('kiro_9', 9), optimizedImagePaths: 'a.png' }],
+    ['restyled paths that are not texts', { ...entry('kiro_9', 9), optimizedImagePaths: [3] }],
+    ['a null', null],
+    ['a text', 'kiro_9'],
+  ])('keeps every good entry beside %s, and moves that one aside whole', async (_, bad) => {
+    writeMetadata([good[0], bad, good[1], good[2]], 'u1');
+    const ids = async () => (await gallery('u1').getAllItems()).map((i) => i.id);
+
+    expect(await ids()).toEqual(['kiro_3', 'kiro_2', 'kiro_1']);
+    expect(JSON.parse(sideFile('rejected'))).toEqual([JSON.parse(JSON.stringify(bad))]);
+    expect(logs.some((line) => line.includes('1 个无效条目'))).toBe(true);
+    // The file now holds the good entries only; the next save keeps all of them.
+    expect((JSON.parse(readMetadata('u1')) as { id: string }[]).map((e) => e.id)).toEqual([
+      'kiro_3',
+      'kiro_2',
+      'kiro_1',
+    ]);
+    clock += 1;
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#n');
+    expect(await ids()).toEqual([item.id, 'kiro_3', 'kiro_2', 'kiro_1']);
+    expect(sideFiles('rejected')).toHaveLength(1);
   });
 
-  it('moves unreadable metadata aside before writing the new entry', async () => {
-    const broken = JSON.stringify([{ ...entry('kiro_1', 1), tag: undefined }]);
-    writeMetadata(broken, 'u1');
-    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#n');
+  it.each([
+    [
+      'cut off inside an entry',
+      `[${JSON.stringify(good[0])},${JSON.stringify(good[1])},{"id":"kiro_`,
+      ['kiro_3', 'kiro_2'],
+    ],
+    [
+      'broken between two entries',
+      `[${JSON.stringify(good[0])},}x,${JSON.stringify(good[1])}]`,
+      ['kiro_3'],
+    ],
+    ['cut off after an entry', `[${JSON.stringify(good[0])},`, ['kiro_3']],
+    ['no JSON at all', 'garbage', []],
+    ['a top level that is no list', JSON.stringify({ items: good }), []],
+  ])(
+    'recovers the entries before the damage of a file %s, and keeps the file aside',
+    async (_, text, ids) => {
+      writeMetadata(text, 'u1');
+      expect((await gallery('u1').getAllItems()).map((i) => i.id)).toEqual(ids);
+      expect(sideFile('corrupt')).toBe(text);
+      expect((JSON.parse(readMetadata('u1')) as { id: string }[]).map((e) => e.id)).toEqual(ids);
+    },
+  );
 
-    expect(JSON.parse(readMetadata('u1')).map((e: { id: string }) => e.id)).toEqual([item.id]);
-    expect(
-      fs.readFileSync(path.join(galleryDir('u1'), `metadata.corrupt-${clock}.json`), 'utf8'),
-    ).toBe(broken);
-    expect(
-      fs.readdirSync(galleryDir('u1')).filter((name) => name.startsWith('metadata')),
-    ).toHaveLength(2);
+  it('moves the file aside whole on the next write when the side file cannot be written', async () => {
+    const broken = JSON.stringify([good[0], { ...entry('kiro_9', 9), tag: undefined }]);
+    writeMetadata(broken, 'u1');
+    const failing = {
+      ...files(),
+      writeText: () => Promise.reject(new Error('disk full')),
+    };
+    const store = new GalleryStorageManager('u1', {
+      files: failing,
+      now: () => clock,
+      log: () => {},
+    });
+    expect((await store.getAllItems()).map((i) => i.id)).toEqual(['kiro_3']);
+    expect(readMetadata('u1')).toBe(broken);
+
+    const item = await store.saveFromBytes(JPEG, 'A', 90, '#n');
+    expect((JSON.parse(readMetadata('u1')) as { id: string }[]).map((e) => e.id)).toEqual([
+      item.id,
+      'kiro_3',
+    ]);
+    expect(sideFile('corrupt')).toBe(broken);
+  });
+
+  it.each([
+    ['a fractional score', 8.5],
+    ['no number', Number.NaN],
+    ['an endless score', Number.POSITIVE_INFINITY],
+  ])('refuses to write an entry with %s, and writes nothing', async (_, score) => {
+    const before = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a');
+    const file = readMetadata('u1');
+    clock += 1;
+    await expect(gallery('u1').saveFromBytes(JPEG, 'A', score, '#b')).rejects.toThrow(
+      '影集条目无效',
+    );
+    expect(readMetadata('u1')).toBe(file);
+    expect(fs.readdirSync(galleryDir('u1')).filter((name) => name.endsWith('.jpg'))).toEqual([
+      path.basename(before.originalImagePath),
+    ]);
+  });
+
+  it('files a save with a given timestamp once, however often it is made', async () => {
+    const first = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a', { timestamp: 42 });
+    const again = await gallery('u1').saveFromBytes(PNG, 'B', 10, '#b', { timestamp: 42 });
+    expect(again).toEqual(first);
+    expect(first.id).toBe('kiro_42');
+    expect(await gallery('u1').getAllItems()).toHaveLength(1);
+    expect(new Uint8Array(fs.readFileSync(first.originalImagePath))).toEqual(JPEG);
   });
 });
 
@@ -360,6 +444,115 @@ describe('deleting', () => {
     fs.rmSync(first);
     await gallery('u1').deleteItem(item.id);
     expect((await gallery('u1').getAllItems()).map((i) => i.id)).not.toContain(item.id);
+  });
+});
+
+describe('deleting never reaches past the gallery', () => {
+  const put = (file: string) => {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, 'x');
+    return file;
+  };
+
+  it('removes only its own pictures that no other entry names', async () => {
+    const own = (name: string) => path.join(galleryDir('u1'), name);
+    const victim = put(path.join(documents, 'victim.txt'));
+    const elsewhere = put(path.join(root, 'elsewhere', 'kiro_1_original.jpg'));
+    const otherUser = put(path.join(galleryDir('u2'), 'kiro_1_optimized_0.jpg'));
+    const metadataAsPicture = own('metadata.json');
+    const shared = put(own('kiro_2_original.jpg'));
+    writeMetadata(
+      [
+        entry('kiro_1', 1, {
+          originalImagePath: '/old/install/documents/gallery/u1/../../victim.txt',
+          optimizedImagePaths: [elsewhere, otherUser, metadataAsPicture, shared],
+        }),
+        entry('kiro_2', 2, { originalImagePath: shared }),
+      ],
+      'u1',
+    );
+
+    await gallery('u1').deleteItem('kiro_1');
+
+    for (const kept of [victim, elsewhere, otherUser, shared])
+      expect(fs.existsSync(kept)).toBe(true);
+    expect((await gallery('u1').getAllItems()).map((i) => i.id)).toEqual(['kiro_2']);
+    expect(await gallery('u1').ownsFile(shared)).toBe(true);
+    expect(await gallery('u1').ownsFile(otherUser)).toBe(false);
+  });
+
+  it('keeps another user’s gallery out of reach of the signed-out one', async () => {
+    const otherUser = put(path.join(galleryDir('u2'), 'kiro_1_original.jpg'));
+    writeMetadata([entry('kiro_1', 1, { originalImagePath: otherUser })]);
+    await gallery().deleteItem('kiro_1');
+    expect(fs.existsSync(otherUser)).toBe(true);
+  });
+
+  it('deletes every entry with the id, and each one’s pictures', async () => {
+    const [a, b] = ['kiro_5_original.jpg', 'kiro_5_optimized_0.jpg'].map((name) =>
+      put(path.join(galleryDir('u1'), name)),
+    );
+    writeMetadata(
+      [
+        entry('kiro_5', 5, { originalImagePath: a }),
+        entry('kiro_5', 6, { originalImagePath: b }),
+        entry('kiro_1', 1),
+      ],
+      'u1',
+    );
+    await gallery('u1').deleteItem('kiro_5');
+    expect((await gallery('u1').getAllItems()).map((i) => i.id)).toEqual(['kiro_1']);
+    expect([fs.existsSync(a!), fs.existsSync(b!)]).toEqual([false, false]);
+  });
+
+  it('writes the list before it removes a file', async () => {
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 90, '#a');
+    const failing = { ...files(), remove: () => Promise.reject(new Error('busy')) };
+    const store = new GalleryStorageManager('u1', {
+      files: failing,
+      now: () => clock,
+      log: () => {},
+    });
+    await store.deleteItem(item.id);
+    expect(JSON.parse(readMetadata('u1'))).toEqual([]);
+    expect(fs.existsSync(item.originalImagePath)).toBe(true);
+  });
+
+  it('sweeps the pictures no entry names on the first read after start, sparing the side files', async () => {
+    const own = (name: string) => put(path.join(galleryDir('u1'), name));
+    const named = own('kiro_1_original.jpg');
+    const orphans = [own('kiro_7_original.jpg'), own('kiro_1_optimized_4.jpg')];
+    const kept = [
+      own('kiro_8_original.jpg'),
+      own('kiro_9_original.jpg'),
+      own('notes.txt'),
+      put(path.join(galleryDir('u1'), 'pending', 'kiro_6_original.jpg')),
+    ];
+    fs.writeFileSync(
+      path.join(galleryDir('u1'), 'metadata.rejected-1.json'),
+      JSON.stringify([{ id: 'kiro_8', originalImagePath: '/x/gallery/u1/kiro_8_original.jpg' }]),
+    );
+    fs.writeFileSync(
+      path.join(galleryDir('u1'), 'metadata.corrupt-2.json'),
+      '[{"id":"kiro_9","originalImagePath":"/x/gallery/u1/kiro_9_original.jpg","gr',
+    );
+    writeMetadata([entry('kiro_1', 1)], 'u1');
+
+    // A fresh start of the app, with a fresh module.
+    let Fresh!: typeof GalleryStorageManager;
+    jest.isolateModules(() => {
+      Fresh = (require('./GalleryStorageManager') as typeof import('./GalleryStorageManager'))
+        .GalleryStorageManager;
+    });
+    const store = () => new Fresh('u1', { files: files(), now: () => clock, log: () => {} });
+    expect((await store().getAllItems()).map((i) => i.id)).toEqual(['kiro_1']);
+
+    for (const file of orphans) expect(fs.existsSync(file)).toBe(false);
+    for (const file of [named, ...kept]) expect(fs.existsSync(file)).toBe(true);
+    // Once per start: a picture written later stays until the next one.
+    const late = own('kiro_10_original.jpg');
+    await store().getAllItems();
+    expect(fs.existsSync(late)).toBe(true);
   });
 });
 

@@ -12,6 +12,15 @@ const METADATA_SCRATCH = 'metadata.json.tmp';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
+ * The name of a picture this store writes: "{id}_original.jpg" or
+ * "{id}_optimized_{n}.{ext}". Only such files directly in the gallery
+ * directory are ever removed by it.
+ */
+const PICTURE_NAME = /_(?:original|optimized_\d+)\.[A-Za-z0-9]+$/;
+/** Metadata files set aside: a whole file that did not parse, or the entries that did not read. */
+const SIDE_FILE = /^metadata\.(?:corrupt|rejected)-.*\.json$/;
+
+/**
  * A restyled picture is named by what its bytes are (the backend answers
  * with JPEG), so that whatever opens the file by its name reads it right;
  * bytes of no known kind keep the ".png" that every such file once had.
@@ -38,8 +47,22 @@ export interface GalleryStorageOptions {
 interface Metadata {
   /** Newest first; shared with later reads, so never changed in place. */
   items: readonly GalleryItem[];
-  /** The file exists but could not be read as a gallery. */
-  unreadable: boolean;
+  /**
+   * The file holds more than `items` (it could not be read, or not all of it)
+   * and what it holds has not been set aside yet: the next write moves it
+   * aside whole before it writes.
+   */
+  damaged: boolean;
+}
+
+/** What parsing a metadata text gave. */
+interface Parsed {
+  /** The entries that read, in file order. */
+  items: GalleryItem[];
+  /** Elements of the list that are no entry, kept as they were. */
+  rejected: unknown[];
+  /** The text was a JSON list from end to end. */
+  intact: boolean;
 }
 
 // Changes are read-all, change, write-all: operations on one gallery
@@ -66,6 +89,10 @@ interface Known {
 // them is cheap; decoding the text, parsing it and building the entries is
 // what costs at thousands of entries.
 const known = new Map<string, Known>();
+
+// Gallery directories whose leftovers (pictures that no entry names, from a
+// save or a deletion cut short) have been swept since the app started.
+const swept = new Set<string>();
 
 const utf8 = new TextEncoder();
 
@@ -120,8 +147,116 @@ export function galleryDirectoryOf(documents: string, userId: string): string {
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/**
+ * The elements of a JSON list that are whole from its start up to the first
+ * damage (a cut-off end, a broken element), for a text that does not parse
+ * as a whole.
+ */
+export function completeElements(text: string): unknown[] {
+  const elements: unknown[] = [];
+  let i = text.indexOf('[');
+  if (i < 0) return elements;
+  let depth = 0;
+  let start = -1;
+  let inString = false;
+  let escaped = false;
+  const take = (end: number): boolean => {
+    try {
+      elements.push(JSON.parse(text.slice(start, end)));
+    } catch {
+      return false;
+    }
+    start = -1;
+    return true;
+  };
+  for (i++; i < text.length; i++) {
+    const c = text[i]!;
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === '\\') escaped = true;
+      else if (c === '"') {
+        inString = false;
+        if (depth === 0 && !take(i + 1)) break;
+      }
+      continue;
+    }
+    if (c === '"') {
+      inString = true;
+      if (depth === 0) start = i;
+    } else if (c === '{' || c === '[') {
+      if (depth === 0) start = i;
+      depth++;
+    } else if (c === '}' || c === ']') {
+      if (depth === 0) {
+        // The list's own end; a plain value before it is its last element.
+        if (start >= 0) take(i);
+        break;
+      }
+      depth--;
+      if (depth === 0 && !take(i + 1)) break;
+    } else if (depth === 0) {
+      if (c === ',') {
+        if (start >= 0 && !take(i)) break;
+      } else if (!/\s/.test(c) && start < 0) {
+        start = i;
+      }
+    }
+  }
+  return elements;
+}
+
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The entry that `element` stores, or null when it is none. */
+function entryOf(element: unknown): GalleryItem | null {
+  if (!isObject(element)) return null;
+  try {
+    return GalleryItem.fromJson(element);
+  } catch {
+    return null;
+  }
+}
+
+/** The elements of a metadata text: those that read as entries and those that do not. */
+function parseMetadataText(text: string): Parsed {
+  let elements: unknown[];
+  let intact = true;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    // A file of another shape holds no entry to keep: it is set aside whole.
+    elements = Array.isArray(decoded) ? decoded : [];
+    intact = Array.isArray(decoded);
+  } catch {
+    elements = completeElements(text);
+    intact = false;
+  }
+  const items: GalleryItem[] = [];
+  const rejected: unknown[] = [];
+  for (const element of elements) {
+    const item = entryOf(element);
+    if (item === null) rejected.push(element);
+    else items.push(item);
+  }
+  return { items, rejected, intact };
+}
+
+/**
+ * The entry as the reader will read it back; throws when the reader would
+ * not, so that nothing written can hide the rest of the gallery.
+ */
+function checked(item: GalleryItem): GalleryItem {
+  try {
+    return GalleryItem.fromJson(
+      JSON.parse(JSON.stringify(item.toJson())) as Record<string, unknown>,
+    );
+  } catch (error) {
+    throw new Exception(
+      `影集条目无效: ${error instanceof Error ? error.message : String(error)}`,
+      'format',
+    );
+  }
 }
 
 /**
@@ -153,25 +288,36 @@ export class GalleryStorageManager {
     return serialized(await this._getGalleryDir(), task);
   }
 
-  /** Saves the bytes of an evaluated photo as a new entry in front of the gallery. */
+  /**
+   * Saves the bytes of an evaluated photo as a new entry in front of the
+   * gallery. With a `timestamp` the entry is "kiro_{timestamp}", and a save
+   * of one that is there already gives that entry and writes nothing, so a
+   * save that is made again (after an interruption) files the outfit once.
+   */
   saveFromBytes(
     bytes: Uint8Array,
     grade: string,
     score: number,
     tag: string,
+    options: { timestamp?: number } = {},
   ): Promise<GalleryItem> {
     return this.serialized(async () => {
       const dir = await this._getGalleryDir();
-      // Two saves in one millisecond would share an id and a file: the later
-      // one takes the next free millisecond.
       const metadata = await this._readMetadata();
-      const isTaken = (id: string) => metadata.items.some((entry) => entry.id === id);
-      let timestamp = this.now();
-      while (isTaken(`kiro_${timestamp}`)) timestamp++;
+      const entryOfId = (id: string) => metadata.items.find((entry) => entry.id === id);
+      let timestamp = options.timestamp ?? this.now();
+      if (options.timestamp !== undefined) {
+        const saved = entryOfId(`kiro_${timestamp}`);
+        if (saved !== undefined) return saved;
+      } else {
+        // Two saves in one millisecond would share an id and a file: the
+        // later one takes the next free millisecond.
+        while (entryOfId(`kiro_${timestamp}`) !== undefined) timestamp++;
+      }
       const id = `kiro_${timestamp}`;
       const path = `${dir}/${id}_original.jpg`;
+      const item = checked(new GalleryItem(id, timestamp, path, grade, tag, score, []));
       await this.files.writeBytes(path, bytes);
-      const item = new GalleryItem(id, timestamp, path, grade, tag, score, []);
       await this._saveMetadata([item, ...metadata.items], metadata, item);
       return item;
     });
@@ -222,7 +368,7 @@ export class GalleryStorageManager {
       }
 
       if (added.length === 0) return item;
-      const updated = item.copyWith([...item.optimizedImagePaths, ...added]);
+      const updated = checked(item.copyWith([...item.optimizedImagePaths, ...added]));
       const items = [...metadata.items];
       items[index] = updated;
       await this._saveMetadata(items, metadata);
@@ -277,31 +423,95 @@ export class GalleryStorageManager {
         return;
       }
       if (!item.optimizedImagePaths.includes(path)) return;
-      await this.removeIfPresent(path);
       const items = [...metadata.items];
       items[index] = item.copyWith(item.optimizedImagePaths.filter((p) => p !== path));
       await this._saveMetadata(items, metadata);
+      await this._removeUnnamed([path], items);
     });
   }
 
-  /** Deletes an entry and its files; throws "Item not found" for an unknown id. */
+  /** Deletes every entry with the id and their files; throws "Item not found" for an unknown id. */
   deleteItem(itemId: string): Promise<void> {
     return this.serialized(async () => this._deleteItem(itemId, await this._readMetadata()));
   }
 
+  /** Whether a path is one of the pictures of this gallery's own directory. */
+  async ownsFile(path: string): Promise<boolean> {
+    return this.isOwnPicture(await this._getGalleryDir(), path);
+  }
+
+  private isOwnPicture(dir: string, path: string): boolean {
+    if (!path.startsWith(`${dir}/`)) return false;
+    const name = path.slice(dir.length + 1);
+    return !name.includes('/') && !name.includes('\\') && PICTURE_NAME.test(name);
+  }
+
   private async _deleteItem(itemId: string, metadata: Metadata): Promise<void> {
-    const item = metadata.items.find((entry) => entry.id === itemId);
-    if (item === undefined) throw new Exception('Item not found', 'other');
-    await this.removeIfPresent(item.originalImagePath);
-    for (const path of item.optimizedImagePaths) await this.removeIfPresent(path);
-    await this._saveMetadata(
-      metadata.items.filter((entry) => entry.id !== itemId),
-      metadata,
+    const removed = metadata.items.filter((entry) => entry.id === itemId);
+    if (removed.length === 0) throw new Exception('Item not found', 'other');
+    const kept = metadata.items.filter((entry) => entry.id !== itemId);
+    // The list first: a deletion cut short leaves files that no entry names,
+    // which the next sweep takes, never an entry without its pictures.
+    await this._saveMetadata(kept, metadata);
+    await this._removeUnnamed(
+      removed.flatMap((entry) => [entry.originalImagePath, ...entry.optimizedImagePaths]),
+      kept,
     );
   }
 
-  private async removeIfPresent(path: string): Promise<void> {
-    if (await this.files.exists(path)) await this.files.remove(path);
+  /**
+   * Removes the files of `paths` that are pictures of this gallery's own
+   * directory and that none of `items` names. A file that cannot be removed
+   * is logged and left for the next sweep.
+   */
+  private async _removeUnnamed(paths: readonly string[], items: readonly GalleryItem[]) {
+    const dir = await this._getGalleryDir();
+    const named = new Set(
+      items.flatMap((item) => [item.originalImagePath, ...item.optimizedImagePaths]),
+    );
+    for (const path of new Set(paths)) {
+      if (named.has(path)) continue;
+      if (!this.isOwnPicture(dir, path)) {
+        this.log(`GalleryStorageManager: 不在影集目录中，未删除: ${path.slice(0, 200)}`);
+        continue;
+      }
+      try {
+        await this.files.remove(path);
+      } catch (error) {
+        this.log(`GalleryStorageManager: 删除文件失败: ${String(error)}`);
+      }
+    }
+  }
+
+  /**
+   * Removes the pictures of the directory that no entry names: what a save
+   * or a deletion cut short left. Files set aside and the pictures their
+   * entries name stay, as does everything that is not a picture of this
+   * store, and every folder.
+   */
+  private async _sweep(dir: string, items: readonly GalleryItem[]): Promise<void> {
+    const entries = await this.files.list(dir);
+    const named = new Set(
+      items.flatMap((item) => [item.originalImagePath, ...item.optimizedImagePaths]),
+    );
+    // Names that a set-aside file mentions anywhere stay, parsed or not.
+    const mentioned = new Set<string>();
+    for (const entry of entries) {
+      if (entry.isDirectory || !SIDE_FILE.test(entry.name)) continue;
+      const text = await this.files.readText(`${dir}/${entry.name}`);
+      for (const [, value] of text.matchAll(/"((?:[^"\\]|\\.)*)"/g)) {
+        mentioned.add(value!.slice(value!.lastIndexOf('/') + 1));
+      }
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      const path = `${dir}/${entry.name}`;
+      if (entry.isDirectory || !PICTURE_NAME.test(entry.name)) continue;
+      if (named.has(path) || mentioned.has(entry.name)) continue;
+      await this.files.remove(path);
+      removed++;
+    }
+    if (removed > 0) this.log(`GalleryStorageManager: 清理了 ${removed} 个无条目引用的文件`);
   }
 
   /** The gallery directory, made with its parents on first use; records the documents path. */
@@ -331,14 +541,39 @@ export class GalleryStorageManager {
     return `${this.documentsPath}/${path.slice(at + 1)}`;
   }
 
-  /** The metadata as the file holds it now; parsed again only when its bytes have changed. */
+  /**
+   * The metadata as the file holds it now; parsed again only when its bytes
+   * have changed. The first read of a directory since start also sweeps it.
+   */
   private async _readMetadata(): Promise<Metadata> {
     const dir = await this._getGalleryDir();
+    const metadata = await this._loadMetadata(dir);
+    // Only a list read whole tells which pictures are nobody's.
+    if (!metadata.damaged && !swept.has(dir)) {
+      swept.add(dir);
+      try {
+        await this._sweep(dir, metadata.items);
+      } catch (error) {
+        this.log(`GalleryStorageManager: 清理影集目录失败: ${String(error)}`);
+      }
+    }
+    return metadata;
+  }
+
+  private async _loadMetadata(dir: string): Promise<Metadata> {
     const file = `${dir}/${METADATA_FILE}`;
     const last = known.get(dir);
     let bytes: Uint8Array | null = null;
     let text: string | null = null;
     try {
+      // A write cut short between its two steps leaves the new list under
+      // the scratch name alone.
+      if (
+        !(await this.files.exists(file)) &&
+        (await this.files.exists(`${dir}/${METADATA_SCRATCH}`))
+      ) {
+        await this.files.move(`${dir}/${METADATA_SCRATCH}`, file);
+      }
       if (await this.files.exists(file)) {
         bytes = await this.files.readBytes(file);
         if (last?.bytes != null && sameBytes(bytes, last.bytes)) return last.metadata;
@@ -346,40 +581,87 @@ export class GalleryStorageManager {
       } else if (last !== undefined && last.bytes === null) {
         return last.metadata;
       }
-    } catch {
+    } catch (error) {
+      this.log(`GalleryStorageManager: 读取元数据失败: ${String(error)}`);
       known.delete(dir);
-      return { items: [], unreadable: true };
+      return { items: [], damaged: true };
     }
-    const metadata = text === null ? { items: [], unreadable: false } : this._parseMetadata(text);
-    known.set(dir, { bytes, metadata, written: false });
-    return metadata;
-  }
-
-  private _parseMetadata(text: string): Metadata {
-    try {
-      const decoded: unknown = JSON.parse(text);
-      if (!Array.isArray(decoded)) throw new TypeError('the metadata is not a list');
-      const items = decoded.map((element: unknown) => {
-        if (!isObject(element)) throw new TypeError('an entry is not an object');
-        const item = GalleryItem.fromJson(element);
-        return item.copyWith(
-          item.optimizedImagePaths.map((path) => this._fixPathForCurrentSandbox(path)),
-          this._fixPathForCurrentSandbox(item.originalImagePath),
-        );
-      });
-      items.sort((a, b) => b.timestamp - a.timestamp);
-      return { items, unreadable: false };
-    } catch {
-      return { items: [], unreadable: true };
+    if (text === null || bytes === null) {
+      const metadata = { items: [], damaged: false };
+      known.set(dir, { bytes: null, metadata, written: false });
+      return metadata;
     }
+    const parsed = parseMetadataText(text);
+    const items = parsed.items.map((item) =>
+      item.copyWith(
+        item.optimizedImagePaths.map((path) => this._fixPathForCurrentSandbox(path)),
+        this._fixPathForCurrentSandbox(item.originalImagePath),
+      ),
+    );
+    items.sort((a, b) => b.timestamp - a.timestamp);
+    if (parsed.intact && parsed.rejected.length === 0) {
+      const metadata = { items, damaged: false };
+      known.set(dir, { bytes, metadata, written: false });
+      return metadata;
+    }
+    return this._setAside(dir, bytes, parsed, items);
   }
 
   /**
-   * Writes the whole list over the metadata file, through a scratch file and
-   * a move so that a reader finds the old or the new file whole. A file that
-   * could not be read is first moved aside, never replaced. `added` says that
-   * `items` is `read`'s list with that one entry put in front, which lets a
-   * file this store wrote itself grow without encoding every entry again.
+   * Keeps what a damaged file holds beyond its entries in a side file of
+   * the directory, then writes the entries alone: a file that did not parse
+   * is copied whole ("metadata.corrupt-…"), the elements that are no entry
+   * go to "metadata.rejected-…". When that fails the file is left as it is
+   * and the next write moves it aside whole.
+   */
+  private async _setAside(
+    dir: string,
+    bytes: Uint8Array,
+    parsed: Parsed,
+    items: GalleryItem[],
+  ): Promise<Metadata> {
+    try {
+      if (!parsed.intact) {
+        const aside = await this._sideFile(dir, 'corrupt');
+        await this.files.writeBytes(aside, bytes);
+        this.log(
+          `GalleryStorageManager: 元数据无法解析，已另存为 ${aside}，恢复了 ${items.length} 个条目`,
+        );
+      }
+      if (parsed.rejected.length > 0) {
+        const aside = await this._sideFile(dir, 'rejected');
+        await this.files.writeText(aside, JSON.stringify(parsed.rejected));
+        this.log(`GalleryStorageManager: ${parsed.rejected.length} 个无效条目已移至 ${aside}`);
+      }
+      await this._writeList(
+        dir,
+        utf8.encode(JSON.stringify(items.map((item) => item.toJson()))),
+        items,
+      );
+      return known.get(dir)!.metadata;
+    } catch (error) {
+      this.log(`GalleryStorageManager: 保存无效条目失败: ${String(error)}`);
+      known.delete(dir);
+      return { items, damaged: true };
+    }
+  }
+
+  /** A free name for a side file of the kind. */
+  private async _sideFile(dir: string, kind: 'corrupt' | 'rejected'): Promise<string> {
+    const stamp = this.now();
+    let aside = `${dir}/metadata.${kind}-${stamp}.json`;
+    for (let n = 1; await this.files.exists(aside); n++) {
+      aside = `${dir}/metadata.${kind}-${stamp}-${n}.json`;
+    }
+    return aside;
+  }
+
+  /**
+   * Writes the whole list over the metadata file. A file that still holds
+   * more than was read is first moved aside, never replaced. `added` says
+   * that `items` is `read`'s list with that one entry put in front, which
+   * lets a file this store wrote itself grow without encoding every entry
+   * again.
    */
   private async _saveMetadata(
     items: readonly GalleryItem[],
@@ -388,25 +670,25 @@ export class GalleryStorageManager {
   ): Promise<void> {
     const dir = await this._getGalleryDir();
     const file = `${dir}/${METADATA_FILE}`;
-    if (read.unreadable && (await this.files.exists(file))) {
-      const stamp = this.now();
-      let aside = `${dir}/metadata.corrupt-${stamp}.json`;
-      for (let n = 1; await this.files.exists(aside); n++) {
-        aside = `${dir}/metadata.corrupt-${stamp}-${n}.json`;
-      }
-      await this.files.move(file, aside);
+    if (read.damaged && (await this.files.exists(file))) {
+      await this.files.move(file, await this._sideFile(dir, 'corrupt'));
     }
     const last = known.get(dir);
     const bytes =
       added !== undefined && last?.written === true && last.metadata === read && last.bytes
         ? prependJson(JSON.stringify(added.toJson()), last.bytes)
         : utf8.encode(JSON.stringify(items.map((item) => item.toJson())));
+    await this._writeList(dir, bytes, items);
+  }
+
+  /** Puts the bytes in place through a scratch file and a move, so a reader finds the old or the new file whole. */
+  private async _writeList(dir: string, bytes: Uint8Array, items: readonly GalleryItem[]) {
     // Until the move is done the file may hold either list.
     known.delete(dir);
     const scratch = `${dir}/${METADATA_SCRATCH}`;
     await this.files.writeBytes(scratch, bytes);
-    await this.files.move(scratch, file);
-    known.set(dir, { bytes, metadata: { items: [...items], unreadable: false }, written: true });
+    await this.files.move(scratch, `${dir}/${METADATA_FILE}`);
+    known.set(dir, { bytes, metadata: { items: [...items], damaged: false }, written: true });
   }
 
   private dayKey(ms: number): string {

@@ -285,7 +285,8 @@ export const zh = {
   export_readme_summary: '共 %d 套穿搭，导出于 %s。',
   export_readme_folders:
     '每套穿搭一个文件夹，以它在影集里的编号命名（kiro_ 加上保存时刻的毫秒数），里面有：',
-  export_readme_original: '- original：你拍摄或选择后评估的原图；',
+  export_readme_original:
+    '- original：这套穿搭的评分海报（你的照片配上等级、分数和标签），即影集里保存的那张图；',
   export_readme_restyled: '- restyled-1、restyled-2……：AI 为这套穿搭生成的换装图，按生成先后编号。',
   export_readme_metadata:
     'gallery.json：影集的记录，每套穿搭的编号、保存时刻（毫秒）、等级、分数、标签和图片路径（相对于本压缩包）。',
@@ -574,7 +575,8 @@ export const en: { readonly [K in TextKey]: string } = {
   export_readme_summary: 'Outfits: %d, exported on %s.',
   export_readme_folders:
     'Each outfit has a folder named by its number in the gallery (kiro_ and the millisecond it was saved), holding:',
-  export_readme_original: '- original: the photo you took or picked and had evaluated;',
+  export_readme_original:
+    "- original: the outfit's score poster (your photo with its grade, score and tag), the picture the gallery keeps;",
   export_readme_restyled:
     '- restyled-1, restyled-2, ...: the restyled pictures AI made of the outfit, numbered in the order they were made.',
   export_readme_metadata:

@@ -178,11 +178,11 @@ describe('DataExportService', () => {
     ).toBe(true);
   });
 
-  it('keeps odd entry ids to folders of their own inside the archive', async () => {
+  it('keeps odd entry ids to short folders of their own inside the archive', async () => {
     const dir = await gallery()._getGalleryDir();
-    const odd = ['../../up', 'a/b', 'a_b', '..'];
+    const odd = ['../../up', 'a/b', 'a_b', '..', 'k'.repeat(5000), `${'k'.repeat(5000)}x`];
     const stored = odd.map((id, i) => {
-      const file = `${dir}/picture-${i}.jpg`;
+      const file = `${dir}/kiro_${i}_original.jpg`;
       fs.writeFileSync(file, JPEG.slice(0, 100 + i));
       return new GalleryItem(id, NOON - i, file, 'B', '#t', 70, []).toJson();
     });
@@ -198,10 +198,36 @@ describe('DataExportService', () => {
     );
     for (const parts of folders) {
       expect(parts).toHaveLength(2);
-      expect(parts[0]).not.toMatch(/^\.|\//);
+      expect(parts[0]).toMatch(/^[A-Za-z0-9_][A-Za-z0-9_.-]{0,59}$/);
     }
     expect(new Set(folders.map((parts: string[]) => parts[0])).size).toBe(odd.length);
     expect(records.map((r: { id: string }) => r.id)).toEqual(odd);
+  });
+
+  it('reads no picture outside the gallery’s own folder', async () => {
+    const [item] = await seed(1);
+    const secret = path.join(root, 'documents', 'secret.jpg');
+    const otherUser = path.join(root, 'documents', 'gallery', 'u2', 'kiro_1_original.jpg');
+    fs.mkdirSync(path.dirname(otherUser), { recursive: true });
+    for (const file of [secret, otherUser]) fs.writeFileSync(file, JPEG);
+    const dir = await gallery()._getGalleryDir();
+    const record = {
+      ...item!.toJson(),
+      originalImagePath: `${dir}/../../secret.jpg`,
+      optimizedImagePaths: [otherUser, ...item!.optimizedImagePaths],
+    };
+    fs.writeFileSync(`${dir}/metadata.json`, JSON.stringify([record]));
+    const device = memoryExport();
+
+    await service(device.dataExport).export(l10n('zh'));
+
+    const zip = unzipSync(device.archive());
+    const [exported] = JSON.parse(strFromU8(zip['gallery.json']!));
+    expect(exported.originalImagePath).toBe('');
+    expect(exported.optimizedImagePaths).toEqual([`${item!.id}/restyled-1.png`]);
+    expect(Object.keys(zip).sort()).toEqual(
+      ['README.txt', 'gallery.json', `${item!.id}/restyled-1.png`].sort(),
+    );
   });
 
   it.each([

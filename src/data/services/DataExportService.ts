@@ -50,7 +50,7 @@ export interface DataExportOptions {
   log?: (message: string) => void;
 }
 
-type GalleryReader = Pick<GalleryStorageManager, 'getAllItems'>;
+type GalleryReader = Pick<GalleryStorageManager, 'getAllItems' | 'ownsFile'>;
 
 /** A pause that yields to the event loop once `budgetMs` have passed since the last one. */
 export function framePause(
@@ -103,9 +103,33 @@ function extensionOf(bytes: Uint8Array): string {
   return 'jpg';
 }
 
-/** A folder name for an entry id that stays one plain name inside the archive. */
+/** Folder names keep at most this much of an entry's id. */
+const FOLDER_ID_LENGTH = 40;
+
+/** FNV-1a of the text's UTF-16 units, as 8 hex digits. */
+function shortHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193);
+  }
+  return (hash >>> 0).toString(16).padStart(8, '0');
+}
+
+/**
+ * A folder name for an entry id that stays one short plain name inside the
+ * archive: the id itself when it is one, else as much of it as is plain,
+ * cut short, and a hash of the whole id, so that two ids that come out
+ * alike keep folders of their own.
+ */
 function folderName(id: string, taken: Set<string>): string {
-  const plain = id.replace(/[^A-Za-z0-9_.-]/g, '_').replace(/^\.+/, '_') || 'entry';
+  const safe = /^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(id) && id.length <= FOLDER_ID_LENGTH;
+  const plain = safe
+    ? id
+    : `${id
+        .replace(/[^A-Za-z0-9_.-]/g, '_')
+        .replace(/^\.+/, '_')
+        .slice(0, FOLDER_ID_LENGTH)}-${shortHash(id)}`;
   let name = plain;
   for (let n = 2; taken.has(name); n++) name = `${plain}-${n}`;
   taken.add(name);
@@ -258,8 +282,15 @@ export class DataExportService {
     return size;
   }
 
-  /** A stored picture's bytes; null when the file is gone from the device. */
+  /**
+   * A stored picture's bytes; null when the file is gone from the device, or
+   * lies outside the gallery's own folder (which the export never reads).
+   */
   private async readPicture(path: string): Promise<Uint8Array | null> {
+    if (!(await this.gallery.ownsFile(path))) {
+      this.log(`DataExportService: 图片不在影集目录中，跳过: ${path.slice(0, 200)}`);
+      return null;
+    }
     try {
       return await this.files.readBytes(path);
     } catch (error) {

@@ -70,3 +70,48 @@ test('the gallery store keeps, lists and deletes entries on the OPFS', async ({ 
   expect(outcome.afterAll).toBe(0);
   expect(outcome.filesGone).toBe(true);
 });
+
+test('the files seam keeps working when a directory goes behind its back', async ({ page }) => {
+  await page.route('http://localhost/**', (route) =>
+    new URL(route.request().url()).pathname === '/store.js'
+      ? route.fulfill({ contentType: 'text/javascript', body: bundle })
+      : route.fulfill({ contentType: 'text/html', body: '<script src="/store.js"></script>' }),
+  );
+  await page.goto('http://localhost/');
+  const outcome = await page.evaluate(async () => {
+    type Store = any;
+    const { files } = (window as unknown as { galleryStore: Store }).galleryStore;
+    const dir = `${await files.documentsDirectory()}/gallery/u1`;
+    await files.makeDirectory(dir);
+    await files.writeText(`${dir}/a.txt`, 'one');
+    const listed = (await files.list(dir)).map((e: { name: string }) => e.name);
+    // Another tab removes the folder and makes it again: the handles kept here are stale.
+    const root = await navigator.storage.getDirectory();
+    const gallery = await (
+      await root.getDirectoryHandle('documents')
+    ).getDirectoryHandle('gallery');
+    await gallery.removeEntry('u1', { recursive: true });
+    const goneSeen = await files.exists(`${dir}/a.txt`);
+    const dirSeen = await files.exists(dir);
+    const u1 = await gallery.getDirectoryHandle('u1', { create: true });
+    const b = await (await u1.getFileHandle('b.txt', { create: true })).createWritable();
+    await b.write('two');
+    await b.close();
+    const readAfter = await files.readText(`${dir}/b.txt`);
+    await files.writeText(`${dir}/c.txt`, 'three');
+    const c = await (await (await u1.getFileHandle('c.txt')).getFile()).text();
+    await files.remove(`${dir}/b.txt`);
+    const after = (await files.list(dir)).map((e: { name: string }) => e.name).sort();
+    await files.removeDirectory(dir);
+    return { listed, goneSeen, dirSeen, readAfter, c, after, end: await files.exists(dir) };
+  });
+  expect(outcome).toEqual({
+    listed: ['a.txt'],
+    goneSeen: false,
+    dirSeen: false,
+    readAfter: 'two',
+    c: 'three',
+    after: ['c.txt'],
+    end: false,
+  });
+});

@@ -1,7 +1,7 @@
 // The gallery store's speed: reading, grouping and saving in galleries of
-// 100, 1,000 and 10,000 entries in Node on the local disk, beside a plain
-// JSON.parse of the same metadata file, and grouping
-// 1,000 entries in Chromium on the Origin Private File System.
+// 100, 1,000 and 10,000 entries, in Node on the local disk beside a plain
+// JSON.parse of the same metadata file, and in Chromium on the Origin
+// Private File System, as the browser build keeps it.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -129,35 +129,56 @@ try {
       });
     });
     await page.goto('http://localhost/');
-    web = await page.evaluate(async (runs) => {
-      const { files, GalleryStorageManager, seedGallery } = window.galleryBench;
-      const opfs = await navigator.storage.getDirectory();
-      await opfs.removeEntry('documents', { recursive: true }).catch(() => undefined);
-      await seedGallery(files, 'bench', 1000, Date.now());
-      const manager = () => new GalleryStorageManager('bench', { files, log: () => undefined });
-      const times = [];
-      for (let i = 0; i <= runs; i++) {
-        const start = performance.now();
-        await manager().getGroupedItems('今天', '昨天');
-        if (i > 0) times.push(performance.now() - start);
-      }
-      // The same store works end to end on the OPFS.
-      const saved = await manager().saveFromBytes(new Uint8Array([1, 2, 3]), 'A', 1, '#t');
-      const png = 'data:image/png;base64,iVBORw0KGgo=';
-      const updated = await manager().addOptimizedImages([png, png], saved.id);
-      await manager().deleteImage(saved.id, updated.optimizedImagePaths[0]);
-      const [newest] = await manager().getAllItems();
-      const kept = await files.readBytes(newest.optimizedImagePaths[0]);
-      await manager().deleteImage(saved.id, saved.originalImagePath);
-      const ok =
-        newest.id === saved.id &&
-        newest.optimizedImagePaths.length === 1 &&
-        kept.length === 8 &&
-        !(await files.exists(saved.originalImagePath)) &&
-        (await manager().getAllItems()).length === 1000;
-      await opfs.removeEntry('documents', { recursive: true });
-      return { times, ok };
-    }, RUNS);
+    web = await page.evaluate(
+      async ({ runs, sizes, photo }) => {
+        const { files, GalleryStorageManager, seedGallery } = window.galleryBench;
+        const opfs = await navigator.storage.getDirectory();
+        const median = (values) => [...values].sort((a, b) => a - b)[values.length >> 1];
+        const timed = async (task) => {
+          await task(); // warm-up
+          const times = [];
+          for (let i = 0; i < runs; i++) {
+            const start = performance.now();
+            await task();
+            times.push(performance.now() - start);
+          }
+          return median(times);
+        };
+        const bytes = new Uint8Array(photo);
+        const rows = [];
+        for (const size of sizes) {
+          await opfs.removeEntry('documents', { recursive: true }).catch(() => undefined);
+          const userId = `bench-${size}`;
+          await seedGallery(files, userId, size, Date.now());
+          const manager = () => new GalleryStorageManager(userId, { files, log: () => undefined });
+          const metadata = await files.readText(await manager()._getMetadataFile());
+          const parsed = await timed(async () => JSON.parse(metadata));
+          const all = await timed(() => manager().getAllItems());
+          const grouped = await timed(() => manager().getGroupedItems('今天', '昨天'));
+          const saved = await timed(() => manager().saveFromBytes(bytes, 'A', 850, '#通勤'));
+          rows.push([size, parsed, all, grouped, saved]);
+        }
+        // The same store works end to end on the OPFS.
+        const manager = () => new GalleryStorageManager('bench', { files, log: () => undefined });
+        await seedGallery(files, 'bench', 10, Date.now());
+        const saved = await manager().saveFromBytes(new Uint8Array([1, 2, 3]), 'A', 1, '#t');
+        const png = 'data:image/png;base64,iVBORw0KGgo=';
+        const updated = await manager().addOptimizedImages([png, png], saved.id);
+        await manager().deleteImage(saved.id, updated.optimizedImagePaths[0]);
+        const [newest] = await manager().getAllItems();
+        const kept = await files.readBytes(newest.optimizedImagePaths[0]);
+        await manager().deleteImage(saved.id, saved.originalImagePath);
+        const ok =
+          newest.id === saved.id &&
+          newest.optimizedImagePaths.length === 1 &&
+          kept.length === 8 &&
+          !(await files.exists(saved.originalImagePath)) &&
+          (await manager().getAllItems()).length === 10;
+        await opfs.removeEntry('documents', { recursive: true });
+        return { rows, ok };
+      },
+      { runs: RUNS, sizes: SIZES, photo: [...photo] },
+    );
   } finally {
     await browser.close();
   }
@@ -170,7 +191,15 @@ try {
   row('', 'entries', 'JSON.parse', 'getAllItems', 'getGroupedItems', 'saveFromBytes');
   for (const [size, parsed, all, grouped, saved] of rows)
     row('Node, local disk', size, ms(parsed), ms(all), ms(grouped), ms(saved));
-  row('Chromium, OPFS', 1000, '', '', ms(median(web.times)), '');
+  for (const [size, parsed, all, grouped, saved] of web.rows) {
+    row('Chromium, OPFS', size, ms(parsed), ms(all), ms(grouped), ms(saved));
+    figure(
+      `gallery saveFromBytes in Chromium, ${size.toLocaleString('en')} entries`,
+      saved,
+      'ms',
+      size === 10_000 ? 30 : undefined,
+    );
+  }
   console.log('  (JSON.parse: the metadata file alone; saveFromBytes goal at 10,000: ≤ 30 ms)');
   console.log(`  OPFS save, attach, delete: ${web.ok ? 'ok' : 'FAILED'}`);
   if (!web.ok) process.exitCode = 1;

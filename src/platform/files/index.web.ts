@@ -2,16 +2,16 @@ import {
   directoryAt,
   fileAt,
   fileHandleAt,
+  forgetDirectories,
+  forgetPath,
+  isMissing,
   namesOf,
   OPFS_DOCUMENTS,
   OPFS_TEMPORARY,
   parentOf,
+  withFreshRetry,
 } from './opfs';
 import type { Files } from './types';
-
-const isMissing = (error: unknown) =>
-  (error as { name?: string })?.name === 'NotFoundError' ||
-  (error as { name?: string })?.name === 'TypeMismatchError';
 
 async function write(path: string, data: string | Uint8Array): Promise<void> {
   const handle = await fileHandleAt(path, true);
@@ -34,6 +34,44 @@ type Listable = FileSystemDirectoryHandle & {
   entries(): AsyncIterable<[string, FileSystemHandle]>;
 };
 
+async function exists(path: string): Promise<boolean> {
+  const names = namesOf(path);
+  if (names.length === 0) return true;
+  try {
+    const { directory, name } = await parentOf(path);
+    try {
+      await directory.getFileHandle(name);
+    } catch (error) {
+      if ((error as { name?: string })?.name !== 'TypeMismatchError') throw error;
+    }
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function removeEntry(path: string, recursive: boolean): Promise<void> {
+  const { directory, name } = await parentOf(path);
+  await directory.removeEntry(name, { recursive });
+  forgetDirectories(namesOf(path));
+}
+
+/** What a task gives, or `missing` when what it works on is not there (after a fresh look). */
+async function unlessMissing<T>(path: string, missing: T, task: () => Promise<T>): Promise<T> {
+  try {
+    return await withFreshRetry(path, task);
+  } catch (error) {
+    if (isMissing(error)) return missing;
+    throw error;
+  }
+}
+
+/**
+ * The browser's Origin Private File System. Directory handles are kept
+ * between calls (see opfs.ts); a call that finds a kept one stale walks
+ * down afresh once.
+ */
 export const files: Files = {
   async documentsDirectory() {
     await directoryAt(namesOf(OPFS_DOCUMENTS), true);
@@ -44,73 +82,42 @@ export const files: Files = {
     return OPFS_TEMPORARY;
   },
   async exists(path) {
-    const names = namesOf(path);
-    if (names.length === 0) return true;
-    try {
-      const { directory, name } = await parentOf(path);
-      try {
-        await directory.getFileHandle(name);
-      } catch (error) {
-        if ((error as { name?: string })?.name !== 'TypeMismatchError') throw error;
-      }
-      return true;
-    } catch (error) {
-      if (isMissing(error)) return false;
-      throw error;
-    }
+    if (await exists(path)) return true;
+    // A miss may come from a stale handle: ask once more, walking down afresh.
+    return forgetPath(path) ? exists(path) : false;
   },
-  async makeDirectory(path) {
-    await directoryAt(namesOf(path), true);
-  },
-  async readText(path) {
-    return (await fileAt(path)).text();
-  },
-  async readBytes(path) {
-    return new Uint8Array(await (await fileAt(path)).arrayBuffer());
-  },
-  writeText: (path, text) => write(path, text),
-  writeBytes: (path, bytes) => write(path, bytes),
-  async move(from, to) {
-    const source = (await fileHandleAt(from)) as Movable;
-    const target = await parentOf(to);
-    if (typeof source.move === 'function') {
-      await source.move(target.directory, target.name);
-      return;
-    }
-    // Without a native move: write the new file whole, then remove the old one.
-    const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
-    await write(to, bytes);
-    await files.remove(from);
-  },
-  async remove(path) {
-    try {
-      const { directory, name } = await parentOf(path);
-      await directory.removeEntry(name);
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
-  },
-  async list(path) {
-    try {
+  makeDirectory: (path) =>
+    withFreshRetry(path, async () => void (await directoryAt(namesOf(path), true))),
+  readText: async (path) => (await fileAt(path)).text(),
+  readBytes: async (path) => new Uint8Array(await (await fileAt(path)).arrayBuffer()),
+  writeText: (path, text) => withFreshRetry(path, () => write(path, text)),
+  writeBytes: (path, bytes) => withFreshRetry(path, () => write(path, bytes)),
+  move: (from, to) =>
+    withFreshRetry(from, () =>
+      withFreshRetry(to, async () => {
+        const source = (await fileHandleAt(from)) as Movable;
+        const target = await parentOf(to);
+        if (typeof source.move === 'function') {
+          await source.move(target.directory, target.name);
+          return;
+        }
+        // Without a native move: write the new file whole, then remove the old one.
+        const bytes = new Uint8Array(await (await source.getFile()).arrayBuffer());
+        await write(to, bytes);
+        await unlessMissing(from, undefined, () => removeEntry(from, false));
+      }),
+    ),
+  remove: (path) => unlessMissing(path, undefined, () => removeEntry(path, false)),
+  removeDirectory: (path) => unlessMissing(path, undefined, () => removeEntry(path, true)),
+  list: (path) =>
+    unlessMissing(path, [] as { name: string; isDirectory: boolean }[], async () => {
       const directory = (await directoryAt(namesOf(path))) as Listable;
       const entries = [];
       for await (const [name, handle] of directory.entries()) {
         entries.push({ name, isDirectory: handle.kind === 'directory' });
       }
       return entries;
-    } catch (error) {
-      if (isMissing(error)) return [];
-      throw error;
-    }
-  },
-  async removeDirectory(path) {
-    try {
-      const { directory, name } = await parentOf(path);
-      await directory.removeEntry(name, { recursive: true });
-    } catch (error) {
-      if (!isMissing(error)) throw error;
-    }
-  },
+    }),
 };
 
 export type { Files } from './types';

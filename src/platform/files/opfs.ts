@@ -20,14 +20,66 @@ export function namesOf(path: string): string[] {
   return names;
 }
 
+/** The error of a file or directory that is not there (or is of the other kind). */
+export const isMissing = (error: unknown) =>
+  (error as { name?: string })?.name === 'NotFoundError' ||
+  (error as { name?: string })?.name === 'TypeMismatchError';
+
+// Directory handles by their names joined with "/". Walking down from the
+// origin's root costs a few milliseconds a level, on every call; a handle
+// found once is kept until something removes it or a call finds it stale
+// (another tab removed the directory).
+const directories = new Map<string, FileSystemDirectoryHandle>();
+const keyOf = (names: readonly string[]) => names.join('/');
+
 /** The directory at the names, made along the way when `create` is set. */
 export async function directoryAt(
   names: readonly string[],
   create = false,
 ): Promise<FileSystemDirectoryHandle> {
-  let directory = await navigator.storage.getDirectory();
-  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  let depth = names.length;
+  let directory: FileSystemDirectoryHandle | undefined;
+  for (; depth > 0; depth--) {
+    directory = directories.get(keyOf(names.slice(0, depth)));
+    if (directory !== undefined) break;
+  }
+  directory ??= await navigator.storage.getDirectory();
+  for (; depth < names.length; depth++) {
+    directory = await directory.getDirectoryHandle(names[depth]!, { create });
+    directories.set(keyOf(names.slice(0, depth + 1)), directory);
+  }
   return directory;
+}
+
+/** Drops the kept handles of the directory at the names and of everything below it. */
+export function forgetDirectories(names: readonly string[]): void {
+  const key = keyOf(names);
+  for (const kept of [...directories.keys()]) {
+    if (kept === key || kept.startsWith(`${key}/`)) directories.delete(kept);
+  }
+}
+
+/**
+ * Runs a task on the path's directories; when it finds something missing
+ * while kept handles were in use, those may be stale: it runs once more,
+ * walking down afresh.
+ */
+export async function withFreshRetry<T>(path: string, task: () => Promise<T>): Promise<T> {
+  try {
+    return await task();
+  } catch (error) {
+    if (!isMissing(error) || !forgetPath(path)) throw error;
+    return task();
+  }
+}
+
+/** Drops the kept handles on the way down to a path; says whether there were any. */
+export function forgetPath(path: string): boolean {
+  const names = namesOf(path);
+  let kept = false;
+  for (let i = 1; i <= names.length; i++)
+    kept = directories.delete(keyOf(names.slice(0, i))) || kept;
+  return kept;
 }
 
 /** The parent directory of a path and the path's last name. */
@@ -47,6 +99,6 @@ export async function fileHandleAt(path: string, create = false): Promise<FileSy
 }
 
 /** The stored file at a path, as a Blob. */
-export async function fileAt(path: string): Promise<File> {
-  return (await fileHandleAt(path)).getFile();
+export function fileAt(path: string): Promise<File> {
+  return withFreshRetry(path, async () => (await fileHandleAt(path)).getFile());
 }

@@ -1,9 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { initializeApp } from 'firebase/app';
 
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
+import { scratchFiles } from '@/platform/scratchFiles';
 import { splashHold } from '@/platform/splashHold';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
 import { at } from '@test/fixtures/at';
+import { deferred } from '@test/fixtures/deferred';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences } from '@test/render';
 
 import { SPLASH_FALLBACK_MS, startUp } from './main';
@@ -12,16 +18,21 @@ jest.mock('firebase/app', () => ({ initializeApp: jest.fn() }));
 jest.mock('expo-router/_ctx', () => ({ ctx: {} }));
 jest.mock('@/platform/errorHooks', () => ({ installUncaughtErrorHandler: jest.fn() }));
 jest.mock('@/platform/splashHold', () => ({ splashHold: { hold: jest.fn(), release: jest.fn() } }));
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
 let log: jest.SpyInstance;
+let root = '';
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  root = useTemporaryFilesRoot('modeva-main-');
 });
 afterEach(() => {
   log.mockRestore();
+  jest.restoreAllMocks();
   jest.useRealTimers();
+  removeFilesRoot();
 });
 
 const logged = () => log.mock.calls.map((c) => c[0] as string);
@@ -64,5 +75,33 @@ describe('start-up', () => {
     expect(state).toMatchObject({ phase: 'failed' });
     expect(logged()[0]).toBe('[Zone Error] Error: no Firebase options');
     expect(splashHold.release).toHaveBeenCalled();
+  });
+});
+
+describe('the scratch files of earlier runs', () => {
+  it('are removed once start-up has handed over to the UI', async () => {
+    const left = [
+      path.join(root, 'tmp', 'modeva', 'share_1.jpg'),
+      path.join(root, 'tmp', 'share_2.jpg'),
+    ];
+    for (const file of left) {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'poster');
+    }
+    const sweep = jest.spyOn(scratchFiles, 'sweep');
+    expect(await startUp()).toMatchObject({ phase: 'running' });
+    await sweep.mock.results[0]?.value;
+    expect(left.filter((file) => fs.existsSync(file))).toEqual([]);
+  });
+
+  it('are not waited for, and a sweep that fails is logged', async () => {
+    const sweeping = deferred();
+    jest.spyOn(scratchFiles, 'sweep').mockReturnValue(sweeping.promise);
+    expect(await startUp()).toMatchObject({ phase: 'running' });
+
+    sweeping.reject(new Error('disk busy'));
+    await sweeping.promise.catch(() => undefined);
+    await Promise.resolve();
+    expect(logged()).toContain('[startUp] scratch files left: disk busy');
   });
 });

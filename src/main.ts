@@ -8,9 +8,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { firebaseOptions } from '@/config';
 import { failureText, logZoneError } from '@/core/errors';
+import { logger } from '@/core/log';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { loadFonts } from '@/platform/fonts';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
+import { scratchFiles } from '@/platform/scratchFiles';
 import { splashHold } from '@/platform/splashHold';
 import { resolveStartLocation } from '@/platform/startLocation';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
@@ -19,6 +21,8 @@ import { startLocation } from '@/router/routes';
 
 /** The native splash is let go after this long even if no page does it. */
 export const SPLASH_FALLBACK_MS = 5000;
+
+const log = logger('startUp');
 
 type Startup =
   | { phase: 'starting' }
@@ -42,7 +46,8 @@ function onUncaughtError(error: unknown) {
 /**
  * Start-up, step by step: error handlers, the splash hold, Firebase, the
  * first-run flag, then the UI under one store. A failure before the UI ends
- * start-up and shows its text on a plain page.
+ * start-up and shows its text on a plain page. Once the UI is on its way the
+ * scratch files of earlier runs are removed, without being waited for.
  */
 export async function startUp(): Promise<Startup> {
   installUncaughtErrorHandler(onUncaughtError);
@@ -61,6 +66,9 @@ export async function startUp(): Promise<Startup> {
     };
     setStartup(running);
     setTimeout(() => splashHold.release(), SPLASH_FALLBACK_MS);
+    scratchFiles
+      .sweep()
+      .catch((error: unknown) => log(`scratch files left: ${failureText(error)}`));
     return running;
   } catch (error) {
     onUncaughtError(error);

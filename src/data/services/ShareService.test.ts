@@ -6,6 +6,11 @@ import path from 'node:path';
 import type { FailureKind } from '@/core/errors';
 import type { AlbumSaver, AlbumSaveResult } from '@/platform/albumSaver';
 import { createNodeFiles } from '@/platform/files/node';
+import {
+  createScratchFiles,
+  type HandOverRule,
+  SCRATCH_FOLDER,
+} from '@/platform/scratchFiles/scratch';
 import type { ShareSheet } from '@/platform/shareSheet';
 import { testHttp } from '@test/backend';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
@@ -51,7 +56,15 @@ let saver: RecordingAlbumSaver;
 let service: ShareService;
 let server: http.Server;
 let base: string;
-const temporary = () => path.join(root, 'tmp');
+const scratchFolder = () => path.join(root, 'tmp', SCRATCH_FOLDER);
+const leftInScratch = () => (fs.existsSync(scratchFolder()) ? fs.readdirSync(scratchFolder()) : []);
+const serviceWith = (rule: HandOverRule) =>
+  new ShareService({
+    shareSheet: sheet,
+    albumSaver: saver,
+    scratch: createScratchFiles(createNodeFiles(root), rule),
+    now: () => T,
+  });
 
 beforeAll(async () => {
   // An image host: "/photo.jpg" answers 200, anything else an error page.
@@ -71,7 +84,7 @@ beforeEach(() => {
   service = new ShareService({
     shareSheet: sheet,
     albumSaver: saver,
-    files: createNodeFiles(root),
+    scratch: createScratchFiles(createNodeFiles(root), 'keepUntilNextStart'),
     http: testHttp(5_000),
     now: () => T,
   });
@@ -79,23 +92,35 @@ beforeEach(() => {
 afterEach(removeFilesRoot);
 
 describe('sharing bytes', () => {
-  it('writes them to share_{t}.jpg in the temporary directory and shares that file with the text', async () => {
+  it('writes them to the scratch file share_{t}.jpg and shares that file with the text', async () => {
     await service.shareImageBytes(PNG, '我的KIRO评分: A - #街头\n很棒');
 
-    const file = path.join(temporary(), `share_${T}.jpg`);
+    const file = path.join(scratchFolder(), `share_${T}.jpg`);
     expect(sheet.calls).toEqual([
       { paths: [file], text: '我的KIRO评分: A - #街头\n很棒', contents: [Buffer.from(PNG)] },
     ]);
-    // Share files stay behind.
-    expect(fs.readFileSync(file)).toEqual(Buffer.from(PNG));
+  });
+
+  it.each<[string, HandOverRule, unknown, string[]]>([
+    ['the browser removes it after a share', 'removeAtOnce', null, []],
+    ['the browser removes it after a failed share', 'removeAtOnce', new Error('no activity'), []],
+    ['Android keeps it for the receiving app', 'keepUntilNextStart', null, [`share_${T}.jpg`]],
+  ])('hands the file over once the sheet returns: %s', async (_, rule, failure, left) => {
+    sheet.failure = failure;
+    await serviceWith(rule)
+      .shareImageBytes(PNG, 'x')
+      .catch(() => undefined);
+    expect(leftInScratch()).toEqual(left);
   });
 
   it('lets a second share within the same millisecond overwrite the first file', async () => {
     await service.shareImageBytes(PNG, 'one');
     await service.shareImageBytes(JPEG, 'two');
 
-    expect(fs.readdirSync(temporary())).toEqual([`share_${T}.jpg`]);
-    expect(fs.readFileSync(path.join(temporary(), `share_${T}.jpg`))).toEqual(Buffer.from(JPEG));
+    expect(leftInScratch()).toEqual([`share_${T}.jpg`]);
+    expect(fs.readFileSync(path.join(scratchFolder(), `share_${T}.jpg`))).toEqual(
+      Buffer.from(JPEG),
+    );
   });
 
   it('fails with "分享失败: {error}" when the share sheet fails', async () => {
@@ -104,13 +129,17 @@ describe('sharing bytes', () => {
   });
 
   it('fails the same way when the file cannot be written', async () => {
+    const full = {
+      ...createNodeFiles(root),
+      writeBytes: () => Promise.reject(new Error('ENOSPC: no space left on device')),
+    };
     const broken = new ShareService({
       shareSheet: sheet,
       albumSaver: saver,
-      files: { ...createNodeFiles(root), temporaryDirectory: async () => path.join(root, 'gone') },
+      scratch: createScratchFiles(full, 'removeAtOnce'),
       now: () => T,
     });
-    await expect(broken.shareImageBytes(PNG, 'x')).rejects.toThrow(/^分享失败: Error: ENOENT/);
+    await expect(broken.shareImageBytes(PNG, 'x')).rejects.toThrow(/^分享失败: Error: ENOSPC/);
     expect(sheet.calls).toEqual([]);
   });
 });
@@ -141,7 +170,7 @@ describe('sharing an image reference', () => {
     await service.shareImageFromUrl(url(), 'Check out my AI-optimized KIRO! Try Modeva!');
     expect(sheet.calls).toEqual([
       {
-        paths: [path.join(temporary(), `share_${T}.jpg`)],
+        paths: [path.join(scratchFolder(), `share_${T}.jpg`)],
         text: 'Check out my AI-optimized KIRO! Try Modeva!',
         contents: [Buffer.from(bytes)],
       },
@@ -153,7 +182,7 @@ describe('sharing an image reference', () => {
     ['an unreachable host', 'http://127.0.0.1:1/photo.jpg', 'network'],
     ['a malformed URL', 'not a url', 'other'],
   ])(
-    'fails with "分享失败: Exception: 无法获取图片数据" on %s, of kind %s',
+    'fails with "分享失败: Exception: 无法获取图片数据" on %s (%s), of kind %s',
     async (_, url, kind) => {
       const sharing = service.shareImageFromUrl(url, 'x');
       await expect(sharing).rejects.toThrow(new Error('分享失败: Exception: 无法获取图片数据'));

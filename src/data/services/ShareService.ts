@@ -1,6 +1,6 @@
 import { errorText, Exception, failureKind } from '@/core/errors';
 import { albumSaver as defaultAlbumSaver, type AlbumSaver } from '@/platform/albumSaver';
-import { files as defaultFiles, type Files } from '@/platform/files';
+import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platform/scratchFiles';
 import { shareSheet as defaultShareSheet, type ShareSheet } from '@/platform/shareSheet';
 
 import { type ImageHttp, imageBytesForKeeping, keptImageBytes } from './imageReference';
@@ -11,7 +11,8 @@ const ALBUM_QUALITY = 80;
 export interface ShareServiceOptions {
   shareSheet?: ShareSheet;
   albumSaver?: AlbumSaver;
-  files?: Files;
+  /** Where share files are written, and what becomes of them once shared. */
+  scratch?: ScratchFiles;
   /** Fetches network image references (see imageReference). */
   http?: ImageHttp;
   /** The clock, in milliseconds since the epoch. */
@@ -21,24 +22,25 @@ export interface ShareServiceOptions {
 /**
  * Shares pictures through the system share sheet and saves them to the
  * photo album. Shares fail with an exception; album saves answer true or
- * false and never throw. Share files stay in the temporary directory.
+ * false and never throw. Share files are scratch files: handed over once
+ * the sheet returns, whether the share went through or not.
  */
 export class ShareService {
   private readonly shareSheet: ShareSheet;
   private readonly albumSaver: AlbumSaver;
-  private readonly files: Files;
+  private readonly scratch: ScratchFiles;
   private readonly http: ImageHttp | undefined;
   private readonly now: () => number;
 
   constructor(options: ShareServiceOptions = {}) {
     this.shareSheet = options.shareSheet ?? defaultShareSheet;
     this.albumSaver = options.albumSaver ?? defaultAlbumSaver;
-    this.files = options.files ?? defaultFiles;
+    this.scratch = options.scratch ?? defaultScratchFiles;
     this.http = options.http;
     this.now = options.now ?? Date.now;
   }
 
-  /** Writes the bytes to "share_{t}.jpg" in the temporary directory and shares that file with the text. */
+  /** Writes the bytes to the scratch file "share_{t}.jpg" and shares that file with the text. */
   async shareImageBytes(bytes: Uint8Array, text: string): Promise<void> {
     try {
       await this.shareBytes(bytes, text);
@@ -113,12 +115,15 @@ export class ShareService {
   }
 
   private async shareBytes(bytes: Uint8Array, text: string): Promise<void> {
-    const directory = await this.files.temporaryDirectory();
-    const path = `${directory}/share_${this.now()}.jpg`;
-    await this.files.writeBytes(path, bytes);
-    await this.shareSheet.shareFiles([path], text);
+    const path = await this.scratch.write(`share_${this.now()}.jpg`, bytes);
+    try {
+      await this.shareSheet.shareFiles([path], text);
+    } finally {
+      // A file that cannot be removed now goes with the next start's sweep.
+      await this.scratch.handedOver(path).catch(() => undefined);
+    }
   }
 }
 
-/** The app's share service over the device's share sheet, album and files. */
+/** The app's share service over the device's share sheet, album and scratch files. */
 export const shareService = new ShareService();

@@ -1,6 +1,7 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { files } from '@/platform/files';
+import { scratchFiles } from '@/platform/scratchFiles';
 import { baseName, typedFile } from '@/platform/shareSheet/mimeType';
 
 import { imageKind } from './imageKind';
@@ -24,14 +25,17 @@ async function saveUri(uri: string): Promise<AlbumSaveResult> {
   return { isSuccess: true };
 }
 
-/** Writes the bytes to a scratch file of the name, saves that, and removes it again. */
+/**
+ * Writes the bytes to a scratch file of the name, saves that, and removes it
+ * again: the album has made its own copy once the save resolves.
+ */
 async function saveCopy(bytes: Uint8Array, name: string): Promise<AlbumSaveResult> {
-  const scratch = `${await files.temporaryDirectory()}/${name}`;
+  const scratch = await scratchFiles.pathFor(name);
   try {
     await files.writeBytes(scratch, bytes);
     return await saveUri(fileUri(scratch));
   } finally {
-    await files.remove(scratch).catch(() => undefined);
+    await scratchFiles.remove(scratch).catch(() => undefined);
   }
 }
 

@@ -7,7 +7,11 @@ import type { CapturePng } from './types';
 
 const log = logger('capture');
 
-/** react-native-view-shot on both Android and the browser (html2canvas there). */
+/**
+ * react-native-view-shot on both Android and the browser (html2canvas there).
+ * Asked for base64, it answers the bytes themselves and writes no file; its
+ * default "tmpfile" result would leave one in the cache directory.
+ */
 export const capturePng: CapturePng = async (handle) => {
   if (handle.current == null) return null;
   try {

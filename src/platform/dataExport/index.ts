@@ -1,24 +1,27 @@
-import { Directory, File, type FileHandle, Paths } from 'expo-file-system';
+import { Directory, File, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
+
+import { scratchFiles } from '@/platform/scratchFiles';
 
 import type { DataExport, ExportTarget } from './types';
 
-/** The cache folder of exports; each new export clears the ones before it. */
-const exportsDirectory = () => new Directory(Paths.cache, 'exports');
+const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 /**
- * Android: the archive is written straight into a file in the cache
- * directory, piece by piece through one open handle, and that file goes to
- * the share sheet (save to Files, Drive, mail…). The file stays until the
- * next export, since the app the user picks may read it after the sheet has
- * closed.
+ * Android: the archive is written straight into a scratch file
+ * ("exports/{name}"), piece by piece through one open handle, and that file
+ * goes to the share sheet (save to Files, Drive, mail…). It stays until the
+ * next export, a sign-out or the next start, since the app the user picks
+ * may read it after the sheet has closed.
  */
 export const dataExport: DataExport = {
   async open(name, type) {
-    const directory = exportsDirectory();
+    const path = await scratchFiles.pathFor(`exports/${name}`);
+    // Each new export clears the ones before it.
+    const directory = new Directory(fileUri(path.slice(0, path.lastIndexOf('/'))));
     if (directory.exists) directory.delete();
     directory.create({ intermediates: true, idempotent: true });
-    const file = new File(directory, name);
+    const file = new File(fileUri(path));
     file.create({ overwrite: true });
     let handle: FileHandle | null = file.open();
     const close = () => {
@@ -32,15 +35,19 @@ export const dataExport: DataExport = {
       },
       async deliver(title) {
         close();
-        await Sharing.shareAsync(file.uri, {
-          mimeType: type,
-          dialogTitle: title,
-          UTI: 'public.zip-archive',
-        });
+        try {
+          await Sharing.shareAsync(file.uri, {
+            mimeType: type,
+            dialogTitle: title,
+            UTI: 'public.zip-archive',
+          });
+        } finally {
+          await scratchFiles.handedOver(path);
+        }
       },
       async discard() {
         close();
-        if (file.exists) file.delete();
+        await scratchFiles.remove(path);
       },
     };
     return target;

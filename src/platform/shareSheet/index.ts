@@ -1,6 +1,7 @@
 import * as Sharing from 'expo-sharing';
 
 import { files } from '@/platform/files';
+import { scratchFiles } from '@/platform/scratchFiles';
 
 import { baseName, typedFile } from './mimeType';
 import type { ShareSheet } from './types';
@@ -9,18 +10,16 @@ const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 /**
  * The file to hand to the sheet for a path: the file itself when its name
- * fits its bytes, else a copy of the same bytes in the temporary directory
- * under the name that fits (receiving apps go by the name). Copies stay
- * there, as share files do: the receiving app may read them after the sheet
- * has returned.
+ * fits its bytes, else a scratch copy of the same bytes under the name that
+ * fits (receiving apps go by the name). A copy is handed over like a share
+ * file, which on Android keeps it until the next start: the receiving app
+ * may read it after the sheet has returned.
  */
 async function sharedFile(path: string): Promise<{ path: string; type: string }> {
   const bytes = await files.readBytes(path);
   const { name, type } = typedFile(baseName(path), bytes);
   if (name === baseName(path)) return { path, type };
-  const copy = `${await files.temporaryDirectory()}/${name}`;
-  await files.writeBytes(copy, bytes);
-  return { path: copy, type };
+  return { path: await scratchFiles.write(name, bytes), type };
 }
 
 /**
@@ -32,7 +31,11 @@ export const shareSheet: ShareSheet = {
   async shareFiles(paths, text) {
     for (const given of paths) {
       const { path, type } = await sharedFile(given);
-      await Sharing.shareAsync(fileUri(path), { mimeType: type, dialogTitle: text });
+      try {
+        await Sharing.shareAsync(fileUri(path), { mimeType: type, dialogTitle: text });
+      } finally {
+        if (path !== given) await scratchFiles.handedOver(path);
+      }
     }
   },
 };

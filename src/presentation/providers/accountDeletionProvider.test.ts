@@ -14,6 +14,7 @@ import {
 } from '@/data/services/AuthService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { secureKeys } from '@/platform/preferences';
+import { scratchFiles } from '@/platform/scratchFiles';
 import { secureStore } from '@/platform/secureStore';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
 import { deferred } from '@test/fixtures/deferred';
@@ -41,6 +42,11 @@ beforeEach(() => {
 afterEach(() => removeFilesRoot());
 
 const galleryDirs = () => fs.readdirSync(path.join(root, 'documents', 'gallery')).sort();
+/** Every file in the temporary directory, by its path below it. */
+const temporaryFiles = () =>
+  (fs.readdirSync(path.join(root, 'tmp'), { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(path.join(root, 'tmp'), path.join(entry.parentPath, entry.name)));
 
 describe('deleting the account against the stand-in', () => {
   it('leaves nothing of the user on the backend or the device, and keeps what is the device’s', async () => {
@@ -71,7 +77,14 @@ describe('deleting the account against the stand-in', () => {
       has_shown_home_onboarding: true,
     });
     await secureStore.write(secureKeys.savedPassword, 'secret123');
-    expect(galleryDirs()).toEqual([user.id, 'someone-else']);
+    // A poster shared a moment ago, one an older version left behind, a save waiting in the gallery.
+    await scratchFiles.write('share_1741500000123.jpg', jpeg);
+    fs.writeFileSync(path.join(root, 'tmp', 'share_1741400000000.jpg'), jpeg);
+    const pending = path.join(root, 'documents', 'gallery', user.id, 'pending');
+    fs.mkdirSync(pending);
+    fs.writeFileSync(path.join(pending, 'look.jpg'), jpeg);
+    expect(temporaryFiles()).toHaveLength(2);
+    expect(galleryDirs()).toEqual([user.id, 'someone-else'].sort());
     expect((await backend.get('/dev/objects')).body).toContain(user.id);
 
     const deletion = new AccountDeletionNotifier(auth, session, english);
@@ -89,8 +102,9 @@ describe('deleting the account against the stand-in', () => {
       password: 'secret123',
     });
     expect(signIn.body).toEqual({ error: { code: 400, message: 'INVALID_LOGIN_CREDENTIALS' } });
-    // The device: the gallery, the session and the remembered sign-in are gone.
+    // The device: the gallery, the scratch copies, the session and the remembered sign-in are gone.
     expect(galleryDirs()).toEqual(['someone-else']);
+    expect(temporaryFiles()).toEqual([]);
     for (const key of [...Object.values(SessionKeys), secureKeys.savedPassword])
       expect(await secureStore.read(key)).toBeNull();
     expect(await AsyncStorage.getItem('remember_password')).toBeNull();
@@ -114,6 +128,7 @@ function aDeletion(
     reauthenticate?: () => Promise<void>;
     deleteAccount?: () => Promise<void>;
     removeDirectory?: () => Promise<void>;
+    clearScratch?: () => Promise<void>;
     signOut?: () => Promise<void>;
   } = {},
 ) {
@@ -140,6 +155,7 @@ function aDeletion(
       documentsDirectory: async () => '/docs',
       removeDirectory: jest.fn(overrides.removeDirectory ?? (async () => {})),
     },
+    scratch: { clear: jest.fn(overrides.clearScratch ?? (async () => {})) },
     preferences: { remove: jest.fn(async () => {}) },
     secureStore: { delete: jest.fn(async () => {}) },
   };
@@ -196,6 +212,7 @@ describe('the account deletion workflow', () => {
     await notifier.confirm(password);
     expect(notifier.state).toMatchObject({ open: true, step: null, error, leftOnDevice: false });
     expect(device.files.removeDirectory).not.toHaveBeenCalled();
+    expect(device.scratch.clear).not.toHaveBeenCalled();
     expect(device.preferences.remove).not.toHaveBeenCalled();
     expect(session.signOut).not.toHaveBeenCalled();
   });
@@ -248,6 +265,7 @@ describe('the account deletion workflow', () => {
     });
     expect(device.files.removeDirectory).toHaveBeenCalledWith('/docs/gallery/uid-1');
     // The rest of the device's data went all the same; the session waits for the retry.
+    expect(device.scratch.clear).toHaveBeenCalled();
     expect(device.secureStore.delete).toHaveBeenCalledWith('saved_password');
     expect(session.signOut).not.toHaveBeenCalled();
 
@@ -256,6 +274,28 @@ describe('the account deletion workflow', () => {
     expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
     expect(session.signOut).toHaveBeenCalledTimes(1);
     expect(notifier.state).toMatchObject({ open: false, notice: { text: 'Account deleted' } });
+  });
+
+  it.each<[string, Parameters<typeof aDeletion>[0]]>([
+    ['the scratch copies', { clearScratch: async () => Promise.reject(new Error('disk busy')) }],
+    [
+      'both the gallery and the scratch copies',
+      {
+        removeDirectory: async () => Promise.reject(new Error('disk busy')),
+        clearScratch: async () => Promise.reject(new Error('locked')),
+      },
+    ],
+  ])('what is left of %s is told once, as the gallery', async (_, setup) => {
+    const { notifier, session } = aDeletion(setup);
+    await notifier.open();
+    await notifier.confirm('secret123');
+    expect(notifier.state).toMatchObject({
+      open: true,
+      leftOnDevice: true,
+      error:
+        'The account was deleted, but the gallery on this device could not be removed: disk busy',
+    });
+    expect(session.signOut).not.toHaveBeenCalled();
   });
 
   it('closing with something left signs out and says what was left', async () => {

@@ -17,6 +17,7 @@ import {
   secureKeys,
   stringPreferenceKeys,
 } from '@/platform/preferences';
+import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platform/scratchFiles';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
 import { type AuthNotifier, authServiceProvider, authStateProvider } from './authProvider';
@@ -69,12 +70,15 @@ type Session = Pick<AuthNotifier, 'state' | 'signOut'>;
 /** Where this device keeps the user's data. */
 export interface DeviceData {
   files: Pick<Files, 'documentsDirectory' | 'removeDirectory'>;
+  /** Shared and saved copies of the user's pictures. */
+  scratch: Pick<ScratchFiles, 'clear'>;
   preferences: Pick<Preferences, 'remove'>;
   secureStore: Pick<SecureStore, 'delete'>;
 }
 
 const defaultDevice: DeviceData = {
   files: defaultFiles,
+  scratch: defaultScratchFiles,
   preferences: defaultPreferences,
   secureStore: defaultSecureStore,
 };
@@ -82,9 +86,10 @@ const defaultDevice: DeviceData = {
 /**
  * Deletes the signed-in account: proves again who the user is (the backend deletes only
  * after a sign-in of the last five minutes), has the backend delete the account with its
- * photos, then removes what this device keeps of it (the gallery, the remembered
- * sign-in) and signs out. The language and the theme are the device's and stay, as do
- * the flags of the tours and the launch video.
+ * photos, then removes what this device keeps of it (the user's gallery folder with
+ * everything in it, the scratch copies of its pictures, the remembered sign-in) and
+ * signs out. The language and the theme are the device's and stay, as do the flags of
+ * the tours and the launch video.
  *
  * Each failure says what was deleted and what was not. Until the backend's deletion
  * nothing is removed anywhere; after it, a part of the device's data that could not be
@@ -204,12 +209,21 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
     if (userId === null) return;
     this.update({ step: 'cleaning', error: null, leftOnDevice: true });
     const left: string[] = [];
+    const galleryLeft: unknown[] = [];
     try {
       const documents = await this.device.files.documentsDirectory();
       await this.device.files.removeDirectory(galleryDirectoryOf(documents, userId));
     } catch (failure) {
-      left.push(this.text('delete_account_gallery_left', failure));
+      galleryLeft.push(failure);
     }
+    // The scratch files are copies of the gallery's pictures (a shared poster, a saved
+    // restyle): what is left of them is told as the gallery's.
+    try {
+      await this.device.scratch.clear();
+    } catch (failure) {
+      galleryLeft.push(failure);
+    }
+    if (galleryLeft.length > 0) left.push(this.text('delete_account_gallery_left', galleryLeft[0]));
     try {
       await this.device.preferences.remove(boolPreferenceKeys.rememberPassword);
       await this.device.preferences.remove(stringPreferenceKeys.savedEmail);

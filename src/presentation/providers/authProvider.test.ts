@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import { AuthService } from '@/data/services/AuthService';
+import { scratchFiles } from '@/platform/scratchFiles';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
 import {
@@ -11,7 +16,15 @@ import {
 import type { AuthState } from './authState';
 import { createAppStore } from './store';
 
+jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
+
 const backend = standInBackendForEachFile();
+
+let root = '';
+beforeEach(() => {
+  root = useTemporaryFilesRoot('modeva-auth-');
+});
+afterEach(removeFilesRoot);
 
 const google = { signIn: async () => null, signOut: async () => {} };
 const serviceOn = (store: MemorySecureStore, baseUrl = backend.url) =>
@@ -35,6 +48,13 @@ const settled = async (states: AuthState[], count: number) => {
   }
   await new Promise((resolve) => setTimeout(resolve, 50));
 };
+
+/** Resolves once the notifier has restored the stored user. */
+const restored = (notifier: AuthNotifier) =>
+  new Promise<void>((resolve) => {
+    if (notifier.state.kind === 'authenticated') resolve();
+    notifier.addListener((state) => state.kind === 'authenticated' && resolve());
+  });
 
 async function signedUpStore(email = `n${Date.now()}${Math.random()}@example.com`) {
   const store = new MemorySecureStore();
@@ -108,5 +128,24 @@ describe('AuthNotifier', () => {
     expect(store.get(currentUserProvider)?.email).toBe(email);
     await store.get(authStateProvider.notifier).signOut();
     expect(store.get(currentUserProvider)).toBeNull();
+  });
+
+  it('signing out removes the scratch files, and signs out even when they cannot go', async () => {
+    const { store } = await signedUpStore();
+    const notifier = new AuthNotifier(serviceOn(store));
+    await restored(notifier);
+    const shared = await scratchFiles.write('share_1.jpg', Uint8Array.of(0xff, 0xd8, 0xff));
+    await notifier.signOut();
+    expect(notifier.state.kind).toBe('unauthenticated');
+    expect(fs.existsSync(shared)).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'tmp'))).toEqual([]);
+
+    const stuck = new AuthNotifier(serviceOn((await signedUpStore()).store), {
+      clear: () => Promise.reject(new Error('disk busy')),
+    });
+    await restored(stuck);
+    await stuck.signOut();
+    expect(stuck.state.kind).toBe('unauthenticated');
+    expect(console.log).toHaveBeenCalledWith('[AuthNotifier] scratch files left: Error: disk busy');
   });
 });

@@ -4,6 +4,7 @@ import { atomWithLazy } from 'jotai/utils';
 import { logger } from '@/core/log';
 import type { AuthUser } from '@/data/models/AuthUser';
 import { AuthService } from '@/data/services/AuthService';
+import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platform/scratchFiles';
 
 import { AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from './authState';
 import { Notifier, notifierProvider } from './notifier';
@@ -12,14 +13,19 @@ const log = logger('AuthNotifier');
 
 /**
  * Who is signed in. At start it restores the stored session without waiting
- * for the network, then quietly refreshes the user from the backend.
+ * for the network, then quietly refreshes the user from the backend. Signing
+ * out also removes the scratch files (shared and saved copies of the user's
+ * pictures).
  */
 export class AuthNotifier extends Notifier<AuthState> {
   // Bumped whenever the signed-in user is replaced or signs out, so that a
   // refresh answer started before then is dropped instead of applied.
   private _session = 0;
 
-  constructor(private readonly authService: AuthService) {
+  constructor(
+    private readonly authService: AuthService,
+    private readonly scratch: Pick<ScratchFiles, 'clear'> = defaultScratchFiles,
+  ) {
     super(AuthInitial);
     void this._checkAuthStatus();
   }
@@ -63,6 +69,12 @@ export class AuthNotifier extends Notifier<AuthState> {
   async signOut(): Promise<void> {
     this._session++;
     await this.authService.signOut();
+    try {
+      await this.scratch.clear();
+    } catch (error) {
+      // Whatever is left goes with the next start's sweep.
+      log(`scratch files left: ${error}`);
+    }
     this.state = AuthUnauthenticated;
   }
 

@@ -27,6 +27,66 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const field = (page: Page, label: string) => page.getByLabel(label, { exact: true });
 const dialog = (page: Page) => page.getByTestId('delete-account-dialog');
 
+/** Every file in the browser's file store, by its path below the root ("tmp/modeva/share_1.jpg"), sorted. */
+function fileStore(page: Page) {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    async function walk(dir: FileSystemDirectoryHandle, prefix: string) {
+      for await (const [name, handle] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (handle.kind === 'directory')
+          await walk(handle as FileSystemDirectoryHandle, `${prefix}${name}/`);
+        else found.push(prefix + name);
+      }
+    }
+    await walk(await navigator.storage.getDirectory(), '');
+    return found.sort();
+  });
+}
+
+const temporaryFiles = async (page: Page) =>
+  (await fileStore(page)).filter((file) => file.startsWith('tmp/'));
+
+/**
+ * Writes scratch files the way an interrupted share, or an older version of the app
+ * that never removed its share files, would have left them.
+ */
+function leaveScratchFiles(page: Page) {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const tmp = await root.getDirectoryHandle('tmp', { create: true });
+    const ours = await tmp.getDirectoryHandle('modeva', { create: true });
+    for (const [dir, name] of [
+      [ours, 'share_1741500000123.jpg'],
+      [tmp, 'share_1741400000000.jpg'],
+    ] as const) {
+      const stream = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await stream.write(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
+      await stream.close();
+    }
+  });
+}
+
+/**
+ * Stands in for the system's share sheet: the page may share files, and a share stays
+ * open until the journey lets it go (`finishShare`), so that what is stored meanwhile
+ * can be looked at.
+ */
+function holdShares(page: Page) {
+  return page.addInitScript(() => {
+    const w = window as unknown as { __shared?: File[]; __finishShare?: () => void };
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: (data: ShareData) =>
+        new Promise<void>((resolve) => {
+          w.__shared = data.files ?? [];
+          w.__finishShare = resolve;
+        }),
+    });
+  });
+}
+
 /** What the browser keeps for the app: the gallery folders, the secure store's keys, the preferences. */
 function storedOnDevice(page: Page) {
   return page.evaluate(async () => {
@@ -79,6 +139,7 @@ test('deleting the account from the drawer: back at the login page with nothing 
   request,
 }) => {
   const account: Account = await verifiedAccount(request);
+  await holdShares(page);
   await givenPreferences(page, { has_seen_launch_video: true, has_shown_home_onboarding: true });
   await page.goto('/login');
   await field(page, '邮箱地址').fill(account.email);
@@ -90,8 +151,44 @@ test('deleting the account from the drawer: back at the login page with nothing 
 
   await evaluateOutfit(page);
   await expect.poll(async () => (await galleryEntries(page)).length).toBe(1);
+  await expect(page.getByTestId('poster-band')).toHaveCSS('opacity', '1');
+
+  // Sharing the poster: its file is in the temporary folder while the share is open,
+  // and gone once the share has been handed over.
+  await button(page, '分享').click();
+  await page.getByRole('button', { name: '分享到其他应用' }).click();
+  await page.waitForFunction(() => '__finishShare' in window);
+  expect(await temporaryFiles(page)).toEqual([
+    expect.stringMatching(/^tmp\/modeva\/share_\d+\.jpg$/),
+  ]);
+  const shared = await page.evaluate(() =>
+    (window as unknown as { __shared: File[] }).__shared.map((f) => [f.name, f.type, f.size]),
+  );
+  expect(shared).toEqual([
+    [expect.stringMatching(/^share_\d+\.png$/), 'image/png', expect.any(Number)],
+  ]);
+  await snap(page, 'delete-account-share-open-zh-light');
+  await page.evaluate(() => (window as unknown as { __finishShare: () => void }).__finishShare());
+  await expect.poll(() => temporaryFiles(page)).toEqual([]);
+  // Saving it: a download, and nothing stored.
+  await button(page, '分享').click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: '保存到本地' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^KIRO_\d+\.png$/);
+  await expect(page.getByText('已保存到相册')).toBeVisible();
+  expect(await temporaryFiles(page)).toEqual([]);
+
   await button(page, '返回').first().click();
   await expect(page).toHaveURL(/\/$/);
+  // What an earlier run left goes at the next start.
+  await leaveScratchFiles(page);
+  expect(await temporaryFiles(page)).toHaveLength(2);
+  await page.reload();
+  await expect(button(page, '开始分析')).toBeVisible();
+  await expect.poll(() => temporaryFiles(page)).toEqual([]);
+
+  // Left again, for the deletion to find.
+  await leaveScratchFiles(page);
   const before = await storedOnDevice(page);
   expect(before.galleries).toEqual([account.uid]);
   expect(before.secrets).toEqual(expect.arrayContaining(['saved_password', 'id_token']));
@@ -130,9 +227,17 @@ test('deleting the account from the drawer: back at the login page with nothing 
   const after = await storedOnDevice(page);
   expect(after.galleries).toEqual([]);
   expect(after.secrets).toEqual([]);
-  expect(after.preferences).not.toContain('remember_password');
-  expect(after.preferences).not.toContain('saved_email');
-  expect(after.preferences).toContain('has_seen_launch_video');
+  expect(after.preferences).toEqual(
+    before.preferences.filter((key) => key !== 'remember_password' && key !== 'saved_email'),
+  );
+  expect(after.preferences).toEqual(
+    expect.arrayContaining(['has_seen_launch_video', 'has_shown_home_onboarding']),
+  );
+  // Nor any file of the user's: no gallery folder of theirs, no temporary file.
+  const stored = await fileStore(page);
+  expect(stored.filter((file) => file.includes(account.uid) || file.startsWith('tmp/'))).toEqual(
+    [],
+  );
   await expect(field(page, '邮箱地址')).toHaveValue('');
   // Nor on the backend: the photo is gone and the old sign-in fails as for an unknown address.
   expect(await (await request.get('/dev/objects')).text()).not.toContain(account.uid);

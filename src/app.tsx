@@ -17,6 +17,7 @@ import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { OffscreenPosterHost } from '@/presentation/screens/result/OffscreenPosterHost';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
 import { pathOfRouteName } from '@/router/routes';
 
@@ -106,6 +107,7 @@ function AppWindow() {
             contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
           }}
         />
+        <OffscreenPosterHost />
       </View>
     </View>
   );

@@ -2,13 +2,19 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
 import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
+import { PendingSaves } from '@/data/services/PendingSaves';
+import { createNodeFiles } from '@/platform/files/node';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
+import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { EvaluationNotifier } from './evaluationProvider';
-import { EvaluationSessionNotifier } from './evaluationSessionProvider';
+import { EvaluationSessionNotifier, galleryScore } from './evaluationSessionProvider';
+import { GalleryNotifier } from './galleryProvider';
+import type { PosterRequest } from './offscreenPosterProvider';
 
 const photo = path.resolve(__dirname, '../../../test/fixtures/photos/chelsea.png');
 const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
@@ -106,5 +112,218 @@ describe('regenerating suggestions in a session', () => {
       notice: null,
     });
     expect(stops).toEqual([false]);
+  });
+});
+
+describe('the automatic save', () => {
+  const ON_SCREEN = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1]);
+  const OFF_SCREEN = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 2]);
+  const PHOTO = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 3]);
+  const OPENED = 1_741_500_000_000;
+  const PHOTO_URI = 'blob:http://app/look';
+  let root: string;
+  let clock: number;
+
+  beforeEach(() => {
+    root = useTemporaryFilesRoot('modeva-autosave-');
+    clock = OPENED;
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    removeFilesRoot();
+  });
+
+  const pendingSaves = (userId: string) =>
+    new PendingSaves(userId, { files: createNodeFiles(root), readImage: async () => PHOTO });
+  const entries = () =>
+    new GalleryStorageManager('u1', { files: createNodeFiles(root) }).getAllItems();
+
+  /**
+   * One run of the app for user u1 over the same files: its gallery store
+   * (whose saves are counted), its session, and the poster drawn out of
+   * sight, which gives `offscreen` (null when it cannot be drawn) and notes
+   * the photo it was drawn with (a stored file's bytes, or the URI).
+   */
+  function aRun(offscreen: Uint8Array | null = OFF_SCREEN) {
+    const storage = new GalleryStorageManager('u1', { files: createNodeFiles(root) });
+    const saves = jest.spyOn(storage, 'saveFromBytes');
+    const gallery = new GalleryNotifier('u1', storage);
+    const photos: (string | Uint8Array)[] = [];
+    const posters = jest.fn(async ({ photo }: PosterRequest) => {
+      photos.push('file' in photo ? Uint8Array.from(fs.readFileSync(photo.file)) : photo.uri);
+      return offscreen;
+    });
+    const session = new EvaluationSessionNotifier({
+      gallery: () => gallery,
+      evaluation: () => ({ regenerateSuggestions: async () => null }),
+      optimized: () => ({
+        getNewImageUrls: () => [],
+        markImagesSaved: () => {},
+        state: {} as never,
+      }),
+      languageCode: () => 'zh',
+      pending: pendingSaves,
+      posters: () => ({ capture: posters }),
+      now: () => clock,
+    });
+    const capture = jest.fn(async () => ON_SCREEN);
+    /** Opens a result as its screen does, asking for the save. */
+    const open = (result = anEvaluationResult()) => {
+      const visit = session.nextVisit();
+      session.start(visit, { result, imageUrl: 'https://b/look.jpg', imagePath: PHOTO_URI });
+      return { visit, saving: session.saveToGallery(visit, capture) };
+    };
+    return { session, saves, posters, photos, capture, open };
+  }
+
+  /** Waits, without a clock, until the run's pending record has been written. */
+  async function recordWritten() {
+    for (;;) {
+      const records = await pendingSaves('u1').list();
+      if (records.length > 0) return records;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+
+  it('starts no save before two seconds, then exactly one, of the poster on screen', async () => {
+    const run = aRun();
+    const { saving } = run.open();
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(run.capture).not.toHaveBeenCalled();
+    expect(run.saves).not.toHaveBeenCalled();
+
+    await jest.advanceTimersByTimeAsync(1);
+    await saving;
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(run.saves).toHaveBeenCalledTimes(1);
+    expect(run.posters).not.toHaveBeenCalled();
+    const [entry, ...more] = await entries();
+    expect(more).toEqual([]);
+    expect([entry?.id, entry?.grade, entry?.score, entry?.tag]).toEqual([
+      `kiro_${OPENED}`,
+      'A',
+      87,
+      '#通勤',
+    ]);
+    expect(Uint8Array.from(fs.readFileSync(entry!.originalImagePath))).toEqual(ON_SCREEN);
+    // Saved: the record of the save is gone.
+    expect(await pendingSaves('u1').list()).toEqual([]);
+  });
+
+  it('saves once when asked twice in one visit', async () => {
+    const run = aRun();
+    const { visit, saving } = run.open();
+    const again = run.session.saveToGallery(visit, run.capture);
+    await jest.advanceTimersByTimeAsync(2000);
+    await Promise.all([saving, again]);
+    expect(run.capture).toHaveBeenCalledTimes(1);
+    expect(run.saves).toHaveBeenCalledTimes(1);
+    expect(await entries()).toHaveLength(1);
+  });
+
+  // However the result is left before its two seconds, the save is made at
+  // once and once: from the screen's poster while it still shows, else from
+  // one drawn out of sight.
+  it.each([
+    ['the app goes to the background', 'saveNow', ON_SCREEN, 0],
+    ['the screen closes', 'end', OFF_SCREEN, 1],
+  ] as const)('%s at 0.5 s: saved at once', async (_case, action, bytes, drawn) => {
+    const run = aRun();
+    const { visit, saving } = run.open();
+    await jest.advanceTimersByTimeAsync(500);
+    run.session[action](visit);
+    await saving;
+    expect(run.saves).toHaveBeenCalledTimes(1);
+    expect(run.photos).toEqual(Array(drawn).fill(PHOTO_URI));
+    const [entry] = await entries();
+    expect(Uint8Array.from(fs.readFileSync(entry!.originalImagePath))).toEqual(bytes);
+
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(run.saves).toHaveBeenCalledTimes(1);
+  });
+
+  it('the next result opening saves the one before at once, out of sight', async () => {
+    const run = aRun();
+    const first = run.open(anEvaluationResult({ grade: 'B' }));
+    clock += 300;
+    const second = run.open(anEvaluationResult({ grade: 'S' }));
+    await first.saving;
+    expect((await entries()).map((entry) => [entry.id, entry.grade])).toEqual([
+      [`kiro_${OPENED}`, 'B'],
+    ]);
+    await jest.advanceTimersByTimeAsync(2000);
+    await second.saving;
+    expect((await entries()).map((entry) => entry.grade)).toEqual(['S', 'B']);
+  });
+
+  it('completes the record of an interrupted visit once at the next start', async () => {
+    // The first run opens a result, and is stopped before its save.
+    const result = anEvaluationResult({ grade: 'S', overallScore: 9.46 });
+    aRun().open(result);
+    await recordWritten();
+
+    const next = aRun();
+    await next.session.completePending();
+    expect(next.posters).toHaveBeenCalledTimes(1);
+    const [request] = next.posters.mock.calls[0]!;
+    expect(request.result.toJson()).toEqual(result.toJson());
+    expect(next.photos).toEqual([PHOTO]);
+    expect((await entries()).map((entry) => [entry.id, entry.grade, entry.score])).toEqual([
+      [`kiro_${OPENED}`, 'S', 94],
+    ]);
+    expect(await pendingSaves('u1').list()).toEqual([]);
+
+    await next.session.completePending();
+    await aRun().session.completePending();
+    expect(next.posters).toHaveBeenCalledTimes(1);
+    expect(await entries()).toHaveLength(1);
+  });
+
+  it('keeps a record whose poster cannot be drawn for a later start', async () => {
+    aRun().open();
+    await recordWritten();
+    const failing = aRun(null);
+    await failing.session.completePending();
+    expect(failing.saves).not.toHaveBeenCalled();
+    expect(await pendingSaves('u1').list()).toHaveLength(1);
+
+    await aRun().session.completePending();
+    expect(await entries()).toHaveLength(1);
+    expect(await pendingSaves('u1').list()).toEqual([]);
+  });
+
+  it('makes one entry when a completion races the save of the visit itself', async () => {
+    // Two runs on one storage: the visit's own (still open, as in another
+    // tab) and the one completing what it finds pending.
+    const own = aRun();
+    const { saving } = own.open();
+    await recordWritten();
+    const other = aRun();
+    const completing = other.session.completePending();
+    await jest.advanceTimersByTimeAsync(2000);
+    await Promise.all([saving, completing]);
+
+    expect(own.saves).toHaveBeenCalledTimes(1);
+    expect(other.saves).toHaveBeenCalledTimes(1);
+    expect((await entries()).map((entry) => entry.id)).toEqual([`kiro_${OPENED}`]);
+    expect(await pendingSaves('u1').list()).toEqual([]);
+  });
+});
+
+describe('the score filed in the gallery', () => {
+  it.each([
+    [8.75, 87],
+    [9.99, 99],
+    [0, 0],
+    [-0.01, 0],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 0],
+    [Number.NEGATIVE_INFINITY, 0],
+    [Number.MAX_VALUE, 0],
+  ])('of %p is %p', (overallScore, score) => {
+    expect(Object.is(galleryScore(overallScore), score)).toBe(true);
   });
 });

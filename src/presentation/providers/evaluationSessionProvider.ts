@@ -3,18 +3,29 @@ import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { debugPrint, logger } from '@/core/log';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
+import { type PendingRecord, PendingSaves } from '@/data/services/PendingSaves';
 
 import { type EvaluationNotifier, evaluationStateProvider } from './evaluationProvider';
 import { type GalleryNotifier, galleryProvider } from './galleryProvider';
 import { localeProvider } from './localeProvider';
 import { Notifier, notifierProvider } from './notifier';
+import { type OffscreenPosterNotifier, offscreenPosterProvider } from './offscreenPosterProvider';
 import { type OptimizedImagesNotifier, optimizedImagesProvider } from './optimizedImagesProvider';
 import { storeAtom } from './store';
 
 const log = logger('ResultScreen');
 
-/** How long after the result opens the outfit is saved to the gallery. */
+/** How long after the result opens the outfit is saved to the gallery, while the result shows. */
 const AUTO_SAVE_DELAY_MS = 2000;
+
+/**
+ * The score a gallery entry keeps: the overall score in tenths, as a whole
+ * number; 0 for a score that is no finite number.
+ */
+export function galleryScore(overallScore: number): number {
+  const score = Math.trunc(overallScore * 10);
+  return Number.isFinite(score) ? score + 0 : 0;
+}
 
 /** What the result screen was opened with. */
 export interface SessionArgs {
@@ -85,11 +96,18 @@ function settle<T>(): Settle<T> {
   return { promise, resolve };
 }
 
-/** The automatic save of one session. */
+/**
+ * The automatic save of one session. It outlives its result screen: a save
+ * whose screen has gone is made at once, from a poster drawn out of sight.
+ */
 class AutoSave {
   started = false;
   /** The save has ended, one way or the other. */
   ended = false;
+  /** The result screen still shows the poster. */
+  onScreen = true;
+  /** The whole save, up to the removal of its pending record. */
+  done: Promise<void> = Promise.resolve();
   /** Settles with the saved entry's id, or null when no save happened. */
   readonly outcome = settle<string | null>();
   /** Settles once the poster has been captured or the save has given up. */
@@ -97,12 +115,27 @@ class AutoSave {
   /** Cuts the wait before the save short. */
   readonly hurry = settle<void>();
 
+  constructor(
+    readonly visit: number,
+    readonly args: SessionArgs,
+    /** When the result opened: the entry becomes "kiro_{timestamp}", here and at a later start. */
+    readonly timestamp: number,
+  ) {}
+
+  /** The result screen has gone: no more waiting, and no capture of its poster. */
+  leave(): void {
+    this.onScreen = false;
+    this.hurry.resolve();
+  }
+
   finish(id: string | null): void {
     this.ended = true;
     this.captured.resolve();
     this.outcome.resolve(id);
   }
 }
+
+type PendingStore = Pick<PendingSaves, 'write' | 'list' | 'remove'>;
 
 type Tasks = Pick<
   ForegroundTaskService,
@@ -115,6 +148,12 @@ interface SessionDeps {
   optimized: () => Pick<OptimizedImagesNotifier, 'getNewImageUrls' | 'markImagesSaved' | 'state'>;
   languageCode: () => string;
   tasks?: Tasks;
+  /** The user's records of saves not made yet. */
+  pending?: (userId: string) => PendingStore;
+  /** Draws and captures a poster out of sight. */
+  posters?: () => Pick<OffscreenPosterNotifier, 'capture'>;
+  /** The clock, in milliseconds since the epoch. */
+  now?: () => number;
 }
 
 /**
@@ -123,19 +162,33 @@ interface SessionDeps {
  * automatic save of the outfit, and the filing of the restyled images under
  * the entry that save made. A session ends when its result screen closes;
  * work still running then finishes without touching a later session.
+ *
+ * The automatic save is made once however the result is left: two seconds
+ * in while the result shows, at once when its screen closes, the fitting
+ * room opens or the app goes to the background. A pending record written
+ * when the result opens covers what cannot wait (a reload, the tab or the
+ * app closed): `completePending` files such outfits at the next start. Both
+ * save under the record's timestamp, which the gallery files once.
  */
 export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   private args: SessionArgs | null = null;
   private open = false;
-  private autoSave = new AutoSave();
+  private autoSave: AutoSave | null = null;
   /** Filings of restyled images run one after another, so that none is handed over twice. */
   private filing: Promise<void> = Promise.resolve();
+  /** Completions of pending records run one after another. */
+  private completing: Promise<void> = Promise.resolve();
+  /** The timestamps of this run's own saves, which their sessions make themselves. */
+  private readonly ownSaves = new Set<number>();
+  private lastTimestamp = 0;
   private notices = 0;
   private readonly tasks: Tasks;
+  private readonly now: () => number;
 
   constructor(private readonly deps: SessionDeps) {
     super(NO_SESSION);
     this.tasks = deps.tasks ?? ForegroundTaskService.instance;
+    this.now = deps.now ?? Date.now;
   }
 
   private visits = 0;
@@ -145,21 +198,39 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     return ++this.visits;
   }
 
-  /** Starts the session of a result screen opened as `visit`; the session before ends. */
+  /**
+   * Starts the session of a result screen opened as `visit`; the session
+   * before ends, and a save of it still to come is made without its screen.
+   */
   start(visit: number, args: SessionArgs): void {
     this.args = args;
     this.open = true;
-    this.autoSave.finish(null);
-    this.autoSave = new AutoSave();
+    // The same screen mounted again (development does so at once) keeps its save.
+    if (this.autoSave?.visit !== visit || this.autoSave.args.result !== args.result) {
+      this.autoSave?.leave();
+      // One timestamp per result, however fast they follow each other.
+      const timestamp = Math.max(this.now(), this.lastTimestamp + 1);
+      this.lastTimestamp = timestamp;
+      this.ownSaves.add(timestamp);
+      this.autoSave = new AutoSave(visit, args, timestamp);
+    }
     this.state = sessionStart(visit, args);
   }
 
-  /** The result screen of that visit has closed. */
+  /** The result screen of that visit has closed: a save still to come is made now. */
   end(visit: number): void {
     if (visit !== this.state.visit) return;
     this.open = false;
-    // A save still waiting for its moment will not find the poster.
-    this.autoSave.hurry.resolve();
+    const save = this.autoSave;
+    // Unless the screen is mounted again in the same step.
+    queueMicrotask(() => {
+      if (!this.isOpen(visit)) save?.leave();
+    });
+  }
+
+  /** The app is going to the background, where it may be stopped: a save still to come is made now. */
+  saveNow(visit: number): void {
+    if (visit === this.state.visit) this.autoSave?.hurry.resolve();
   }
 
   private isOpen(visit: number): boolean {
@@ -176,37 +247,138 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   }
 
   /**
-   * Saves the outfit once, a little after the result opened (or at once when
-   * hurried): `capture` renders the poster, and gives null when it cannot.
-   * Failures are logged only.
+   * Saves the outfit of the visit's result once: two seconds after it
+   * opened, or at once when hurried. `capture` renders the screen's poster
+   * and gives null when it cannot; without it (the screen gone, or its
+   * capture failed) the poster is drawn out of sight. Asking again waits for
+   * the same save. Failures are logged only; the pending record then stays
+   * for the next start.
    */
-  async saveToGallery(visit: number, capture: () => Promise<Uint8Array | null>): Promise<void> {
+  saveToGallery(visit: number, capture: () => Promise<Uint8Array | null>): Promise<void> {
     const save = this.autoSave;
-    const args = this.args;
-    if (visit !== this.state.visit || save.started || args === null) return;
-    save.started = true;
-    if (!args.imagePath) return save.finish(null);
+    if (save === null || visit !== this.state.visit) return Promise.resolve();
+    if (!save.started) {
+      save.started = true;
+      save.done = this.save(save, capture);
+    }
+    return save.done;
+  }
+
+  private async save(save: AutoSave, capture: () => Promise<Uint8Array | null>): Promise<void> {
+    const { result, imagePath } = save.args;
+    if (!imagePath) return save.finish(null);
+    // The record goes to the gallery of the user the result opened for.
+    const owner = this.deps.gallery().state.userId;
+    const pending = owner === null ? null : this.pendingOf(owner);
+    const journal = (
+      pending?.write(save.timestamp, result, imagePath) ?? Promise.resolve(null)
+    ).catch((error: unknown) => {
+      log(`写入待保存记录失败: ${error}`);
+      return null;
+    });
+
     let timer: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       new Promise<void>((resolve) => (timer = setTimeout(resolve, AUTO_SAVE_DELAY_MS))),
       save.hurry.promise,
     ]);
     clearTimeout(timer);
-    if (!this.isOpen(visit) || save !== this.autoSave) return save.finish(null);
     try {
-      const gallery = this.deps.gallery();
-      if (gallery.state.userId === null) return save.finish(null);
-      const bytes = await capture();
+      let bytes = save.onScreen ? await capture() : null;
+      // A capture that the screen's closing overlapped may have drawn a torn page.
+      if (bytes === null || !save.onScreen) {
+        bytes = await this.drawOffscreen({ result, photo: { uri: imagePath } });
+      }
       save.captured.resolve();
-      if (!bytes) return save.finish(null);
-      const { result } = args;
-      const score = Math.trunc(result.overallScore * 10);
-      const item = await gallery.saveEvaluation(bytes, result.grade, score, result.tag);
+      if (bytes === null) {
+        debugPrint('自动保存到影集失败: 海报无法生成');
+        return save.finish(null);
+      }
+      const gallery = this.deps.gallery();
+      const { userId } = gallery.state;
+      // Nobody signed in, or another user than the record's owner, who keeps it.
+      if (userId === null || (owner !== null && userId !== owner)) return save.finish(null);
+      const item = await this.file(gallery, result, bytes, save.timestamp);
       debugPrint('自动保存到影集成功');
       save.finish(item.id);
     } catch (error) {
       debugPrint(`自动保存到影集失败: ${error}`);
-      save.finish(null);
+      return save.finish(null);
+    }
+    const record = await journal;
+    if (pending !== null && record !== null) await this.removeRecord(pending, record);
+  }
+
+  /**
+   * Files the outfits of pending records that an earlier run of the app
+   * could not save, for the signed-in user: each poster is drawn out of
+   * sight, captured and saved, then its record removed. A poster that cannot
+   * be drawn keeps its record for a later start. Runs one at a time.
+   */
+  completePending(): Promise<void> {
+    this.completing = this.completing.then(() => this.completeNow());
+    return this.completing;
+  }
+
+  private async completeNow(): Promise<void> {
+    const userId = this.deps.gallery().state.userId;
+    if (userId === null) return;
+    const pending = this.pendingOf(userId);
+    let records: PendingRecord[];
+    try {
+      records = await pending.list();
+    } catch (error) {
+      log(`读取待保存记录失败: ${error}`);
+      return;
+    }
+    for (const record of records) {
+      if (this.ownSaves.has(record.timestamp)) continue;
+      const { result } = record;
+      const bytes = await this.drawOffscreen({ result, photo: { file: record.photoPath } });
+      if (bytes === null) {
+        log(`待保存记录的海报无法生成，留待下次启动: ${record.timestamp}`);
+        continue;
+      }
+      const gallery = this.deps.gallery();
+      if (gallery.state.userId !== userId) return;
+      try {
+        await this.file(gallery, result, bytes, record.timestamp);
+        debugPrint(`待保存的穿搭已存入影集: ${record.timestamp}`);
+      } catch (error) {
+        log(`补存到影集失败: ${error}`);
+        continue;
+      }
+      await this.removeRecord(pending, record);
+    }
+  }
+
+  private pendingOf(userId: string): PendingStore {
+    return this.deps.pending?.(userId) ?? new PendingSaves(userId);
+  }
+
+  private async drawOffscreen(
+    request: Parameters<OffscreenPosterNotifier['capture']>[0],
+  ): Promise<Uint8Array | null> {
+    return (await this.deps.posters?.().capture(request)) ?? null;
+  }
+
+  /** Files the poster under the timestamp of its result: once, however often it is asked. */
+  private file(
+    gallery: GalleryNotifier,
+    result: EvaluationResult,
+    bytes: Uint8Array,
+    timestamp: number,
+  ) {
+    const score = galleryScore(result.overallScore);
+    return gallery.saveEvaluation(bytes, result.grade, score, result.tag, { timestamp });
+  }
+
+  private async removeRecord(pending: PendingStore, record: PendingRecord): Promise<void> {
+    try {
+      await pending.remove(record);
+    } catch (error) {
+      // Left for the next start, which finds the entry saved and writes nothing.
+      log(`删除待保存记录失败: ${error}`);
     }
   }
 
@@ -285,7 +457,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     const forceGenerate = lastTried !== null && lastTried !== suggestions;
     this.patch(visit, { lastTried: suggestions, tried: true });
     const save = this.autoSave;
-    if (!save.ended) {
+    if (save !== null && !save.ended) {
       this.patch(visit, { opening: true });
       save.hurry.resolve();
       await save.captured.promise;
@@ -297,7 +469,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
 
   /** The gallery entry this session's save made; null when there is none. Waits for a save under way. */
   savedEntryId(): Promise<string | null> {
-    return this.args === null ? Promise.resolve(null) : this.autoSave.outcome.promise;
+    return this.autoSave === null ? Promise.resolve(null) : this.autoSave.outcome.promise;
   }
 
   /**
@@ -343,5 +515,6 @@ export const evaluationSessionProvider = notifierProvider((get) => {
     evaluation: () => store.get(evaluationStateProvider.notifier),
     optimized: () => store.get(optimizedImagesProvider.notifier),
     languageCode: () => store.get(localeProvider).languageCode,
+    posters: () => store.get(offscreenPosterProvider.notifier),
   });
 }, 'evaluationSession');

@@ -109,14 +109,18 @@ export class GalleryNotifier extends Notifier<GalleryState> {
     }
   }
 
-  /** Files a captured outfit as a new entry. */
+  /**
+   * Files a captured outfit as a new entry. With a `timestamp` the entry is
+   * "kiro_{timestamp}", and a save of one that is there already gives it back.
+   */
   async saveEvaluation(
     bytes: Uint8Array,
     grade: string,
     score: number,
     tag: string,
+    options: { timestamp?: number } = {},
   ): Promise<GalleryItem> {
-    const item = await this.storage.saveFromBytes(bytes, grade, score, tag);
+    const item = await this.storage.saveFromBytes(bytes, grade, score, tag, options);
     this.changed();
     return item;
   }

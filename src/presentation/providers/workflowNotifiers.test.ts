@@ -12,14 +12,27 @@ const tasks = {
   getFailedMessage: async () => 'failed',
 };
 
-function aSession(regenerate: () => Promise<string | null>, saveEvaluation = jest.fn()) {
+function aSession(
+  regenerate: () => Promise<string | null>,
+  saveEvaluation = jest.fn(),
+  posters = jest.fn(async () => null as Uint8Array | null),
+) {
   const gallery = { state: { userId: 'u1' }, saveEvaluation } as unknown as GalleryNotifier;
+  // The pending record is written and removed as if on a disk; its own tests are elsewhere.
+  const pending = {
+    write: async () => ({}) as never,
+    list: async () => [],
+    remove: async () => {},
+  };
   return new EvaluationSessionNotifier({
     gallery: () => gallery,
     evaluation: () => ({ regenerateSuggestions: regenerate }),
     optimized: () => ({ getNewImageUrls: () => [], markImagesSaved: () => {}, state: {} as never }),
     languageCode: () => 'zh',
     tasks,
+    pending: () => pending,
+    posters: () => ({ capture: posters }),
+    now: () => 1_741_500_000_000,
   });
 }
 
@@ -52,18 +65,35 @@ describe('an evaluation session', () => {
     });
   });
 
-  it('saves nothing when its screen closes before the moment of the save', async () => {
-    const saveEvaluation = jest.fn();
-    const session = aSession(async () => null, saveEvaluation);
-    const visit = session.nextVisit();
-    session.start(visit, args('1. 腰带', 'file:///look.jpg'));
-    const capture = jest.fn(async () => Uint8Array.of(1));
-    const saving = session.saveToGallery(visit, capture);
-    session.end(visit);
-    await saving;
-    expect(capture).not.toHaveBeenCalled();
-    expect(saveEvaluation).not.toHaveBeenCalled();
-    await expect(session.savedEntryId()).resolves.toBeNull();
+  it('saves at once, from a poster drawn out of sight, when its screen closes at 0.1 s', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    try {
+      const saveEvaluation = jest.fn(async () => ({ id: 'kiro_1741500000000' }));
+      const posters = jest.fn(async () => Uint8Array.of(2) as Uint8Array | null);
+      const session = aSession(async () => null, saveEvaluation, posters);
+      const visit = session.nextVisit();
+      session.start(visit, args('1. 腰带', 'file:///look.jpg'));
+      const capture = jest.fn(async () => Uint8Array.of(1));
+      const saving = session.saveToGallery(visit, capture);
+      await jest.advanceTimersByTimeAsync(100);
+      session.end(visit);
+      await saving;
+      expect(capture).not.toHaveBeenCalled();
+      expect(posters).toHaveBeenCalledWith({
+        result: args('1. 腰带').result,
+        photo: { uri: 'file:///look.jpg' },
+      });
+      expect(saveEvaluation).toHaveBeenCalledTimes(1);
+      expect(saveEvaluation).toHaveBeenCalledWith(Uint8Array.of(2), 'A', 87, '#通勤', {
+        timestamp: 1_741_500_000_000,
+      });
+      await expect(session.savedEntryId()).resolves.toBe('kiro_1741500000000');
+
+      await jest.advanceTimersByTimeAsync(10_000);
+      expect(saveEvaluation).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -41,6 +41,12 @@ export interface KIROPosterViewProps {
   shown: boolean;
   /** True when the entrance starts, false once it has played to the end. */
   onEntranceRunning?: (running: boolean) => void;
+  /** Drawn as after its entrance, which never plays (for a capture out of sight). */
+  still?: boolean;
+  /** Told whether the photo has loaded, once it has or has failed. */
+  onPhotoLoad?: (loaded: boolean) => void;
+  /** The test id of the poster; its parts carry it as their prefix. */
+  testID?: string;
 }
 
 const ASPECT_RATIO = 853 / 1137;
@@ -65,12 +71,15 @@ export function KIROPosterView({
   posterRef,
   shown,
   onEntranceRunning,
+  still = false,
+  onPhotoLoad,
+  testID = 'poster',
 }: KIROPosterViewProps) {
   const gradeColor = GradeColors.getColor(grade);
   const textColor = GradeColors.getContrastingTextColor(gradeColor);
 
   // 0 before the entrance, 1 once it has played; both layers follow it.
-  const progress = useSharedValue(0);
+  const progress = useSharedValue(still ? 1 : 0);
   const cornerStyle = useAnimatedStyle(() => ({ opacity: progress.get() }));
   const bandStyle = useAnimatedStyle(() => ({
     opacity: progress.get(),
@@ -92,7 +101,7 @@ export function KIROPosterView({
   useEffect(() => {
     const before = wasShown.current;
     wasShown.current = shown;
-    if (!shown || before) return;
+    if (!shown || before || still) return;
     cancelAnimation(progress);
     progress.set(0);
     report(true);
@@ -106,10 +115,10 @@ export function KIROPosterView({
         }),
       ),
     );
-  }, [shown, progress, report]);
+  }, [shown, still, progress, report]);
 
   return (
-    <View ref={posterRef} collapsable={false} style={styles.outer} testID="poster">
+    <View ref={posterRef} collapsable={false} style={styles.outer} testID={testID}>
       <View style={styles.card}>
         <View style={styles.clip}>
           {imageFile ? (
@@ -117,15 +126,17 @@ export function KIROPosterView({
               source={{ uri: imageFile }}
               resizeMode="contain"
               style={StyleSheet.absoluteFill}
-              testID="poster-photo"
+              onLoad={() => onPhotoLoad?.(true)}
+              onError={() => onPhotoLoad?.(false)}
+              testID={`${testID}-photo`}
             />
           ) : (
-            <View style={[StyleSheet.absoluteFill, styles.noPhoto]} testID="poster-no-photo" />
+            <View style={[StyleSheet.absoluteFill, styles.noPhoto]} testID={`${testID}-no-photo`} />
           )}
           <Animated.View style={[styles.corner, cornerStyle]}>
             <GradeCornerTag grade={grade} />
           </Animated.View>
-          <Animated.View style={[styles.band, bandStyle]} testID="poster-band">
+          <Animated.View style={[styles.band, bandStyle]} testID={`${testID}-band`}>
             <LinearGradient
               colors={[
                 argb(TRANSPARENT),

@@ -1,18 +1,20 @@
 import fs from 'node:fs';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 
 import { Exception } from '@/core/errors';
 import { EvaluationResult } from '@/data/models/EvaluationResult';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { capturePng } from '@/platform/capture';
+import type { LifecycleState } from '@/platform/lifecycle';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
 import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { createAppStore } from '@/presentation/providers/store';
 import { extraFor } from '@/router/appRouter';
-import type { OptimizedImagesArgs } from '@/router/routes';
+import type { OptimizedImagesArgs, ResultArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
 import { at } from '@test/fixtures/at';
 import { aFakeCloud } from '@test/fixtures/evaluation';
@@ -20,10 +22,22 @@ import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
+import { OffscreenPosterHost } from './OffscreenPosterHost';
 import { ResultScreen } from './ResultScreen';
 
 jest.mock('expo-router', () => require('@test/router').expoRouterMock());
 jest.mock('@/platform/capture', () => ({ capturePng: jest.fn() }));
+jest.mock('@/platform/imageBytes', () => ({
+  readImageBytes: async () => Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 7]),
+}));
+// The app's lifecycle, told by the test.
+const mockLifecycle = new Set<(state: LifecycleState) => void>();
+jest.mock('@/platform/lifecycle', () => ({
+  onLifecycleChange: (listener: (state: LifecycleState) => void) => {
+    mockLifecycle.add(listener);
+    return () => mockLifecycle.delete(listener);
+  },
+}));
 // The gallery lives in a temporary directory that each test names.
 jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFilesModule());
 
@@ -38,6 +52,22 @@ const result = EvaluationResult.fromJson({
   suggestions: '1. 加一条腰带',
 });
 
+let closeScreen = () => {};
+
+/** The result screen as the app shows it: a page that can close, and the poster host at the root. */
+function ResultPage(props: ResultArgs) {
+  const [open, setOpen] = useState(true);
+  useEffect(() => {
+    closeScreen = () => setOpen(false);
+  }, []);
+  return (
+    <>
+      {open && <ResultScreen {...props} />}
+      <OffscreenPosterHost />
+    </>
+  );
+}
+
 function renderResult({
   regenerate = jest.fn(async () => '2. 换一双白鞋'),
   signedIn = true,
@@ -49,7 +79,7 @@ function renderResult({
   store.set(authServiceProvider, fakeAuthService(signedIn ? aUser({ id: 'u1' }) : null));
   store.set(kiroCloudServiceProvider, aFakeCloud({ regenerateSuggestions: regenerate }));
   renderWithProviders(
-    <ResultScreen result={screenResult} imageUrl={imageUrl} imagePath={imagePath} />,
+    <ResultPage result={screenResult} imageUrl={imageUrl} imagePath={imagePath} />,
     { store },
   );
   return { store, regenerate };
@@ -221,16 +251,7 @@ describe('trying the effect', () => {
 describe('saving the outfit to the gallery', () => {
   const savedItems = () => new GalleryStorageManager('u1').getAllItems();
 
-  it('saves the captured poster once, two seconds in, with the score in whole points', async () => {
-    renderResult({ imagePath: 'file:///photos/look.jpg' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 1500)));
-    expect(await savedItems()).toHaveLength(0);
-    await waitFor(async () => expect(await savedItems()).toHaveLength(1), { timeout: 3000 });
-    const item = at(await savedItems(), 0);
-    expect([item.grade, item.score, item.tag]).toEqual(['A', 87, '#通勤']);
-    expect(Uint8Array.from(fs.readFileSync(item.originalImagePath))).toEqual(PNG);
-  });
-
+  // On the page's own clock: the fitting room covers the poster before its two seconds.
   it('hands the fitting room the saved entry, saving at once when the effect is tried early', async () => {
     const { store } = renderResult({ imagePath: 'file:///photos/look.jpg' });
     await showAnalysis();
@@ -242,19 +263,86 @@ describe('saving the outfit to the gallery', () => {
     expect(pushedRecord().localImagePath).toBe('file:///photos/look.jpg');
   });
 
-  it.each([
-    ['signed out', { signedIn: false, imagePath: 'file:///photos/look.jpg' }],
-    ['without a photo file', { imagePath: null }],
-  ])('saves nothing %s', async (_case, options) => {
-    renderResult(options);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
-    expect(await savedItems()).toHaveLength(0);
-  });
+  /** Lets the clock run on by `ms`. */
+  const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+  /** Waits, with the clock standing still (what is due now runs), until `check` holds. */
+  const until = async (check: () => Promise<boolean> | boolean) => {
+    while (!(await check())) {
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(0);
+        await new Promise((resolve) => setImmediate(resolve));
+      });
+    }
+  };
 
-  it('saves nothing when the poster cannot be captured', async () => {
-    jest.mocked(capturePng).mockResolvedValue(null);
-    renderResult({ imagePath: 'file:///photos/look.jpg' });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 2300)));
-    expect(await savedItems()).toHaveLength(0);
+  describe('on a held clock', () => {
+    beforeEach(() => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+      jest.mocked(capturePng).mockClear();
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it('saves the captured poster once, two seconds in, with the score in whole points', async () => {
+      renderResult({ imagePath: 'file:///photos/look.jpg' });
+      await wait(1999);
+      expect(capturePng).not.toHaveBeenCalled();
+      expect(await savedItems()).toHaveLength(0);
+      await wait(1);
+      await until(async () => (await savedItems()).length > 0);
+      await wait(10_000);
+      const [item, ...more] = await savedItems();
+      expect(more).toEqual([]);
+      expect([item?.grade, item?.score, item?.tag]).toEqual(['A', 87, '#通勤']);
+      expect(Uint8Array.from(fs.readFileSync(item!.originalImagePath))).toEqual(PNG);
+    });
+
+    // Leaving early saves at once: by back from the screen's poster drawn
+    // again out of sight, by the app's going to the background from the one
+    // on screen.
+    it.each([
+      [
+        'back at 0.1 s',
+        100,
+        async () => {
+          navigation.canGoBack.mockReturnValue(true);
+          navigation.back.mockImplementationOnce(() => closeScreen());
+          fireEvent.press(at(screen.getAllByRole('button', { name: '返回' }), 0));
+          // The poster drawn out of sight is captured once its photo has loaded.
+          const photo = () =>
+            screen.queryByTestId('offscreen-poster-photo', { includeHiddenElements: true });
+          await until(() => photo() !== null);
+          fireEvent(photo()!, 'load');
+        },
+      ],
+      [
+        'the app going to the background at 0.5 s',
+        500,
+        async () => act(() => mockLifecycle.forEach((listener) => listener('background'))),
+      ],
+    ])('%s saves the outfit at once, once', async (_case, after, leave) => {
+      renderResult({ imagePath: 'file:///photos/look.jpg' });
+      await wait(after);
+      await leave();
+      await until(async () => (await savedItems()).length > 0);
+      expect(capturePng).toHaveBeenCalledTimes(1);
+      await wait(10_000);
+      expect(await savedItems()).toHaveLength(1);
+    });
+
+    it.each([
+      ['signed out', { signedIn: false, imagePath: 'file:///photos/look.jpg' }],
+      ['without a photo file', { imagePath: null }],
+    ])('saves nothing %s', async (_case, options) => {
+      renderResult(options);
+      await wait(2300);
+      expect(await savedItems()).toHaveLength(0);
+    });
+
+    it('saves nothing when the poster cannot be captured', async () => {
+      jest.mocked(capturePng).mockResolvedValue(null);
+      renderResult({ imagePath: 'file:///photos/look.jpg' });
+      await wait(2300);
+      expect(await savedItems()).toHaveLength(0);
+    });
   });
 });

@@ -96,6 +96,7 @@ export function useResultScreenState({ result, imageUrl, imagePath }: ResultArgs
   const whenStill = useStillness(!pages.turning && !posterEntrance);
 
   // Opening: a session of its own, its automatic save, and the lifecycle log.
+  // Closing ends the session, and a save still to come is made at once.
   useLayoutEffect(() => {
     session.start(visit, { result, imageUrl, imagePath });
     void session.saveToGallery(visit, async () => {
@@ -105,6 +106,8 @@ export function useResultScreenState({ result, imageUrl, imagePath }: ResultArgs
     const stopListening = onLifecycleChange((state) => {
       log(`生命周期变化: ${state}`);
       if (state === 'active') session.resumed(visit);
+      // The app may be stopped in the background, and its timers wait there.
+      if (state === 'background') session.saveNow(visit);
     });
     return () => {
       stopListening();

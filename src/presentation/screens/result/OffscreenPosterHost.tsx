@@ -6,9 +6,11 @@ import { evaluationSessionProvider } from '@/presentation/providers/evaluationSe
 import { signedInUserIdProvider } from '@/presentation/providers/galleryProvider';
 import { offscreenPosterProvider } from '@/presentation/providers/offscreenPosterProvider';
 
-// Loaded with the first job: most starts have none.
+// Loaded with the first job (most starts have none), from the result
+// page's own script: the poster and its capture come once, with whichever
+// needs them first, and no script loaded at start carries them.
 const OffscreenPoster = lazy(() =>
-  import('./OffscreenPoster').then((m) => ({ default: m.OffscreenPoster })),
+  import('./ResultScreen').then((m) => ({ default: m.OffscreenPoster })),
 );
 
 /**

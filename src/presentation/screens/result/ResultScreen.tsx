@@ -12,6 +12,9 @@ import { analysisPageTurn, indicatorShown, pageTransform, sharePageTurn } from '
 import { ShareDisplayPage } from './ShareDisplayPage';
 import { RADAR_STEP, TRY_EFFECT_STEP, useResultScreenState } from './useResultScreenState';
 
+// For the poster host at the app's root, which loads it with this page's script.
+export { OffscreenPoster } from './OffscreenPoster';
+
 /**
  * The evaluation on two pages that turn like the faces of a door: the share
  * page with its poster, and the analysis page. A horizontal drag anywhere

@@ -88,6 +88,29 @@ describe('AuthService tokens', () => {
     expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
   });
 
+  // The margin is five minutes of the clock, whatever the constant says.
+  const MINUTES_5 = 5 * 60 * 1000;
+  it.each([
+    ['5 min + 1 s', false, MINUTES_5 + 1000],
+    ['exactly 5 min', false, MINUTES_5],
+    ['5 min − 1 s', true, MINUTES_5 - 1000],
+  ])('a token that expires in %s: refreshed %s', async (_, refreshes, expiresIn) => {
+    const { service, store, clock, sent } = await signedUp();
+    const stored = await store.read(SessionKeys.idToken);
+    const refreshToken = await store.read(SessionKeys.refreshToken);
+    clock.now = Number(await store.read(SessionKeys.tokenExpiresAt)) - expiresIn;
+    sent.length = 0;
+    const token = await service.getValidIdToken();
+    expect(sent.map((s) => s.url.replace(/^.*\//, ''))).toEqual(refreshes ? ['refreshToken'] : []);
+    if (refreshes) {
+      expect(await store.read(SessionKeys.refreshToken)).not.toBe(refreshToken);
+      expect(await store.read(SessionKeys.idToken)).toBe(token);
+      expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
+    } else {
+      expect(token).toBe(stored);
+    }
+  });
+
   it('refreshes at once when the stored expiry is not a number', async () => {
     const { service, store, sent } = await signedUp();
     await store.write(SessionKeys.tokenExpiresAt, 'soon');
@@ -232,6 +255,24 @@ describe('AuthService sign-in and sign-up', () => {
     });
     await expect(service.signUp(null, newEmail(), '123')).rejects.toThrow(/^密码强度不够$/);
   });
+
+  // A refusal from something in front of the auth backend (a gateway, a proxy) carries no
+  // Firebase code, only a message: that message is the failure, word for word.
+  it.each([
+    [401, 'Unauthorized: missing API key'],
+    [503, '服务暂时不可用'],
+  ])(
+    'a sign-in answered %s with only a message fails with it and stores nothing',
+    async (status, message) => {
+      const { email } = await signedUp();
+      const { service, store, sent } = makeService();
+      await backend.fault({ endpoint: 'signIn', mode: 'status', status, body: { message } });
+      const failure = await service.signIn(email, 'secret123').catch((e: unknown) => e);
+      expect(failure).toMatchObject({ name: 'Exception', kind: 'server', message });
+      expect(sent.map((s) => s.url.replace(/^.*\//, ''))).toEqual(['signIn']);
+      expect(store.values.size).toBe(0);
+    },
+  );
 
   it('a sign-in whose user information fails, fails, but the user stays stored', async () => {
     const { email } = await signedUp();

@@ -26,9 +26,6 @@ const OTHER_SUGGESTIONS = '1. 加一件暖色外套。\n2. 把画面裁成竖幅
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const backend = standInBackendForEachFile();
-afterEach(async () => {
-  await testHttp().delete(`${backend.url}/dev/faults`);
-});
 
 /** A promise with its resolution in hand. */
 function gate<T = void>() {
@@ -252,6 +249,42 @@ describe('OptimizedImagesNotifier', () => {
     expect(notifier.getNewImageUrls()).toEqual([]);
     expect(notifier.imageUrl).toBeNull();
   }, 20_000);
+
+  // Points another extraction gives: the stand-in would give the first run's points again.
+  const NEW_POINTS = ['Warm up the light.', 'Plain backdrop.', 'Crop to portrait.'];
+  it.each<[string, (room: Room) => Promise<void>]>([
+    ['forced', (room) => room.notifier.generateOptimizedImages(true)],
+    [
+      'forced, with new suggestions',
+      async (room) => {
+        room.notifier.initialize(room.imageUrl, OTHER_SUGGESTIONS);
+        await room.notifier.generateOptimizedImages(true);
+      },
+    ],
+  ])(
+    'a run after a success, %s, extracts its points and asks for the photo again',
+    async (_, runAgain) => {
+      const room = await fittingRoom();
+      await room.notifier.generateOptimizedImages(false);
+      room.notifier.onRevealAnimationComplete();
+      expect(room.notifier.hasInterruptedTask()).toBe(false);
+
+      room.functions.length = 0;
+      room.bodies.length = 0;
+      await backend.fault({
+        endpoint: 'extract_suggestions',
+        mode: 'status',
+        status: 200,
+        body: { data: { suggestions: NEW_POINTS } },
+      });
+      await runAgain(room);
+      expect(room.functions).toEqual(['extract_suggestions', 'optimize_image']);
+      expect(room.bodies[1]).toMatchObject({ imageUrl: room.original, suggestions: NEW_POINTS });
+      expect(room.uploads.waits).toBe(2);
+      expect(room.notifier.state.currentGeneratingImages).toHaveLength(NEW_POINTS.length);
+    },
+    20_000,
+  );
 
   describe('refuses a run, starting no notification and leaving the state', () => {
     it.each<[string, (room: Room) => Promise<() => Promise<void>>]>([

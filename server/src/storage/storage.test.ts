@@ -110,6 +110,39 @@ describe('upload and download', () => {
     assert.equal(typeof answer.body.error, 'string');
   });
 
+  // The limit the backend promises: 25 MiB, sent with a length or streamed without one.
+  const LIMIT = 25 * 1024 * 1024;
+  for (const [how, send] of [
+    ['with its length', (path: string, bytes: Buffer) => uploadTo(path, alice, bytes)],
+    [
+      'streamed',
+      (path: string, bytes: Buffer) => {
+        const { sent, answer } = streamedUpload(path, alice);
+        sent.end(bytes);
+        return answer;
+      },
+    ],
+  ] as const) {
+    test(`an upload of exactly the limit is kept, one byte more is 413 (${how})`, async () => {
+      const bytes = jpegBytes(LIMIT + 1);
+      const exact = `kiro/${alice.uid}/limit-${how.replace(/\W/g, '')}.jpg`;
+      const kept = await send(exact, bytes.subarray(0, LIMIT));
+      assert.equal(kept.status, 200);
+      assert.equal(kept.body.size, LIMIT);
+      const download = await fetch(downloadUrl(server, exact), { headers: auth(alice) });
+      assert.equal(download.status, 200);
+      assert.ok(Buffer.from(await download.arrayBuffer()).equals(bytes.subarray(0, LIMIT)));
+
+      const over = `kiro/${alice.uid}/over-${how.replace(/\W/g, '')}.jpg`;
+      assert.equal((await send(over, bytes)).status, 413);
+      assert.equal(
+        (await request(downloadUrl(server, over), { headers: auth(alice) })).status,
+        404,
+      );
+      await waitFor('the partial file to go', () => partial().length === 0);
+    });
+  }
+
   test('an upload goes to disk as it arrives, under a partial name until it is complete', async () => {
     const bytes = jpegBytes(3 * 1024 * 1024);
     const path = `kiro/${alice.uid}/streamed.jpg`;

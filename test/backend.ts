@@ -4,7 +4,6 @@
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -19,22 +18,16 @@ const root = path.resolve(__dirname, '..');
 export interface Backend {
   url: string;
   stop(): Promise<void>;
-  /** Arms a fault for the next calls of an endpoint (see the server's /dev/faults). */
+  /**
+   * Arms a fault for the next calls of an endpoint (see the server's /dev/faults). Within
+   * `standInBackendForEachFile` every fault still armed is cleared after each test.
+   */
   fault(spec: Record<string, unknown>): Promise<void>;
+  /** Clears every armed fault. */
+  clearFaults(): Promise<void>;
   /** POSTs JSON to a path of the backend and gives the parsed answer. */
   post(pathname: string, body: unknown): Promise<{ status: number; body: any }>;
   get(pathname: string): Promise<{ status: number; body: any }>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 // The React Native test environment replaces fetch and XMLHttpRequest with
@@ -44,42 +37,81 @@ const nodeAxios: AxiosStatic = require('axios/dist/node/axios.cjs');
 /** An HTTP client for tests that reaches real servers. */
 export const testHttp = (timeout = 30_000) => nodeAxios.create({ timeout, adapter: 'http' });
 
+/** Stand-ins of this test file not yet stopped, those still starting included. */
+const running = new Set<ChildProcess>();
+
+/** How long a stand-in has to end after SIGTERM before it is killed outright. */
+const STOP_GRACE_MS = 5000;
+
+/** Ends a stand-in's process; resolves once it has gone, at once when it has already. */
+function endProcess(child: ChildProcess): Promise<void> {
+  running.delete(child);
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+    child.once('exit', () => {
+      clearTimeout(kill);
+      resolve();
+    });
+    child.kill();
+  });
+}
+
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-jest-'));
+  // Node itself with tsx's loader, not tsx's command, which would run the server in a
+  // process of its own that a kill does not reach. Port 0: the server takes a free port
+  // itself and says which, so two test files can never pick the same one.
   const child: ChildProcess = spawn(
-    path.join(root, 'server', 'node_modules', '.bin', 'tsx'),
-    [path.join(root, 'server', 'src', 'main.ts')],
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')],
     {
       cwd: path.join(root, 'server'),
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: '0',
         HOST: '127.0.0.1',
         MODEVA_DATA_DIR: dataDir,
         MODEVA_DEV: '1',
         ...env,
       },
-      stdio: ['ignore', 'ignore', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe'],
     },
   );
+  running.add(child);
+  const stop = async () => {
+    await endProcess(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += chunk));
+  let port: number;
+  try {
+    port = await new Promise<number>((resolve, reject) => {
+      const late = setTimeout(() => reject(new Error('it took 20 s')), 20_000);
+      child.once('exit', (code, signal) => {
+        clearTimeout(late);
+        reject(new Error(`it ended with ${signal ?? code}`));
+      });
+      let stdout: string | null = '';
+      // Read on after the line too: a full pipe would stall the server's log of requests.
+      child.stdout?.on('data', (chunk) => {
+        if (stdout === null) return;
+        stdout += chunk;
+        const found = /running at http:\/\/[^:/]+:(\d+)/.exec(stdout);
+        if (!found) return;
+        clearTimeout(late);
+        resolve(Number(found[1]));
+        stdout = null;
+      });
+    });
+  } catch (error) {
+    await stop();
+    throw new Error(`the stand-in backend did not start (${(error as Error).message}): ${stderr}`);
+  }
   const url = `http://127.0.0.1:${port}`;
   const http = testHttp(10_000);
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      if ((await http.get(`${url}/api/health`)).status === 200) break;
-    } catch {
-      if (child.exitCode !== null || Date.now() > deadline) {
-        child.kill();
-        throw new Error(`the stand-in backend did not start: ${stderr}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  const call = async (method: 'get' | 'post', pathname: string, body?: unknown) => {
+  const call = async (method: 'get' | 'post' | 'delete', pathname: string, body?: unknown) => {
     const response = await http.request({
       method,
       url: url + pathname,
@@ -90,14 +122,15 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   };
   return {
     url,
-    async stop() {
-      child.kill();
-      await new Promise((resolve) => child.once('exit', resolve));
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
+    stop,
     async fault(spec) {
       const answer = await call('post', '/dev/faults', spec);
       if (answer.status !== 201) throw new Error(`fault not armed: ${JSON.stringify(answer.body)}`);
+    },
+    async clearFaults() {
+      const answer = await call('delete', '/dev/faults');
+      if (answer.status !== 200)
+        throw new Error(`faults not cleared: ${JSON.stringify(answer.body)}`);
     },
     post: (pathname, body) => call('post', pathname, body),
     get: (pathname) => call('get', pathname),
@@ -122,17 +155,25 @@ export async function signedUpUser(backend: Backend) {
 
 /**
  * The stand-in for every test of the file: started before the first, stopped
- * after the last; the client's own log lines are kept quiet and spies undone
- * after each test. Use the result as the backend once the tests run.
+ * after the last (also when its start failed or timed out); faults a test armed
+ * are cleared after it, the client's own log lines are kept quiet and spies
+ * undone after each test. Use the result as the backend once the tests run.
  */
 export function standInBackendForEachFile(env: Record<string, string> = {}): Backend {
   let started: Backend | null = null;
   beforeAll(async () => {
     started = await startBackend(env);
   }, 30_000);
-  afterAll(() => started?.stop());
+  afterAll(async () => {
+    await started?.stop();
+    // A start that the hook's time-out left behind ends too, not to keep jest from exiting.
+    await Promise.all([...running].map(endProcess));
+  });
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-  afterEach(() => jest.restoreAllMocks());
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await started?.clearFaults();
+  });
   return new Proxy({} as Backend, {
     get(_target, key) {
       if (started === null) throw new Error('the stand-in backend runs only while tests run');

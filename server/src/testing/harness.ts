@@ -4,6 +4,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterEach } from 'node:test';
 import sharp from 'sharp';
 import { startServer, type RunningServer } from '../app.ts';
 import { projectRoot, type ServerOptions } from '../config.ts';
@@ -16,9 +17,21 @@ export interface TestServer extends RunningServer {
   now(): number;
 }
 
+/** The development servers of this test file that are open: their faults are cleared after each test. */
+const faultable = new Set<string>();
+
+// A fault that a test armed and did not use up (it failed first, say) must not meet the next test.
+afterEach(async () => {
+  for (const url of faultable) {
+    const answer = await fetch(`${url}/dev/faults`, { method: 'DELETE' });
+    if (answer.status !== 200) throw new Error(`faults not cleared on ${url}: ${answer.status}`);
+  }
+});
+
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'modeva-test-'));
   let offset = 0;
+  const dev = options.dev ?? true;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
@@ -29,6 +42,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     now: () => Date.now() + offset,
     ...options,
   });
+  if (dev) faultable.add(server.url);
   return {
     ...server,
     dataDir,
@@ -37,6 +51,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
     now: () => Date.now() + offset,
     async close() {
+      faultable.delete(server.url);
       await server.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
     },

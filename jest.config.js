@@ -5,6 +5,11 @@ module.exports = {
   // The first render of a page loads its screen's modules on demand, which on a busy machine
   // takes seconds; a test that hangs still fails.
   testTimeout: 15000,
+  // Each test file runs in a worker process, restarted once its heap has passed this after a
+  // file: never in jest's own process, where whatever a failing test left running (a timer, a
+  // server) would keep the run from ending, not even on a one-core machine or for one file.
+  // Small heaps also let the workers exit at once at the end.
+  workerIdleMemoryLimit: '512MB',
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

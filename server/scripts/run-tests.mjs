@@ -17,9 +17,15 @@ const files = given.length
       .sort()
       .map((file) => join('src', file));
 
+// A test that hangs fails by name after a minute (the longest takes a few seconds) instead of
+// holding up the run; --test-timeout=… overrides it.
+const timeout = flags.some((flag) => flag.startsWith('--test-timeout'))
+  ? []
+  : ['--test-timeout=60000'];
+
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-reporter=spec', ...flags, ...files],
+  ['--import', 'tsx', '--test', '--test-reporter=spec', ...timeout, ...flags, ...files],
   { cwd: root, stdio: 'inherit' },
 );
 child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -105,12 +105,15 @@ describe('pending saves', () => {
     expect(logs).toHaveLength(1);
   });
 
-  it('leave a folder whose record was never written alone', async () => {
-    const cut = path.join(pendingDir(), String(T));
+  it.each([
+    ['a folder being written now stays', T, ['photo.jpg'], 0],
+    ['one cut short long ago goes', T - 60 * 60 * 1000, null, 1],
+  ])('of a record never written: %s', async (_, openedAt, left, logged) => {
+    const cut = path.join(pendingDir(), String(openedAt));
     fs.mkdirSync(cut, { recursive: true });
     fs.writeFileSync(path.join(cut, 'photo.jpg'), PHOTO);
     expect(await pendingSaves().list()).toEqual([]);
-    expect(fs.readdirSync(cut)).toEqual(['photo.jpg']);
-    expect(logs).toEqual([]);
+    expect(fs.existsSync(cut) ? fs.readdirSync(cut) : null).toEqual(left);
+    expect(logs).toHaveLength(logged);
   });
 });

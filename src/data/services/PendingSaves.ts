@@ -9,6 +9,8 @@ import { galleryDirectoryOf } from './GalleryStorageManager';
 
 const RECORD_FILE = 'record.json';
 const RECORD_SCRATCH = 'record.json.tmp';
+/** A record folder still without its record after this long was cut short. */
+const ABANDONED_AFTER_MS = 10 * 60 * 1000;
 
 /** A result whose outfit is still to be filed in the gallery. */
 export interface PendingRecord {
@@ -52,7 +54,8 @@ const isPlainName = (name: unknown): name is string =>
  *
  * The record file is written last, through a scratch file and a move: a
  * folder without one holds no record (its writing was cut short, or the
- * record was set aside) and is left alone.
+ * record was set aside); one whose writing was cut short is removed once it
+ * is old enough that no writing can still be under way.
  */
 export class PendingSaves {
   private readonly files: Files;
@@ -104,7 +107,10 @@ export class PendingSaves {
       if (!entry.isDirectory) continue;
       const folder = `${directory}/${entry.name}`;
       const file = `${folder}/${RECORD_FILE}`;
-      if (!(await this.files.exists(file))) continue;
+      if (!(await this.files.exists(file))) {
+        await this.dropAbandoned(folder, entry.name);
+        continue;
+      }
       try {
         records.push(await this.read(folder, file));
       } catch (error) {
@@ -131,6 +137,20 @@ export class PendingSaves {
     const photoPath = `${folder}/${photo}`;
     if (!(await this.files.exists(photoPath))) throw new TypeError('the photo is missing');
     return { timestamp, result: EvaluationResult.fromJson(result), photoPath, folder };
+  }
+
+  /**
+   * Removes a folder whose record was never written (its writing was cut
+   * short) once it is older than any writing could still be under way; a
+   * folder with a set-aside record stays.
+   */
+  private async dropAbandoned(folder: string, name: string): Promise<void> {
+    const openedAt = Number(name);
+    if (!Number.isSafeInteger(openedAt) || this.now() - openedAt < ABANDONED_AFTER_MS) return;
+    const names = (await this.files.list(folder)).map((entry) => entry.name);
+    if (names.some((entry) => entry.startsWith('record.'))) return;
+    await this.files.removeDirectory(folder);
+    this.log(`PendingSaves: 已移除未写完的待保存记录: ${folder}`);
   }
 
   private async setAside(folder: string, file: string, why: unknown): Promise<void> {

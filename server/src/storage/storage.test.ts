@@ -118,7 +118,9 @@ describe('upload and download', () => {
       'streamed',
       (path: string, bytes: Buffer) => {
         const { sent, answer } = streamedUpload(path, alice);
-        sent.end(bytes);
+        // A write before the end: sent in chunks, not with a length that end() alone would add.
+        sent.write(bytes.subarray(0, 1024));
+        sent.end(bytes.subarray(1024));
         return answer;
       },
     ],

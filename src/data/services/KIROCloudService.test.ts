@@ -13,6 +13,7 @@ import {
   EvaluationUploading,
 } from '@/presentation/providers/evaluationProvider';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import { until } from '@test/until';
 
 import { AiTaskType } from './ForegroundTaskService';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
@@ -611,7 +612,7 @@ describe('EvaluationNotifier', () => {
     await notifier.evaluate(astronaut, 'zh');
     await notifier.evaluate(coffee, 'zh');
     readOriginal();
-    while (lateUrls.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+    await until('the late original URL', () => lateUrls.mock.calls.length > 0);
     expect(await uploads.awaitOriginalImageUrl()).toBeNull();
 
     uploads.clear();

@@ -7,6 +7,7 @@ import type { PickedImage } from '@/data/models/PickedImage';
 import type { AiTaskType } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import { until } from '@test/until';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
@@ -118,9 +119,8 @@ async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
   notifier.addListener((s) => states.push(s));
   notifier.initialize(imageUrl, SUGGESTIONS);
   /** Waits until the run has asked for the original photo's URL `n` times. */
-  const untilWaits = async (n: number) => {
-    while (uploads.waits < n) await new Promise((resolve) => setTimeout(resolve, 5));
-  };
+  const untilWaits = (n: number) =>
+    until(`the run's ask for the photo's URL (${n})`, () => uploads.waits >= n);
   return {
     cloud,
     imageUrl,

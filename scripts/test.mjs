@@ -3,8 +3,8 @@
 // native module), then the journeys in Chromium against a fresh web export
 // served by the stand-in backend.
 //
-// Every step runs in a process group of its own with a time limit of about three times what
-// it takes on an 8-core machine: a step that outlasts it is ended, with everything it started,
+// Every step runs in a process group of its own with a time limit well above what it takes
+// on an 8-core machine: a step that outlasts it is ended, with everything it started,
 // and the run fails naming it. MODEVA_TEST_TIME_SCALE=2 doubles every limit on a slower one.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -99,34 +99,35 @@ function freePort() {
   });
 }
 
-// Limits in seconds: about three times each step's time on an 8-core machine (none under a
-// minute). Measured: formatting 5 s, type checks 5 and 2 s, lint 16 s, knip 2 s, jest 60 s
+// Limits in seconds: five to fifteen times each step's time on an 8-core machine, since the
+// machine may be shared with other work; a hung step still ends the run well inside CI's
+// time. Measured: formatting 5 s, type checks 5 and 2 s, lint 16 s, knip 2 s, jest 60 s
 // with a cold cache, server tests 9 s, Android checks 30 s, web export 43 s, journeys 83 s.
 async function main() {
-  await run('Formatting', 60, 'npx', ['prettier', '--check', '.']);
-  await run('Type check', 60, 'npm', ['run', '--silent', 'typecheck']);
-  await run('Type check (server)', 60, 'npm', [
+  await run('Formatting', 180, 'npx', ['prettier', '--check', '.']);
+  await run('Type check', 180, 'npm', ['run', '--silent', 'typecheck']);
+  await run('Type check (server)', 180, 'npm', [
     '--prefix',
     'server',
     'run',
     '--silent',
     'typecheck',
   ]);
-  await run('Lint', 60, 'npx', ['eslint', '.', '--max-warnings', '0']);
-  await run('Unused files and import cycles', 60, 'npx', ['knip', '--no-progress']);
-  await run('Unit and component tests', 180, 'npx', ['jest', '--ci']);
-  await run('Server tests', 60, 'npm', ['--prefix', 'server', 'test', '--silent']);
-  await run('Android checks', 90, 'node', [
+  await run('Lint', 240, 'npx', ['eslint', '.', '--max-warnings', '0']);
+  await run('Unused files and import cycles', 180, 'npx', ['knip', '--no-progress']);
+  await run('Unit and component tests', 600, 'npx', ['jest', '--ci']);
+  await run('Server tests', 300, 'npm', ['--prefix', 'server', 'test', '--silent']);
+  await run('Android checks', 300, 'node', [
     '--test',
     '--test-reporter=spec',
     'test/android/android.check.mjs',
   ]);
-  await run('Web export', 150, 'node', [path.join('scripts', 'webBuild.mjs')], {
+  await run('Web export', 600, 'node', [path.join('scripts', 'webBuild.mjs')], {
     MODEVA_DIST_DIR: distDir,
   });
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-e2e-'));
   try {
-    await run('Journeys', 250, 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
+    await run('Journeys', 1200, 'npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts'], {
       E2E_PORT: String(await freePort()),
       E2E_DATA_DIR: dataDir,
       MODEVA_DIST_DIR: distDir,

@@ -543,23 +543,19 @@ export class GalleryStorageManager {
 
   /**
    * The metadata as the file holds it now; parsed again only when its bytes
-   * have changed. The first read of a directory since start also has it swept.
+   * have changed. The first read of a directory since start also sweeps it.
    */
   private async _readMetadata(): Promise<Metadata> {
     const dir = await this._getGalleryDir();
     const metadata = await this._loadMetadata(dir);
-    // Only a list read whole tells which pictures are nobody's. The sweep
-    // runs as the directory's next task, so that this read does not wait on it.
+    // Only a list read whole tells which pictures are nobody's.
     if (!metadata.damaged && !swept.has(dir)) {
       swept.add(dir);
-      void serialized(dir, async () => {
-        try {
-          const current = await this._loadMetadata(dir);
-          if (!current.damaged) await this._sweep(dir, current.items);
-        } catch (error) {
-          this.log(`GalleryStorageManager: 清理影集目录失败: ${String(error)}`);
-        }
-      });
+      try {
+        await this._sweep(dir, metadata.items);
+      } catch (error) {
+        this.log(`GalleryStorageManager: 清理影集目录失败: ${String(error)}`);
+      }
     }
     return metadata;
   }

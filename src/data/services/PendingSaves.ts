@@ -12,6 +12,9 @@ const RECORD_SCRATCH = 'record.json.tmp';
 /** A record folder still without its record after this long was cut short. */
 const ABANDONED_AFTER_MS = 10 * 60 * 1000;
 
+/** Record folders being written in this run, never taken for abandoned ones. */
+const writing = new Set<string>();
+
 /** A result whose outfit is still to be filed in the gallery. */
 export interface PendingRecord {
   /** When the result opened; the gallery entry it becomes is "kiro_{timestamp}". */
@@ -86,6 +89,20 @@ export class PendingSaves {
   ): Promise<PendingRecord> {
     const photo = await this.readImage(photoUri);
     const folder = `${await this.directory()}/${timestamp}`;
+    writing.add(folder);
+    try {
+      return await this.writeIn(folder, timestamp, result, photo);
+    } finally {
+      writing.delete(folder);
+    }
+  }
+
+  private async writeIn(
+    folder: string,
+    timestamp: number,
+    result: EvaluationResult,
+    photo: Uint8Array,
+  ): Promise<PendingRecord> {
     await this.files.makeDirectory(folder);
     const photoName = `photo.${signatureKind(photo)?.extension ?? 'jpg'}`;
     await this.files.writeBytes(`${folder}/${photoName}`, photo);
@@ -146,6 +163,7 @@ export class PendingSaves {
    */
   private async dropAbandoned(folder: string, name: string): Promise<void> {
     const openedAt = Number(name);
+    if (writing.has(folder)) return;
     if (!Number.isSafeInteger(openedAt) || this.now() - openedAt < ABANDONED_AFTER_MS) return;
     const names = (await this.files.list(folder)).map((entry) => entry.name);
     if (names.some((entry) => entry.startsWith('record.'))) return;

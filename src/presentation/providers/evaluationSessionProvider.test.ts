@@ -181,11 +181,13 @@ describe('the automatic save', () => {
 
   /** Waits, without a clock, until the run's pending record has been written. */
   async function recordWritten() {
-    for (;;) {
+    // A bound on the rounds, so that a failed test cannot leave this running.
+    for (let round = 0; round < 5000; round++) {
       const records = await pendingSaves('u1').list();
       if (records.length > 0) return records;
       await new Promise((resolve) => setImmediate(resolve));
     }
+    throw new Error('gave up waiting for the pending record');
   }
 
   it('starts no save before two seconds, then exactly one, of the poster on screen', async () => {

@@ -37,7 +37,11 @@ const hidden = { includeHiddenElements: true };
 
 /** Waits until `check` holds, letting the app's work (file reads, renders) go on meanwhile. */
 async function until(check: () => Promise<boolean> | boolean) {
-  while (!(await check())) await act(() => new Promise((resolve) => setImmediate(resolve)));
+  // A bound on the rounds, so that a failed test cannot leave this running.
+  for (let round = 0; !(await check()); round++) {
+    if (round > 5000) throw new Error('gave up waiting');
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
 }
 
 describe('the poster host at the start', () => {

@@ -267,7 +267,9 @@ describe('saving the outfit to the gallery', () => {
   const wait = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
   /** Waits, with the clock standing still (what is due now runs), until `check` holds. */
   const until = async (check: () => Promise<boolean> | boolean) => {
-    while (!(await check())) {
+    // A bound on the rounds, so that a failed test cannot leave this running.
+    for (let round = 0; !(await check()); round++) {
+      if (round > 5000) throw new Error('gave up waiting');
       await act(async () => {
         await jest.advanceTimersByTimeAsync(0);
         await new Promise((resolve) => setImmediate(resolve));

@@ -546,11 +546,13 @@ describe('deleting never reaches past the gallery', () => {
     });
     const store = () => new Fresh('u1', { files: files(), now: () => clock, log: () => {} });
     expect((await store().getAllItems()).map((i) => i.id)).toEqual(['kiro_1']);
+    await store().getAllItems(); // after the sweep, which runs as the folder's next task
 
     for (const file of orphans) expect(fs.existsSync(file)).toBe(false);
     for (const file of [named, ...kept]) expect(fs.existsSync(file)).toBe(true);
     // Once per start: a picture written later stays until the next one.
     const late = own('kiro_10_original.jpg');
+    await store().getAllItems();
     await store().getAllItems();
     expect(fs.existsSync(late)).toBe(true);
   });

@@ -134,6 +134,11 @@ function serialized<T>(galleryDir: string, task: () => Promise<T>): Promise<T> {
   return result;
 }
 
+/** Settles once every gallery operation started so far (and what they queued) has ended. */
+export async function galleryIdle(): Promise<void> {
+  while (queues.size > 0) await Promise.all([...queues.values()]);
+}
+
 /** A directory name for a user id that stays one name below the gallery. */
 function directoryName(userId: string): string {
   const name = encodeURIComponent(userId);
@@ -543,19 +548,24 @@ export class GalleryStorageManager {
 
   /**
    * The metadata as the file holds it now; parsed again only when its bytes
-   * have changed. The first read of a directory since start also sweeps it.
+   * have changed. The first read of a directory since start has it swept next.
    */
   private async _readMetadata(): Promise<Metadata> {
     const dir = await this._getGalleryDir();
     const metadata = await this._loadMetadata(dir);
-    // Only a list read whole tells which pictures are nobody's.
+    // Only a list read whole tells which pictures are nobody's. The sweep
+    // (a listing of the folder: about 50 ms for 2,000 files in the browser)
+    // runs as the folder's next task, so that this read does not wait on it.
     if (!metadata.damaged && !swept.has(dir)) {
       swept.add(dir);
-      try {
-        await this._sweep(dir, metadata.items);
-      } catch (error) {
-        this.log(`GalleryStorageManager: 清理影集目录失败: ${String(error)}`);
-      }
+      void serialized(dir, async () => {
+        try {
+          const current = await this._loadMetadata(dir);
+          if (!current.damaged) await this._sweep(dir, current.items);
+        } catch (error) {
+          this.log(`GalleryStorageManager: 清理影集目录失败: ${String(error)}`);
+        }
+      });
     }
     return metadata;
   }

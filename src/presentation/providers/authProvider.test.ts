@@ -105,6 +105,27 @@ describe('AuthNotifier', () => {
     expect(states.map((s) => s.kind)).toEqual(['initial', 'authenticated', 'unauthenticated']);
   });
 
+  it('a sign-out while the stored session is still being read stays signed out', async () => {
+    const { store } = await signedUpStore();
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    class SlowStore extends MemorySecureStore {
+      override async read(key: string) {
+        await gate;
+        return store.read(key);
+      }
+    }
+    const notifier = new AuthNotifier(serviceOn(new SlowStore()));
+    await notifier.signOut();
+    open();
+    // Until the stored session has been read (it logs its user).
+    const read = () =>
+      jest.mocked(console.log).mock.calls.some(([line]) => String(line).includes('user = '));
+    for (let i = 0; i < 200 && !read(); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(read()).toBe(true);
+    expect(notifier.state.kind).toBe('unauthenticated');
+  });
+
   it('signing out while signed out notifies nobody; refreshing while signed out calls nothing', async () => {
     const service = serviceOn(new MemorySecureStore());
     const refresh = jest.spyOn(service, 'refreshUserInfo');

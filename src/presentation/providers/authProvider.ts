@@ -31,9 +31,12 @@ export class AuthNotifier extends Notifier<AuthState> {
   }
 
   private async _checkAuthStatus(): Promise<void> {
+    // A sign-in or sign-out while the stored session is read wins over it.
+    const session = this._session;
     try {
       const user = await this.authService.getCurrentUser();
       log(`_checkAuthStatus: user = ${user ? user.email : 'null'}`);
+      if (session !== this._session) return;
       if (!user) {
         this.state = AuthUnauthenticated;
         return;
@@ -42,7 +45,7 @@ export class AuthNotifier extends Notifier<AuthState> {
       void this._refreshUserInfoSilently();
     } catch (error) {
       log(`_checkAuthStatus error: ${error}`);
-      this.state = AuthUnauthenticated;
+      if (session === this._session) this.state = AuthUnauthenticated;
     }
   }
 

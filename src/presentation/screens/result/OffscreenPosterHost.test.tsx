@@ -2,7 +2,7 @@ import fs from 'node:fs';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import { galleryIdle, GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { PendingSaves } from '@/data/services/PendingSaves';
 import { capturePng } from '@/platform/capture';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
@@ -26,8 +26,10 @@ beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.mocked(capturePng).mockResolvedValue(PNG);
 });
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // What the gallery queued (its first read's sweep) ends before its files go.
+  await galleryIdle();
   removeFilesRoot();
 });
 

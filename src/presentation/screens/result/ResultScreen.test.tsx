@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 
 import { Exception } from '@/core/errors';
 import { EvaluationResult } from '@/data/models/EvaluationResult';
-import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import { galleryIdle, GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { capturePng } from '@/platform/capture';
 import type { LifecycleState } from '@/platform/lifecycle';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
@@ -104,8 +104,10 @@ beforeEach(async () => {
   jest.mocked(capturePng).mockResolvedValue(PNG);
   await givenPreferences({ has_shown_analysis_onboarding: true });
 });
-afterEach(() => {
+afterEach(async () => {
   jest.restoreAllMocks();
+  // What the gallery queued (its first read's sweep) ends before its files go.
+  await galleryIdle();
   removeFilesRoot();
 });
 

@@ -149,7 +149,8 @@ describe("the account section's deletion", () => {
     fireEvent.press(confirmButton());
     expect(await screen.findByText('账号已删除')).toBeTruthy();
     expect(auth.deleteAccount).toHaveBeenCalledTimes(1);
-    expect(store.get(authStateProvider).kind).toBe('unauthenticated');
+    // The word comes as the session ends (it clears the scratch files first).
+    await waitFor(() => expect(store.get(authStateProvider).kind).toBe('unauthenticated'));
   });
 
   it('shows its step while it runs, and a second tap starts nothing', async () => {

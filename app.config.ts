@@ -10,16 +10,12 @@ import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
  *   native app has no such origin, so its build refuses to go on without it.
  * - MODEVA_GOOGLE_SERVER_CLIENT_ID: the OAuth client id under which the
  *   backend accepts Google ID tokens.
- * - MODEVA_GOOGLE_LOGO_URL: where the Google logo on the login page comes from.
  * - MODEVA_FIREBASE_*: Firebase's default options.
  */
 const settings = {
   backendBaseUrl: (process.env.MODEVA_BACKEND_URL ?? '').replace(/\/+$/, ''),
   googleServerClientId:
     process.env.MODEVA_GOOGLE_SERVER_CLIENT_ID ?? 'modeva-dev.apps.googleusercontent.com',
-  googleLogoUrl:
-    process.env.MODEVA_GOOGLE_LOGO_URL ??
-    'https://developers.google.com/identity/images/g-logo.png',
   // Firebase's default options; the app only initialises Firebase with them.
   firebase: {
     apiKey: process.env.MODEVA_FIREBASE_API_KEY ?? 'modeva-dev-api-key',

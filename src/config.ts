@@ -6,7 +6,6 @@ import { currentOrigin } from '@/platform/origin';
 interface Settings {
   backendBaseUrl: string;
   googleServerClientId: string;
-  googleLogoUrl: string;
   firebase: Record<string, string>;
 }
 
@@ -19,5 +18,4 @@ export function backendBaseUrl(): string {
 }
 
 export const googleServerClientId = extra.googleServerClientId ?? '';
-export const googleLogoUrl = extra.googleLogoUrl ?? '';
 export const firebaseOptions: Record<string, string> = extra.firebase ?? {};

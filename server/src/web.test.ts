@@ -167,6 +167,8 @@ describe('the web export', () => {
       assert.equal(policy['frame-ancestors'], "'none'", path);
       assert.equal(policy['script-src'], "'self'", path);
       assert.equal(policy['object-src'], "'none'", path);
+      // Images come from this origin and from what the app makes itself, never from another host.
+      assert.equal(policy['img-src'], "'self' blob: data:", path);
     }
   });
 

@@ -7,9 +7,8 @@ import { pathOf } from './http.ts';
 
 /**
  * What the web export may load: its own scripts, styles (react-native-web writes inline
- * styles), fonts and API calls, all from this origin; images from here, the blob: and data:
- * ones the app makes from photos, and https ones (the Google logo of the login page comes
- * from the address its build setting names); workers from here and from blob: (the image
+ * styles), fonts and API calls, all from this origin; images from here and the blob: and data:
+ * ones the app makes from photos (nothing is loaded from another host); workers from here and from blob: (the image
  * compressor's worker is a text the app turns into a blob: URL). It is never shown in a
  * frame of another page.
  */
@@ -18,7 +17,7 @@ export const WEB_CONTENT_SECURITY_POLICY = [
   "script-src 'self'",
   "worker-src 'self' blob:",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' blob: data: https:",
+  "img-src 'self' blob: data:",
   "font-src 'self'",
   "connect-src 'self' blob: data:",
   "media-src 'self' blob:",

@@ -142,6 +142,8 @@ export const zh = {
   optimized: '优化图',
   empty_gallery_title: '影集是空的',
   empty_gallery_message: '上传并评估你的第一套KIRO\n来建立你的专属穿搭档案吧！',
+  empty_gallery_start: '去拍第一套',
+  not_found_go_home: '回到首页',
   saved_to_gallery: '已保存到影集',
   image_load_failed: '图片加载失败',
   profile_title: '个人主页',
@@ -431,6 +433,8 @@ export const en: { readonly [K in TextKey]: string } = {
   empty_gallery_title: 'Gallery is Empty',
   empty_gallery_message:
     'Upload and evaluate your first KIRO\nto start building your personal style archive!',
+  empty_gallery_start: 'Take your first look',
+  not_found_go_home: 'Back to home',
   saved_to_gallery: 'Saved to your gallery',
   image_load_failed: 'Failed to load image',
   profile_title: 'Profile',

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { type ComponentProps, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
+import { useFocusTrap } from '@/platform/focusTrap';
 
 export interface SheetOption {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -29,7 +30,9 @@ export interface OptionsSheetProps {
  * A sheet of options along the bottom of the area it fills, over a dimmed
  * backdrop that closes it when tapped. It slides up when it appears; place
  * it last in a full-screen container (or in a transparent modal). Back and
- * Escape close it, before whatever lies under it.
+ * Escape close it, before whatever lies under it. It is a modal dialog named
+ * by its title: focus moves into it and stays there, and the rest of the page
+ * is out of reach until it closes.
  */
 export function OptionsSheet({
   title,
@@ -42,19 +45,28 @@ export function OptionsSheet({
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   useBackButton(onClose);
+  const layer = useRef<View>(null);
+  const panel = useRef<View>(null);
+  useFocusTrap(true, layer, panel);
   const surface = colors?.surface ?? theme.colors.surface;
   const text = colors?.text ?? theme.colors.onSurface;
   const icon = colors?.icon ?? theme.colors.onSurfaceVariant;
   return (
-    <View style={styles.layer}>
+    <View ref={layer} style={styles.layer}>
       <Pressable
         style={[StyleSheet.absoluteFill, styles.backdrop]}
         onPress={onClose}
         accessibilityRole="button"
         accessibilityLabel={l10n.get('close')}
+        focusable={false}
         testID={backdropTestID}
       />
       <Animated.View
+        ref={panel}
+        role="dialog"
+        aria-modal
+        aria-label={title}
+        accessibilityViewIsModal
         entering={SlideInDown.duration(250)}
         style={[
           styles.sheet,

@@ -1,11 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
+import { AppDialog } from '@/presentation/widgets/AppDialog';
 
 /** A deletion's yes-or-no question, asked in a dialog. */
 export interface ConfirmDialog {
@@ -61,32 +62,33 @@ function ConfirmDialogView({
   // Back and Escape refuse, as dismissing does; the page under the dialog stays.
   useBackButton(() => onAnswer(false));
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => onAnswer(false)} testID="confirm-dialog">
-        <Dialog.Title>{l10n.get('confirm')}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.message}>
-            {message}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            onPress={() => onAnswer(false)}
-            textColor={theme.colors.onSurface}
-            accessibilityLabel={l10n.get('cancel')}
-          >
-            {l10n.get('cancel')}
-          </Button>
-          <Button
-            onPress={() => onAnswer(true)}
-            textColor={destructiveColour(theme)}
-            accessibilityLabel={l10n.get('delete')}
-          >
-            {l10n.get('delete')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={l10n.get('confirm')}
+      onDismiss={() => onAnswer(false)}
+      testID="confirm-dialog"
+    >
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.message}>
+          {message}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={() => onAnswer(false)}
+          textColor={theme.colors.onSurface}
+          accessibilityLabel={l10n.get('cancel')}
+        >
+          {l10n.get('cancel')}
+        </Button>
+        <Button
+          onPress={() => onAnswer(true)}
+          textColor={destructiveColour(theme)}
+          accessibilityLabel={l10n.get('delete')}
+        >
+          {l10n.get('delete')}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -9,6 +9,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { withOpacity } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { AuthUser } from '@/data/models/AuthUser';
+import { useFocusTrap } from '@/platform/focusTrap';
 import { inert } from '@/platform/inert';
 
 export const DRAWER_WIDTH = 300;
@@ -52,6 +53,11 @@ export function HomeDrawer({
   useEffect(() => {
     slide.value = withTiming(open ? 1 : 0, { duration: DRAWER_SLIDE_MS });
   }, [open, slide]);
+  // Open, it is a modal dialog: focus moves into the panel and stays there, and
+  // goes back to the menu button when it closes.
+  const layer = useRef<View>(null);
+  const panel = useRef<View>(null);
+  useFocusTrap(open, layer, panel);
   const scrimStyle = useAnimatedStyle(() => ({ opacity: slide.value }));
   const panelStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: (slide.value - 1) * DRAWER_WIDTH }],
@@ -60,16 +66,26 @@ export function HomeDrawer({
   const serif = { fontFamily: 'PlayfairDisplay' };
   return (
     // Closed, the drawer is out of reach: no focus, no press, not read.
-    <View style={StyleSheet.absoluteFill} pointerEvents={open ? 'auto' : 'none'} {...inert(!open)}>
+    <View
+      ref={layer}
+      style={StyleSheet.absoluteFill}
+      pointerEvents={open ? 'auto' : 'none'}
+      {...inert(!open)}
+    >
       <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, scrimStyle]}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel={l10n.get('close')}
+          focusable={false}
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        role="dialog"
+        aria-modal={open}
+        aria-label={l10n.get('menu')}
         style={[
           styles.panel,
           {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
-import { AppLocalizationsContext, useL10n } from '@/core/l10n/AppLocalizations';
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import type { TextKey } from '@/core/l10n/texts';
 import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
@@ -11,6 +11,7 @@ import type {
   AccountDeletionState,
   DeletionStep,
 } from '@/presentation/providers/accountDeletionProvider';
+import { AppDialog } from '@/presentation/widgets/AppDialog';
 import { AppTextField } from '@/presentation/widgets/AppTextField';
 
 const STEP_TEXT: Record<DeletionStep, TextKey> = {
@@ -55,100 +56,94 @@ export function DeleteAccountDialog({ state, onConfirm, onClose }: Props) {
   const red = destructiveColour(theme);
 
   return (
-    <Portal>
-      {/* The portal's host sits above the texts' provider: the field inside needs them too. */}
-      <AppLocalizationsContext.Provider value={l10n}>
-        <Dialog visible dismissable={!busy} onDismiss={onClose} testID="delete-account-dialog">
-          <Dialog.Title>{l10n.get('delete_account_title')}</Dialog.Title>
-          <Dialog.Content style={styles.content}>
-            {!state.leftOnDevice && (
-              <>
-                <Text variant="bodyMedium" style={styles.message}>
-                  {l10n.get('delete_account_intro')}
-                </Text>
-                <View accessibilityRole="list">
-                  {[
-                    l10n.get('delete_account_item_account').replace('%s', state.email),
-                    l10n.get('delete_account_item_server'),
-                    l10n.get('delete_account_item_device'),
-                  ].map((item) => (
-                    <View key={item} style={styles.item} role="listitem">
-                      <Text variant="bodyMedium" style={[styles.message, onSurface]}>
-                        •
-                      </Text>
-                      <Text
-                        variant="bodyMedium"
-                        style={[styles.message, styles.itemText, onSurface]}
-                      >
-                        {item}
-                      </Text>
-                    </View>
-                  ))}
+    <AppDialog
+      title={l10n.get('delete_account_title')}
+      dismissable={!busy}
+      onDismiss={onClose}
+      testID="delete-account-dialog"
+    >
+      <Dialog.Content style={styles.content}>
+        {!state.leftOnDevice && (
+          <>
+            <Text variant="bodyMedium" style={styles.message}>
+              {l10n.get('delete_account_intro')}
+            </Text>
+            <View accessibilityRole="list">
+              {[
+                l10n.get('delete_account_item_account').replace('%s', state.email),
+                l10n.get('delete_account_item_server'),
+                l10n.get('delete_account_item_device'),
+              ].map((item) => (
+                <View key={item} style={styles.item} role="listitem">
+                  <Text variant="bodyMedium" style={[styles.message, onSurface]}>
+                    •
+                  </Text>
+                  <Text variant="bodyMedium" style={[styles.message, styles.itemText, onSurface]}>
+                    {item}
+                  </Text>
                 </View>
-                <Text variant="bodyMedium" style={[styles.message, styles.prompt]}>
-                  {l10n.get(
-                    asksPassword
-                      ? 'delete_account_password_prompt'
-                      : 'delete_account_google_prompt',
-                  )}
-                </Text>
-              </>
-            )}
-            {asksPassword && (
-              <AppTextField
-                label={l10n.get('password')}
-                value={password}
-                onChangeText={setPassword}
-                secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
-                onSubmitEditing={confirm}
-                autoComplete="current-password"
-                disabled={busy}
-                testID="delete-account-password"
-              />
-            )}
-            {busy && (
-              <View style={styles.progress} role="status" accessibilityLiveRegion="polite">
-                <ActivityIndicator size="small" color={theme.colors.primary} />
-                <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
-                  {l10n.get(STEP_TEXT[state.step!])}
-                </Text>
-              </View>
-            )}
-            {state.error !== null && (
-              <Text
-                variant="bodyMedium"
-                style={[styles.message, styles.error, { color: red }]}
-                accessibilityRole="alert"
-                accessibilityLiveRegion="polite"
-                testID="delete-account-error"
-              >
-                {state.error}
-              </Text>
-            )}
-          </Dialog.Content>
-          <Dialog.Actions style={styles.actions}>
-            <Button
-              onPress={onClose}
-              disabled={busy}
-              textColor={busy ? undefined : theme.colors.onSurface}
-              accessibilityLabel={cancelLabel}
-            >
-              {cancelLabel}
-            </Button>
-            <Button
-              onPress={confirm}
-              disabled={busy}
-              loading={busy}
-              textColor={red}
-              accessibilityLabel={confirmLabel}
-              testID="delete-account-confirm"
-            >
-              {confirmLabel}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </AppLocalizationsContext.Provider>
-    </Portal>
+              ))}
+            </View>
+            <Text variant="bodyMedium" style={[styles.message, styles.prompt]}>
+              {l10n.get(
+                asksPassword ? 'delete_account_password_prompt' : 'delete_account_google_prompt',
+              )}
+            </Text>
+          </>
+        )}
+        {asksPassword && (
+          <AppTextField
+            label={l10n.get('password')}
+            value={password}
+            onChangeText={setPassword}
+            secret={{ hidden: passwordHidden, onToggle: () => setPasswordHidden((h) => !h) }}
+            onSubmitEditing={confirm}
+            autoComplete="current-password"
+            disabled={busy}
+            testID="delete-account-password"
+          />
+        )}
+        {busy && (
+          <View style={styles.progress} role="status" accessibilityLiveRegion="polite">
+            <ActivityIndicator size="small" color={theme.colors.primary} />
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurface }}>
+              {l10n.get(STEP_TEXT[state.step!])}
+            </Text>
+          </View>
+        )}
+        {state.error !== null && (
+          <Text
+            variant="bodyMedium"
+            style={[styles.message, styles.error, { color: red }]}
+            accessibilityRole="alert"
+            accessibilityLiveRegion="polite"
+            testID="delete-account-error"
+          >
+            {state.error}
+          </Text>
+        )}
+      </Dialog.Content>
+      <Dialog.Actions style={styles.actions}>
+        <Button
+          onPress={onClose}
+          disabled={busy}
+          textColor={busy ? undefined : theme.colors.onSurface}
+          accessibilityLabel={cancelLabel}
+        >
+          {cancelLabel}
+        </Button>
+        <Button
+          onPress={confirm}
+          disabled={busy}
+          loading={busy}
+          textColor={red}
+          accessibilityLabel={confirmLabel}
+          testID="delete-account-confirm"
+        >
+          {confirmLabel}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -13,7 +12,6 @@ import {
 import type { TextStyleSpec } from '@/core/theme/AppTheme';
 import { argb } from '@/core/theme/color';
 import { useAppTheme } from '@/core/theme/useAppTheme';
-import { describedBy } from '@/platform/describedBy';
 
 import { useTour } from './TourOverlay';
 
@@ -59,7 +57,6 @@ export function OnboardingTooltip({
   const theme = useAppTheme();
   const tour = useTour();
   const { width: screenWidth } = useWindowDimensions();
-  const descriptionId = useId();
 
   const picture = imageSource ?? (imagePath === undefined ? undefined : assetPictures[imagePath]);
   const horizontal = useHorizontalLayout && picture !== undefined;
@@ -68,7 +65,6 @@ export function OnboardingTooltip({
 
   const descriptionText = (
     <Text
-      nativeID={descriptionId}
       style={[
         textStyle(horizontal ? theme.text.bodyMedium : theme.text.bodyLarge, 1.5),
         { color: textColor },
@@ -89,9 +85,8 @@ export function OnboardingTooltip({
     <Pressable
       onPress={isLastStep ? tour.dismiss : tour.next}
       accessibilityRole="button"
-      accessibilityLabel={buttonText}
-      accessibilityHint={description}
-      {...describedBy(descriptionId)}
+      // The name is what the card shows, in the order it shows it.
+      accessibilityLabel={`${description} ${buttonText}`}
       style={({ pressed }) => [
         styles.card,
         {

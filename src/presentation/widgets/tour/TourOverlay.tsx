@@ -21,7 +21,11 @@ import {
 } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
+import { useBackButton } from '@/platform/backButton';
+import { useFocusTrap } from '@/platform/focusTrap';
+import { inert } from '@/platform/inert';
 
 import { dimPath, placeTooltip, type Rect, type Size } from './geometry';
 
@@ -87,7 +91,8 @@ const ControlsContext = createContext<TourControls | null>(null);
  * The area in which tours run, usually a whole screen: its children, and
  * above them, while a tour runs, the dim with a cut-out around the current
  * step's target and that step's tooltip. While the tour runs the children
- * take no touches and are hidden from screen readers.
+ * take no touches and are hidden from screen readers; the tooltip is a modal
+ * dialog that holds focus, and back or Escape ends the tour.
  */
 export function TourScope({
   children,
@@ -157,6 +162,7 @@ export function TourScope({
   );
 
   const activeEntry = activeKey === null ? undefined : steps.get(activeKey);
+  useBackButton(activeKey === null ? null : dismiss);
 
   return (
     <RegistryContext.Provider value={registry}>
@@ -167,7 +173,7 @@ export function TourScope({
           style={[styles.root, style]}
           onLayout={layoutChanged}
         >
-          <View style={styles.root} aria-hidden={activeKey !== null}>
+          <View style={styles.root} {...inert(activeKey !== null)}>
             {children}
           </View>
           {activeKey !== null && activeEntry && (
@@ -326,9 +332,13 @@ function TourLayer({
   rootRef: RefObject<View | null>;
   layoutVersion: number;
 }) {
+  const l10n = useL10n();
   const window = useWindowDimensions();
+  const layer = useRef<View>(null);
+  const card = useRef<View>(null);
+  useFocusTrap(true, layer, card);
   const [placement, setPlacement] = useState<Placement | null>(null);
-  const [card, setCard] = useState<Size | null>(null);
+  const [cardSize, setCardSize] = useState<Size | null>(null);
   const [timedOut, setTimedOut] = useState(false);
   /** A measurement has come back: the tooltip waits for the target to come to rest. */
   const measured = useRef(false);
@@ -370,21 +380,22 @@ function TourLayer({
 
   const onCardLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
-    setCard((c) => (c && c.width === width && c.height === height ? c : { width, height }));
+    setCardSize((c) => (c && c.width === width && c.height === height ? c : { width, height }));
   };
 
   const area = placement?.area ?? { width: window.width, height: window.height };
   const target = placement?.target ?? null;
-  const ready = (placement !== null && card !== null) || timedOut;
+  const ready = (placement !== null && cardSize !== null) || timedOut;
   let position: { left: number; top: number } | null = null;
-  if (card) {
+  if (cardSize) {
     position = target
-      ? placeTooltip(target, card, area)
-      : { left: (area.width - card.width) / 2, top: (area.height - card.height) / 2 };
+      ? placeTooltip(target, cardSize, area)
+      : { left: (area.width - cardSize.width) / 2, top: (area.height - cardSize.height) / 2 };
   }
 
   return (
     <View
+      ref={layer}
       style={[StyleSheet.absoluteFill, styles.layer, { opacity: ready ? 1 : 0 }]}
       onStartShouldSetResponder={() => true}
       testID="tour-overlay"
@@ -414,14 +425,17 @@ function TourLayer({
         />
       )}
       <View
+        ref={card}
         style={[styles.card, position ?? styles.unplaced]}
         onLayout={onCardLayout}
-        accessibilityViewIsModal
+        role="dialog"
         aria-modal
-        accessibilityLiveRegion="polite"
+        aria-label={l10n.get('onboarding_title')}
+        accessibilityViewIsModal
         testID="tour-tooltip"
       >
-        {entry.tooltip}
+        {/* Each step's text is read as it comes. */}
+        <View accessibilityLiveRegion="polite">{entry.tooltip}</View>
       </View>
     </View>
   );

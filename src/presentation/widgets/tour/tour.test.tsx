@@ -164,11 +164,11 @@ describe('tour', () => {
     // While the tour runs the page below is out of reach.
     expect(screen.queryByText('Radar chart')).toBeNull();
     expect(screen.getByText('radar here')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.press(screen.getByRole('button', { name: /下一步/ }));
 
     expect(screen.queryByText('radar here')).toBeNull();
     expect(screen.getByText('try it')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Got it' }));
+    fireEvent.press(screen.getByRole('button', { name: /Got it/ }));
 
     expect(screen.queryByTestId('tour-overlay')).toBeNull();
     expect(screen.getByText('Radar chart')).toBeTruthy();
@@ -194,7 +194,7 @@ describe('tour', () => {
     );
     fireEvent.press(screen.getByRole('button', { name: 'start' }));
     act(() => showTryButton(false));
-    fireEvent.press(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.press(screen.getByRole('button', { name: /下一步/ }));
     expect(screen.queryByTestId('tour-overlay')).toBeNull();
     expect(screen.getByText('Radar chart')).toBeTruthy();
   });
@@ -207,7 +207,7 @@ describe('tour', () => {
       </TourScope>,
     );
     fireEvent.press(screen.getByRole('button', { name: 'start' }));
-    fireEvent.press(screen.getByRole('button', { name: '下一步' }));
+    fireEvent.press(screen.getByRole('button', { name: /下一步/ }));
     act(() => showTryButton(false));
     expect(screen.queryByTestId('tour-overlay')).toBeNull();
     expect(screen.getByText('Radar chart')).toBeTruthy();

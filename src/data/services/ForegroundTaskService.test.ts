@@ -180,6 +180,43 @@ describe('notification permission', () => {
   );
 });
 
+describe('a task started while the permission question is open', () => {
+  it.each([
+    ['a yes starts it with its latest message, and its stop is sent', true, 'updated', 'stop'],
+    ['a no never shows it', false, 'updated', 'stop'],
+    ['a yes after it ended never shows it', true, 'stopped', 'nothing'],
+  ])('%s', async (_case, granted, before, after) => {
+    const { service, calls, answers } = makeService();
+    let answer!: (granted: boolean) => void;
+    answers.checkNotificationPermission = false;
+    answers.requestNotificationPermission = new Promise((resolve) => (answer = resolve));
+    const first = service.ensurePermission();
+    const second = service.ensurePermission();
+
+    await service.startTask(AiTaskType.imageOptimize);
+    await service.updateTask('half way');
+    if (before === 'stopped') await service.stopTask('done', true);
+    expect(service.running).toBe(false);
+    answer(granted);
+    expect([await first, await second]).toEqual([granted, granted]);
+    if (after === 'stop') await service.stopTask('done', true);
+
+    const shown =
+      granted && before === 'updated'
+        ? [
+            ['startTask', { taskType: 'image_optimize', title: '', message: 'half way' }],
+            ['stopTask', { success: true, message: 'done' }],
+          ]
+        : [];
+    // One question for both callers.
+    expect(calls).toEqual([
+      ['checkNotificationPermission'],
+      ['requestNotificationPermission'],
+      ...shown,
+    ]);
+  });
+});
+
 describe('without the native module', () => {
   // jest has no native side, so the app's own channel fails every call.
   it('logs each failed call and goes on with the fallback answers', async () => {

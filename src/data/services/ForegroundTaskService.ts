@@ -57,6 +57,11 @@ export interface ForegroundTaskServiceOptions {
  *
  * There is one running flag for the whole app, so overlapping tasks share it:
  * the first stop clears it and the other task's updates and stop are skipped.
+ *
+ * Nobody waits for the permission question: a task started while it is open
+ * is held back, keeping its latest message, and its notification is started
+ * when the answer is yes and the task has not ended by then. When the answer
+ * is no, or the task ends first, nothing is shown for it.
  */
 export class ForegroundTaskService {
   private static shared: ForegroundTaskService | undefined;
@@ -71,6 +76,10 @@ export class ForegroundTaskService {
   private readonly preferences: Pick<Preferences, 'getString'>;
   private readonly log: (message: string) => void;
   private _running = false;
+  /** The permission question being asked, until its answer comes. */
+  private question: Promise<boolean> | null = null;
+  /** A task started while the question is open, with the message it would show now. */
+  private held: { taskType: AiTaskType; message: string } | null = null;
 
   constructor(options: ForegroundTaskServiceOptions = {}) {
     this.channel = options.channel ?? defaultChannel;
@@ -85,8 +94,17 @@ export class ForegroundTaskService {
 
   /** Starts the notification of a task with the task's default message; sent even while a task runs. */
   async startTask(taskType: AiTaskType): Promise<void> {
+    const message = await this.message(taskType.defaultMessageKey);
+    if (this.question !== null) {
+      this.held = { taskType, message };
+      this.log(`等待权限: ${taskType.taskType}`);
+      return;
+    }
+    await this.send(taskType, message);
+  }
+
+  private async send(taskType: AiTaskType, message: string): Promise<void> {
     try {
-      const message = await this.message(taskType.defaultMessageKey);
       await this.channel.invoke('startTask', { taskType: taskType.taskType, title: '', message });
       this._running = true;
       this.log(`启动任务: ${taskType.taskType}`);
@@ -97,6 +115,10 @@ export class ForegroundTaskService {
 
   /** Replaces the running task's message; nothing is sent when no task runs. */
   async updateTask(message: string): Promise<void> {
+    if (this.held !== null) {
+      this.held = { ...this.held, message };
+      return;
+    }
     if (!this._running) return;
     try {
       await this.channel.invoke('updateTask', { message });
@@ -110,6 +132,11 @@ export class ForegroundTaskService {
    * runs. A failed stop leaves the task running, so a later stop is still sent.
    */
   async stopTask(message: string, success: boolean): Promise<void> {
+    if (this.held !== null) {
+      // It ended before the answer came: it is never shown.
+      this.held = null;
+      return;
+    }
     if (!this._running) return;
     try {
       await this.channel.invoke('stopTask', { success, message });
@@ -140,10 +167,24 @@ export class ForegroundTaskService {
     }
   }
 
-  /** True when notifications are permitted already; otherwise asks, and answers what the request did. */
-  async ensurePermission(): Promise<boolean> {
-    if (await this.checkNotificationPermission()) return true;
-    return this.requestNotificationPermission();
+  /**
+   * True when notifications are permitted already; otherwise asks, and answers
+   * what the request did. A second call while the question is open shares it.
+   * A task held back meanwhile is started on a yes.
+   */
+  ensurePermission(): Promise<boolean> {
+    this.question ??= this.ask();
+    return this.question;
+  }
+
+  private async ask(): Promise<boolean> {
+    const granted =
+      (await this.checkNotificationPermission()) || (await this.requestNotificationPermission());
+    this.question = null;
+    const held = this.held;
+    this.held = null;
+    if (granted && held !== null) await this.send(held.taskType, held.message);
+    return granted;
   }
 
   getAnalyzingMessage(): Promise<string> {

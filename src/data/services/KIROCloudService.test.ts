@@ -13,9 +13,10 @@ import {
   EvaluationUploading,
 } from '@/presentation/providers/evaluationProvider';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import { deferred } from '@test/fixtures/deferred';
 import { until } from '@test/until';
 
-import { AiTaskType } from './ForegroundTaskService';
+import { AiTaskType, ForegroundTaskService } from './ForegroundTaskService';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
 import { OriginalImageUploadManager } from './OriginalImageUploadManager';
 
@@ -585,6 +586,62 @@ describe('EvaluationNotifier', () => {
     const original = await uploads.awaitOriginalImageUrl();
     expect(original).toMatch(/\/api\/storage\/download\?path=kiro%2F/);
     expect(original).not.toBe(imageUrl);
+  });
+
+  describe('with the notification permission still being asked for', () => {
+    const asked = [['checkNotificationPermission'], ['requestNotificationPermission']];
+    const shown = [
+      ['startTask', { taskType: 'image_upload', title: '', message: '正在生成你的独家分析...' }],
+      ['stopTask', { success: true, message: '完成，点击查看' }],
+    ];
+    it.each([
+      ['a yes before the end shows the notification at its latest message', true, 'before', shown],
+      ['a no shows none', false, 'before', []],
+      ['a yes after the end shows none', true, 'after', []],
+    ])('uploads and evaluates at once; %s', async (_case, granted, when, notified) => {
+      const permission = deferred<boolean>();
+      const calls: unknown[][] = [];
+      const tasks = new ForegroundTaskService({
+        log: () => {},
+        channel: {
+          async invoke(method, ...args) {
+            calls.push([method, ...args]);
+            if (method === 'requestNotificationPermission') return permission.promise;
+            return method === 'checkNotificationPermission' ? false : undefined;
+          },
+        },
+      });
+      // The evaluation is held at its very end, once it has been answered.
+      const finish = deferred();
+      let finishing = false;
+      const complete = tasks.getCompleteMessage.bind(tasks);
+      jest.spyOn(tasks, 'getCompleteMessage').mockImplementation(async () => {
+        finishing = true;
+        await finish.promise;
+        return complete();
+      });
+      const { cloud, sent } = await signedInClient({ tasks });
+      const notifier = new EvaluationNotifier(cloud, tasks, new OriginalImageUploadManager());
+
+      const evaluation = notifier.evaluate(astronaut, 'zh');
+      await until('the evaluation answered', () => finishing);
+      expect(sent.map((request) => new URL(request.url).pathname)).toEqual(
+        expect.arrayContaining(['/api/storage/upload', expect.stringMatching(/evaluate/)]),
+      );
+      expect(notifier.state).toBe(EvaluationAnalyzing);
+      expect(calls).toEqual(asked);
+
+      const question = tasks.ensurePermission();
+      if (when === 'after') {
+        finish.resolve();
+        await evaluation;
+      }
+      permission.resolve(granted);
+      expect(await question).toBe(granted);
+      finish.resolve();
+      expect(await evaluation).toEqual(expect.any(String));
+      expect(calls).toEqual([...asked, ...notified]);
+    });
   });
 
   it('signed out ends in the error state with the message alone', async () => {

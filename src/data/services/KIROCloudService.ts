@@ -113,11 +113,17 @@ export class KIROCloudService {
    * Uploads the compressed photo, evaluates it, and drives the progress
    * notification. `languageCode` is the app's: the answer comes in its
    * language, and so do the words for a failure that brought no answer.
+   * `onUploaded` is called once the photo is up and its analysis begins.
    */
-  async evaluateKIRO(photo: PickedImage, languageCode: string): Promise<EvaluationResult> {
+  async evaluateKIRO(
+    photo: PickedImage,
+    languageCode: string,
+    onUploaded?: () => void,
+  ): Promise<EvaluationResult> {
     await this.tasks.startTask(AiTaskType.imageUpload);
     try {
       const imageUrl = await this._uploadImage(photo, languageCode);
+      onUploaded?.();
       await this.tasks.updateTask(await this.tasks.getAnalyzingMessage());
       const result = await this._callEvaluateFunction(imageUrl, languageCode);
       await this.tasks.stopTask(await this.tasks.getCompleteMessage(), true);

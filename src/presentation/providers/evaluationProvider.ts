@@ -69,13 +69,15 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
   /**
    * The new evaluation's image URL (possibly empty), or null when it failed
    * or another evaluation is under way. Never throws. The state shows the
-   * upload from the moment of the call, the permission prompt included, so
-   * that a second tap finds it busy.
+   * upload from the moment of the call, so that a second tap finds it busy.
+   * The notification permission is asked for at the same time, and the upload
+   * does not wait for its answer: that only decides whether the progress
+   * notification shows.
    */
   async evaluate(photo: PickedImage, languageCode: string): Promise<string | null> {
     if (this.state.kind === 'loading') return null;
     this.state = EvaluationUploading;
-    await this.tasks.ensurePermission();
+    void this.tasks.ensurePermission();
     const evaluation = this.uploads.beginEvaluation();
     if (!this.originalUploadRunning) {
       this.originalUploadRunning = true;
@@ -83,8 +85,9 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
       this.uploads.setPending(evaluation, () => pending);
     }
     try {
-      this.state = EvaluationAnalyzing;
-      const result = await this.cloud.evaluateKIRO(photo, languageCode);
+      const result = await this.cloud.evaluateKIRO(photo, languageCode, () => {
+        this.state = EvaluationAnalyzing;
+      });
       const imageUrl = result.imageUrl ?? '';
       this.state = EvaluationSuccess(result, imageUrl);
       return imageUrl;

@@ -26,7 +26,13 @@ jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 
 const photo = { uri: 'file:///photos/look.jpg', path: '/photos/look.jpg' };
 
-function renderHome({ evaluate }: { evaluate?: () => Promise<EvaluationResult> } = {}) {
+type Evaluate = (
+  photo: unknown,
+  languageCode: string,
+  onUploaded?: () => void,
+) => Promise<EvaluationResult>;
+
+function renderHome({ evaluate }: { evaluate?: Evaluate } = {}) {
   const store = createAppStore();
   store.set(authServiceProvider, fakeAuthService(aUser({ name: 'ada' })));
   store.set(
@@ -69,7 +75,7 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('选择图片失败: Error: camera permission denied')).toBeTruthy();
   });
 
-  it('a second tap while the notification permission is still asked for starts nothing', async () => {
+  it('starts the evaluation while the notification permission is still asked for; a second tap starts nothing', async () => {
     const permission = deferred<boolean>();
     jest
       .spyOn(ForegroundTaskService.instance, 'ensurePermission')
@@ -78,12 +84,36 @@ describe('HomeScreen', () => {
     act(() => store.set(selectedImageProvider, photo));
     fireEvent.press(button('开始分析'));
     expect(screen.getByTestId('start-spinner')).toBeTruthy();
+    await waitFor(() =>
+      expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1),
+    );
     fireEvent.press(button('开始分析'));
     await act(async () => permission.resolve(true));
     await waitFor(() =>
       expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1),
     );
     expect(store.get(kiroCloudServiceProvider).uploadOriginalImage).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells the stage under the start button: the upload, then the analysis, then nothing', async () => {
+    const uploaded = deferred();
+    const answered = deferred<EvaluationResult>();
+    const store = renderHome({
+      evaluate: async (_photo, _language, onUploaded) => {
+        await uploaded.promise;
+        onUploaded?.();
+        return answered.promise;
+      },
+    });
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    const stage = await screen.findByRole('status');
+    expect(stage).toHaveTextContent('正在上传图片...');
+    await act(async () => uploaded.resolve());
+    expect(stage).toHaveTextContent('正在生成你的独家分析...');
+    await act(async () => answered.reject(new Exception('模型繁忙')));
+    expect(await screen.findByText('模型繁忙')).toBeTruthy();
+    expect(screen.getByTestId('evaluation-stage')).toHaveTextContent(/^$/);
   });
 
   it('while evaluating, the frame and the three buttons do nothing, the spinner shows, the drawer opens', async () => {

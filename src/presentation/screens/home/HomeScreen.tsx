@@ -25,9 +25,13 @@ import {
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import { useSnackBar, useSnackBarClearance } from '@/presentation/widgets/SnackBar';
+import {
+  useSnackBar,
+  useSnackBarClearance,
+  useSnackBarHold,
+} from '@/presentation/widgets/SnackBar';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
-import { TourScope, TourStep } from '@/presentation/widgets/tour/TourOverlay';
+import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOverlay';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 
 import { HomeDrawer } from './HomeDrawer';
@@ -64,6 +68,8 @@ function HomeScreenBody() {
   ];
   // Messages float above the photo buttons and the start button.
   const snackBarClearance = useSnackBarClearance();
+  // A message (the address just verified) waits until the tour's tooltip is gone.
+  useSnackBarHold(useTour().activeKey !== null);
 
   return (
     <SafeAreaView style={[styles.page, { backgroundColor: theme.colors.background }]}>
@@ -180,6 +186,17 @@ function HomeScreenBody() {
             </Text>
           )}
         </Pressable>
+        {/* The stage of a running evaluation. The line is kept when empty, so
+            that the page does not move when a stage comes or goes, and so is
+            the live region, so that each new stage is read out. */}
+        <Text
+          style={[styles.stage, { color: theme.colors.secondaryText }]}
+          role="status"
+          accessibilityLiveRegion="polite"
+          testID="evaluation-stage"
+        >
+          {s.stage}
+        </Text>
       </View>
 
       <HomeDrawer
@@ -277,6 +294,7 @@ function useHomeScreenState() {
   return {
     photo,
     busy,
+    stage: evaluation.kind === 'loading' ? evaluation.message : '',
     user,
     languageCode,
     themeMode,
@@ -329,4 +347,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startText: { fontSize: 16, fontWeight: '700', letterSpacing: 1 },
+  stage: { marginTop: 12, minHeight: 20, fontSize: 14, lineHeight: 20, textAlign: 'center' },
 });

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Fragment, type ReactElement } from 'react';
 import { FlatList, Text } from 'react-native';
 
 import { ImagePager } from './ImagePager';
@@ -42,6 +43,23 @@ describe('ImagePager', () => {
     render(pager(['a', 'b', 'c'], 2));
     expect(screen.getByText('[c]')).toBeTruthy();
     expect(scrollToOffset).toHaveBeenCalledWith({ offset: 2 * WIDTH, animated: false });
+  });
+
+  it('leaves only the page shown to screen readers', () => {
+    render(pager(['a', 'b', 'c'], 1));
+    // The list renders neighbours out of sight once laid out: each page as the list gets it.
+    const { renderItem } = screen.UNSAFE_getByType(FlatList).props as {
+      renderItem: (info: { item: string; index: number }) => ReactElement;
+    };
+    render(
+      <>
+        {['a', 'b', 'c'].map((item, index) => (
+          <Fragment key={item}>{renderItem({ item, index })}</Fragment>
+        ))}
+      </>,
+    );
+    expect(screen.queryAllByText(/./).map((text) => text.props.children)).toEqual(['[b]']);
+    expect(screen.getAllByText(/^[ac]$/, { includeHiddenElements: true })).toHaveLength(2);
   });
 
   it('reports where a swipe comes to rest, held within the pages, without moving itself', () => {

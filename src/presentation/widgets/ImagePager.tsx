@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { withOpacity } from '@/core/theme/color';
+import { inert } from '@/platform/inert';
 import { useKeys } from '@/platform/keys';
 
 const BLACK = 0xff000000;
@@ -117,7 +118,10 @@ export function ImagePager<T>({
       style={style}
       // Reachable by the keyboard, whose arrow keys turn the pages.
       focusable
-      renderItem={({ item, index: i }) => renderPage({ item, index: i, shown: i === index })}
+      // Only the page shown is read: a neighbour rendered out of sight is not.
+      renderItem={({ item, index: i }) => (
+        <View {...inert(i !== index)}>{renderPage({ item, index: i, shown: i === index })}</View>
+      )}
       testID={testID}
     />
   );

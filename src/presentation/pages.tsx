@@ -8,7 +8,7 @@ import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
-import { SplashScreen } from '@/presentation/screens/launch/SplashScreen';
+import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
 import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
 import { extraFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
@@ -57,6 +57,7 @@ const SettingsScreen = lazy(() =>
  * A route's page. Its screen is built once the redirect hook lets the visit
  * through, and then stays until the router replaces the page, so that a
  * screen whose own action changes the sign-in state finishes that action.
+ * While it waits for the session check (a reload), the splash's picture stands in.
  */
 function page(path: string, Screen: ComponentType) {
   function Page() {
@@ -66,7 +67,9 @@ function page(path: string, Screen: ComponentType) {
     if (allowed && !built) setBuilt(true);
     return (
       <UiErrorBoundary>
-        <Suspense fallback={null}>{built || allowed ? <Screen /> : null}</Suspense>
+        <Suspense fallback={null}>
+          {built || allowed ? <Screen /> : waiting ? <SplashPicture /> : null}
+        </Suspense>
       </UiErrorBoundary>
     );
   }
@@ -91,7 +94,8 @@ function EmailVerificationRoute() {
  */
 function ArgumentsLost() {
   const router = useAppRouter();
-  useEffect(() => router.go('/'), [router]);
+  // In place of this page's history entry: back must not come here again.
+  useEffect(() => router.go('/', undefined, { replace: true }), [router]);
   return null;
 }
 
@@ -115,10 +119,12 @@ export const GalleryPage = page('/gallery', GalleryScreen);
 export const SettingsPage = page('/settings', SettingsScreen);
 export const ResultPage = page('/result', ResultRoute);
 export const OptimizedImagesPage = page('/optimized-images', OptimizedImagesRoute);
+/** Its way home goes to "/", where the redirect hook sends the user on as usual. */
 export function NotFoundPage() {
+  const router = useAppRouter();
   return (
     <UiErrorBoundary>
-      <NotFound />
+      <NotFound onGoHome={() => router.go('/')} />
     </UiErrorBoundary>
   );
 }

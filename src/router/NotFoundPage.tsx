@@ -1,16 +1,21 @@
 import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
+import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
-/** The page for any location that matches no route. */
-export function NotFoundPage() {
+/** The page for any location that matches no route, with a way home (`onGoHome`). */
+export function NotFoundPage({ onGoHome }: { onGoHome: () => void }) {
   const theme = useAppTheme();
+  const l10n = useL10n();
   const uri = useFullLocation();
   return (
     <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
       <Text style={{ color: theme.colors.onBackground }}>{`页面不存在: ${uri}`}</Text>
+      <Button mode="contained" style={styles.home} onPress={onGoHome}>
+        {l10n.get('not_found_go_home')}
+      </Button>
     </View>
   );
 }
@@ -31,4 +36,5 @@ function useFullLocation(): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  home: { marginTop: 24 },
 });

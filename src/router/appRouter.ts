@@ -1,5 +1,7 @@
 import { router as expoRouter } from 'expo-router';
 
+import { keepHistoryEntry } from '@/platform/backButton';
+
 import { redirect, type RefreshSignal } from './guard';
 import { isKnownPath } from './routes';
 
@@ -10,9 +12,13 @@ export const MAX_REDIRECTS = 5;
  * Navigation by path. `go` replaces the page stack with the target; `push`
  * lays the target on top and resolves with the value the page is popped with.
  * An extra value (a map of arguments) travels with `go` and `push`.
+ *
+ * In the browser each `go` is also a step in history, so that back returns
+ * to the page before, except when the page left is one the redirect hook
+ * turns away (its entry is taken over) or `replace` is asked for.
  */
 export interface AppRouter {
-  go(location: string, extra?: unknown): void;
+  go(location: string, extra?: unknown, options?: { replace?: boolean }): void;
   push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
   pop<T = unknown>(value?: T): void;
   /** Takes these query parameters off the current page's address, in place (no new history entry). */
@@ -45,12 +51,20 @@ export function extraFor(path: string): unknown {
 }
 
 export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
-  return {
+  const router: AppRouter = {
     refreshSignal,
-    go(location, extra) {
+    go(location, extra, options) {
       setExtra(location, extra);
       while (pushed.length) pushed.pop()?.(undefined);
-      if (expoRouter.canDismiss()) expoRouter.dismissAll();
+      if (expoRouter.canDismiss()) {
+        // The router steps back over the pushed pages' entries itself.
+        expoRouter.dismissAll();
+      } else if (options?.replace !== true) {
+        keepHistoryEntry(
+          location,
+          (path) => !isKnownPath(path) || router.resolveRedirects(path) === path,
+        );
+      }
       expoRouter.replace(location as never);
     },
     push<T>(location: string, extra?: unknown) {
@@ -81,4 +95,5 @@ export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
       return current;
     },
   };
+  return router;
 }

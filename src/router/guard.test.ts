@@ -7,7 +7,7 @@ import {
 } from '@/presentation/providers/authState';
 import { RouterRefreshNotifier } from '@/presentation/providers/routerRefreshProvider';
 
-import { redirect } from './guard';
+import { redirect, waitsForSession } from './guard';
 
 const verified = new AuthUser('u1', 'a@example.com', null, null, true);
 const unverified = new AuthUser('u1', 'a@example.com', null, null, false);
@@ -51,6 +51,21 @@ describe('redirect rules', () => {
     ['verified', verifiedIn, '/launch-video', null],
   ])('%s at %s → %s', (_, state, location, target) => {
     expect(redirect(location, guardFor(state))).toBe(target);
+  });
+});
+
+describe('waiting for the session check', () => {
+  it.each<[string, boolean]>([
+    ['/splash', false],
+    ['/launch-video', false],
+    ['/login', true],
+    ['/register', true],
+    ['/', true],
+    ['/gallery', true],
+    ['/email-verification', true],
+  ])('%s waits while the check runs: %s', (location, waits) => {
+    expect(waitsForSession(location, guardFor(AuthInitial))).toBe(waits);
+    expect(waitsForSession(location, guardFor(AuthUnauthenticated))).toBe(false);
   });
 });
 

@@ -18,9 +18,13 @@ export interface RefreshSignal extends GuardState {
 const openPages = ['/launch-video', '/splash'];
 const accountPages = ['/login', '/register'];
 
-/** Pages that wait, rather than redirect, until the session has been restored. */
+/**
+ * Pages that wait, rather than redirect, until the session has been
+ * restored: all but the open ones, so that the sign-in pages are never drawn
+ * for a user who turns out to be signed in.
+ */
 export function waitsForSession(location: string, guard: GuardState): boolean {
-  return !guard.known && !openPages.includes(location) && !accountPages.includes(location);
+  return !guard.known && !openPages.includes(location);
 }
 
 /**

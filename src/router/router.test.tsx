@@ -1,5 +1,5 @@
 import { router as expoRouter } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
@@ -101,6 +101,16 @@ describe('routes', () => {
     expect(await screen.findByText('页面不存在: /no/such/page?x=1')).toBeTruthy();
   });
 
+  it.each([
+    ['signed out', '/login', null],
+    ['signed in', '/', aUser()],
+  ])('the error page’s way home, %s, lands on %s', async (_, target, user) => {
+    const { getPathname } = await open('/no/such/page', user);
+    fireEvent.press(await screen.findByRole('button', { name: '回到首页' }));
+    await settleRedirects();
+    expect(getPathname()).toBe(target);
+  });
+
   it('go replaces the stack; push resolves with the value the page is popped with', async () => {
     const { router, getPathname } = await open('/settings');
     await screen.findByText('设置');
@@ -159,6 +169,22 @@ describe('routes', () => {
       const { getPathname } = renderRouter('./app', { initialUrl: '/gallery', wrapper });
       await settleRedirects();
       expect(getPathname()).toBe(target);
+    },
+  );
+
+  it.each(['/login', '/register'])(
+    'a cold start at %s signed in shows the splash picture, never the page, and lands home',
+    async (url) => {
+      const store = storeWithSession(aUser());
+      const wrapper = ({ children }: { children: ReactNode }) => (
+        <Provider store={store}>{children}</Provider>
+      );
+      const { getPathname } = renderRouter('./app', { initialUrl: url, wrapper });
+      expect(screen.getByTestId('splash-screen')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '立即登录' })).toBeNull();
+      expect(screen.queryByText('创建账号')).toBeNull();
+      await settleRedirects();
+      expect(getPathname()).toBe('/');
     },
   );
 

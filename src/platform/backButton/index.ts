@@ -1,7 +1,12 @@
 import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
 
-import type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
+import type {
+  AfterOverlaysClose,
+  KeepHistoryEntry,
+  ModalRequestClose,
+  UseBackButton,
+} from './types';
 
 // The handlers given, oldest first: for the back press that a Modal receives.
 const handlers: (() => void)[] = [];
@@ -43,4 +48,12 @@ export const onModalRequestClose: ModalRequestClose = () => {
 /** Android's back button keeps no history of overlays: `run` runs at once. */
 export const afterOverlaysClose: AfterOverlaysClose = (run) => run();
 
-export type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
+/** Android's back follows the page stack alone. */
+export const keepHistoryEntry: KeepHistoryEntry = () => {};
+
+export type {
+  AfterOverlaysClose,
+  KeepHistoryEntry,
+  ModalRequestClose,
+  UseBackButton,
+} from './types';

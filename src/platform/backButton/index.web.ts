@@ -1,7 +1,12 @@
 import { useEffect, useRef } from 'react';
 
 import { type BrowserBack, createBrowserBack } from './browserBack';
-import type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
+import type {
+  AfterOverlaysClose,
+  KeepHistoryEntry,
+  ModalRequestClose,
+  UseBackButton,
+} from './types';
 
 let shared: BrowserBack | null = null;
 
@@ -35,4 +40,22 @@ export const afterOverlaysClose: AfterOverlaysClose = (run) => {
   shared.afterOverlaysClose(run);
 };
 
-export type { AfterOverlaysClose, ModalRequestClose, UseBackButton } from './types';
+/**
+ * A new entry with the same address and no router id: the router, finding
+ * no id of its own there, writes the new page into it and starts its record
+ * afresh, and back to the entry left behind opens that page by its address.
+ */
+export const keepHistoryEntry: KeepHistoryEntry = (to, keep) => {
+  const { pathname } = window.location;
+  const end = to.search(/[?#]/);
+  const toPath = end === -1 ? to : to.slice(0, end);
+  if (toPath === pathname || !keep(pathname)) return;
+  window.history.pushState({}, '', window.location.href);
+};
+
+export type {
+  AfterOverlaysClose,
+  KeepHistoryEntry,
+  ModalRequestClose,
+  UseBackButton,
+} from './types';

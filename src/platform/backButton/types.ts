@@ -17,3 +17,12 @@ export type ModalRequestClose = () => void;
  * goes through this, so that the overlay's closing does not undo it.
  */
 export type AfterOverlaysClose = (run: () => void) => void;
+
+/**
+ * Before a navigation that replaces the page stack: in the browser, leaves
+ * the current page's history entry where it is and continues on a new one
+ * (a copy, which the router then rewrites to the new page), so that back
+ * returns to it. `keep` is asked for the current path; nothing happens when
+ * it says no or the path is `to`'s own. Android keeps no such history.
+ */
+export type KeepHistoryEntry = (to: string, keep: (path: string) => boolean) => void;

@@ -10,6 +10,7 @@ import { aUser, restoredStoreWithSession } from '@test/auth';
 import { at } from '@test/fixtures/at';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
+import { navigation } from '@test/router';
 
 import { cellSize } from './galleryRows';
 import { GalleryScreen, timeOfDay } from './GalleryScreen';
@@ -99,6 +100,17 @@ describe('the gallery list', () => {
     await renderGallery();
     expect(screen.getByText('影集是空的')).toBeTruthy();
     expect(screen.getByText('上传并评估你的第一套KIRO\n来建立你的专属穿搭档案吧！')).toBeTruthy();
+  });
+
+  it.each([
+    ['opened from home goes back to it', true, 'back'],
+    ['opened by its address goes home', false, 'replace'],
+  ] as const)('the empty state’s start button %s', async (_, fromHome, call) => {
+    await renderGallery();
+    navigation.canGoBack.mockReturnValueOnce(fromHome);
+    fireEvent.press(button('去拍第一套'));
+    expect(navigation[call]).toHaveBeenCalledTimes(1);
+    if (call === 'replace') expect(navigation.replace).toHaveBeenCalledWith('/');
   });
 
   it('lists the newest day first, with the 2025 divider between the years and none after 2024', async () => {

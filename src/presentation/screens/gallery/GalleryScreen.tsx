@@ -166,7 +166,7 @@ function Body({ s }: { s: ScreenState }) {
   } else if (s.sections.length === 0) {
     content = (
       <ScrollView contentContainerStyle={styles.centreGrow} refreshControl={refreshControl}>
-        <EmptyState />
+        <EmptyState onStart={s.back} />
       </ScrollView>
     );
   } else {
@@ -179,7 +179,8 @@ function Body({ s }: { s: ScreenState }) {
   );
 }
 
-function EmptyState() {
+/** No entries yet: a way back home, where the first photo is taken (`onStart`). */
+function EmptyState({ onStart }: { onStart: () => void }) {
   const l10n = useL10n();
   const theme = useAppTheme();
   return (
@@ -191,6 +192,9 @@ function EmptyState() {
       <Text style={[styles.emptyMessage, { color: theme.colors.secondaryText }]}>
         {l10n.get('empty_gallery_message')}
       </Text>
+      <Button mode="contained" icon="camera" style={styles.emptyStart} onPress={onStart}>
+        {l10n.get('empty_gallery_start')}
+      </Button>
     </View>
   );
 }
@@ -344,6 +348,7 @@ const styles = StyleSheet.create({
   empty: { margin: 32, alignItems: 'center' },
   emptyTitle: { marginTop: 16, fontSize: 18, fontWeight: '600', textAlign: 'center' },
   emptyMessage: { marginTop: 8, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  emptyStart: { marginTop: 24 },
   list: { paddingVertical: LIST_PADDING, paddingHorizontal: LIST_PADDING },
   year: { fontSize: 28, fontWeight: '700', textAlign: 'center', paddingVertical: 24 },
   sectionHeader: {

@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
@@ -9,26 +9,9 @@ import { useMounted } from '@/presentation/hooks/useMounted';
 
 const splashImage = require('@/assets/images/splash.png');
 
-/** Takes over from the native launch splash and decides between the launch video and the login page. */
-export function SplashScreen() {
+/** The splash's full-screen picture, also shown by a page waiting for the session check. */
+export function SplashPicture() {
   const l10n = useL10n();
-  const router = useAppRouter();
-  const isMounted = useMounted();
-
-  const navigate = useEffectEvent(async () => {
-    const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
-    if (!isMounted()) return;
-    router.go(seen ? '/login' : '/launch-video');
-  });
-  useEffect(() => {
-    // Wait for the first frame to be drawn before letting the native splash go.
-    const frame = requestAnimationFrame(() => {
-      splashHold.release();
-      void navigate();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
   return (
     <View style={styles.page} testID="splash-screen">
       <Image
@@ -40,6 +23,42 @@ export function SplashScreen() {
       />
     </View>
   );
+}
+
+/**
+ * Takes over from the native launch splash and decides, once the stored
+ * session has been checked, between the launch video, the login page and
+ * (for a signed-in user) home.
+ */
+export function SplashScreen() {
+  const router = useAppRouter();
+  const isMounted = useMounted();
+  const signal = router.refreshSignal;
+  const known = useSyncExternalStore(
+    (listener) => signal.addListener(listener),
+    () => signal.known,
+  );
+  const [drawn, setDrawn] = useState(false);
+
+  const navigate = useEffectEvent(async () => {
+    const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
+    if (!isMounted()) return;
+    if (!seen) router.go('/launch-video');
+    else router.go(router.resolveRedirects(signal.authenticated ? '/' : '/login'));
+  });
+  useEffect(() => {
+    // Wait for the first frame to be drawn before letting the native splash go.
+    const frame = requestAnimationFrame(() => {
+      splashHold.release();
+      setDrawn(true);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  useEffect(() => {
+    if (drawn && known) void navigate();
+  }, [drawn, known]);
+
+  return <SplashPicture />;
 }
 
 const styles = StyleSheet.create({

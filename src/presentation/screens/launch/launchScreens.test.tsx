@@ -1,9 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { AuthUser } from '@/data/models/AuthUser';
 import { splashHold } from '@/platform/splashHold';
 import { systemUi } from '@/platform/systemUi';
 import type { VideoController, VideoValue } from '@/platform/videoPlayer/types';
+import { authServiceProvider, authStateProvider } from '@/presentation/providers/authProvider';
+import { aUser, fakeAuthService, restoredStoreWithSession, storeWithSession } from '@test/auth';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
 
@@ -63,6 +66,41 @@ describe('SplashScreen', () => {
     await settle();
     expect(splashHold.release).toHaveBeenCalled();
     expect(navigation.replace).toHaveBeenCalledWith(target);
+  });
+
+  it.each([
+    ['a signed-in user goes home', aUser(), '/'],
+    [
+      'an unverified user goes to the verification page',
+      aUser({ emailVerified: false }),
+      '/email-verification',
+    ],
+    ['a signed-out user goes to the login page', null, '/login'],
+  ])('after the session check %s', async (_, user, target) => {
+    await givenPreferences({ has_seen_launch_video: true });
+    renderWithProviders(<SplashScreen />, { store: await restoredStoreWithSession(user) });
+    await settle();
+    await settle();
+    expect(navigation.replace.mock.calls).toEqual([[target]]);
+  });
+
+  it('shows its picture and stays until the session check ends', async () => {
+    await givenPreferences({ has_seen_launch_video: true });
+    let answer!: (user: AuthUser) => void;
+    const store = storeWithSession(null);
+    store.set(authServiceProvider, {
+      ...fakeAuthService(null),
+      getCurrentUser: () => new Promise<AuthUser>((resolve) => (answer = resolve)),
+    } as never);
+    store.get(authStateProvider);
+    renderWithProviders(<SplashScreen />, { store });
+    await settle();
+    await settle();
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(async () => answer(aUser()));
+    await settle();
+    expect(navigation.replace.mock.calls).toEqual([['/']]);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   type HandOverRule,
   SCRATCH_FOLDER,
 } from '@/platform/scratchFiles/scratch';
-import type { ShareSheet } from '@/platform/shareSheet';
+import type { ShareOutcome, ShareSheet } from '@/platform/shareSheet';
 import { testHttp } from '@test/backend';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
@@ -28,10 +28,13 @@ const T = 1_741_500_000_123;
 class RecordingShareSheet implements ShareSheet {
   calls: { paths: string[]; text?: string; contents: Buffer[] }[] = [];
   failure: unknown = null;
+  /** Which way the sheet says the share went. */
+  outcome: ShareOutcome | void = undefined;
   async shareFiles(paths: readonly string[], text?: string) {
     if (this.failure !== null) throw this.failure;
     // The file is read at share time: later shares may overwrite it.
     this.calls.push({ paths: [...paths], text, contents: paths.map((p) => fs.readFileSync(p)) });
+    return this.outcome;
   }
 }
 
@@ -90,6 +93,31 @@ beforeEach(() => {
   });
 });
 afterEach(removeFilesRoot);
+
+describe('which way a share went', () => {
+  const file = () => {
+    const picked = path.join(root, 'picked.jpg');
+    fs.writeFileSync(picked, JPEG);
+    return picked;
+  };
+  it.each<[string, () => Promise<ShareOutcome>]>([
+    ['bytes', () => service.shareImageBytes(PNG, 'x')],
+    ['a file', () => service.shareImageFile(file())],
+    ['an image reference', () => service.shareImageFromUrl(dataUrl(PNG), 'x')],
+  ])(
+    'sharing %s answers what the sheet says, and "shared" when it says nothing',
+    async (_, share) => {
+      for (const [said, answered] of [
+        ['downloaded', 'downloaded'],
+        ['shared', 'shared'],
+        [undefined, 'shared'],
+      ] as const) {
+        sheet.outcome = said;
+        expect(await share()).toBe(answered);
+      }
+    },
+  );
+});
 
 describe('sharing bytes', () => {
   it('writes them to the scratch file share_{t}.jpg and shares that file with the text', async () => {

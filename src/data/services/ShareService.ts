@@ -1,7 +1,11 @@
 import { errorText, Exception, failureKind } from '@/core/errors';
 import { albumSaver as defaultAlbumSaver, type AlbumSaver } from '@/platform/albumSaver';
 import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platform/scratchFiles';
-import { shareSheet as defaultShareSheet, type ShareSheet } from '@/platform/shareSheet';
+import {
+  shareSheet as defaultShareSheet,
+  type ShareOutcome,
+  type ShareSheet,
+} from '@/platform/shareSheet';
 
 import { type ImageHttp, imageBytesForKeeping, keptImageBytes } from './imageReference';
 
@@ -22,7 +26,8 @@ export interface ShareServiceOptions {
 /**
  * Shares pictures through the system share sheet and saves them to the
  * photo album. Shares fail with an exception; album saves answer true or
- * false and never throw. Share files are scratch files: handed over once
+ * false and never throw. A share answers which way it went (shared, or
+ * downloaded where files cannot be shared). Share files are scratch files: handed over once
  * the sheet returns, whether the share went through or not.
  */
 export class ShareService {
@@ -41,21 +46,21 @@ export class ShareService {
   }
 
   /** Writes the bytes to the scratch file "share_{t}.jpg" and shares that file with the text. */
-  async shareImageBytes(bytes: Uint8Array, text: string): Promise<void> {
+  async shareImageBytes(bytes: Uint8Array, text: string): Promise<ShareOutcome> {
     try {
-      await this.shareBytes(bytes, text);
+      return await this.shareBytes(bytes, text);
     } catch (error) {
       throw new Exception(`分享失败: ${errorText(error)}`, failureKind(error));
     }
   }
 
   /** Shares a file as it is; the share sheet's own failure passes through. */
-  async shareImageFile(path: string): Promise<void> {
-    await this.shareSheet.shareFiles([path]);
+  async shareImageFile(path: string): Promise<ShareOutcome> {
+    return (await this.shareSheet.shareFiles([path])) ?? 'shared';
   }
 
   /** Shares the picture behind an image reference (a URL or a data URL) with the text. */
-  async shareImageFromUrl(url: string, text: string): Promise<void> {
+  async shareImageFromUrl(url: string, text: string): Promise<ShareOutcome> {
     try {
       let bytes: Uint8Array;
       try {
@@ -64,7 +69,7 @@ export class ShareService {
         // Broken base64 is a format failure; a failed download keeps its kind.
         throw new Exception('无法获取图片数据', failureKind(cause));
       }
-      await this.shareBytes(bytes, text);
+      return await this.shareBytes(bytes, text);
     } catch (error) {
       throw new Exception(`分享失败: ${errorText(error)}`, failureKind(error));
     }
@@ -114,10 +119,10 @@ export class ShareService {
     }
   }
 
-  private async shareBytes(bytes: Uint8Array, text: string): Promise<void> {
+  private async shareBytes(bytes: Uint8Array, text: string): Promise<ShareOutcome> {
     const path = await this.scratch.write(`share_${this.now()}.jpg`, bytes);
     try {
-      await this.shareSheet.shareFiles([path], text);
+      return (await this.shareSheet.shareFiles([path], text)) ?? 'shared';
     } finally {
       // A file that cannot be removed now goes with the next start's sweep.
       await this.scratch.handedOver(path).catch(() => undefined);

@@ -37,7 +37,8 @@ export const shareSheet: ShareSheet = {
         if (path !== given) await scratchFiles.handedOver(path);
       }
     }
+    return 'shared';
   },
 };
 
-export type { ShareSheet } from './types';
+export type { ShareOutcome, ShareSheet } from './types';

@@ -8,7 +8,7 @@ const isAbort = (error: unknown) => (error as { name?: string })?.name === 'Abor
 
 /**
  * The Web Share API with files where the browser allows sharing them;
- * otherwise each file is downloaded. Either way the bytes go as they are,
+ * otherwise each file is downloaded, and the answer says so. Either way the bytes go as they are,
  * named and typed by what they are.
  */
 export const shareSheet: ShareSheet = {
@@ -29,10 +29,11 @@ export const shareSheet: ShareSheet = {
         // The user closing the sheet is an answer, not a failure.
         if (!isAbort(error)) throw error;
       }
-      return;
+      return 'shared';
     }
     for (const { name, type, bytes } of shared) startDownload(bytes, name, type);
+    return 'downloaded';
   },
 };
 
-export type { ShareSheet } from './types';
+export type { ShareOutcome, ShareSheet } from './types';

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createRef, type Ref, useImperativeHandle, useState } from 'react';
 
+import type { ShareOutcome } from '@/platform/shareSheet';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 import { deferred } from '@test/fixtures/deferred';
 import { renderWithProviders } from '@test/render';
@@ -32,7 +33,7 @@ function Harness({
 
 function renderOwner() {
   const saving = deferred<boolean | null>();
-  const sharing = deferred();
+  const sharing = deferred<ShareOutcome | void>();
   const save = jest.fn(() => saving.promise);
   const share = jest.fn(() => sharing.promise);
   const owner = createRef<{ unmount(): void }>();
@@ -75,6 +76,26 @@ describe('useImageActions', () => {
     expect(screen.queryByText('已保存到相册')).toBeNull();
     await act(async () => saving.resolve(true));
     expect(screen.getByText('已保存到相册')).toBeTruthy();
+  });
+
+  it.each<[string, ShareOutcome | Error, string]>([
+    ['the picture was downloaded instead', 'downloaded', '已下载图片'],
+    ['it failed', new Error('no activity'), '分享失败,请重试'],
+  ])('says so once a share has ended when %s', async (_, outcome, told) => {
+    const { sharing } = renderOwner();
+    tap(SHARE);
+    await act(async () =>
+      outcome instanceof Error ? sharing.reject(outcome) : sharing.resolve(outcome),
+    );
+    expect(screen.getByText(told)).toBeTruthy();
+  });
+
+  it('says nothing once a share went to the sheet', async () => {
+    const { sharing } = renderOwner();
+    tap(SHARE);
+    await act(async () => sharing.resolve('shared'));
+    expect(screen.queryByText('已下载图片')).toBeNull();
+    expect(screen.queryByText('分享失败,请重试')).toBeNull();
   });
 
   it('shows nothing once its owner has gone, and still logs a failed share', async () => {

@@ -1,13 +1,17 @@
 import { useEffect, useRef } from 'react';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import type { ShareOutcome } from '@/platform/shareSheet';
 import type { SheetOption } from '@/presentation/widgets/OptionsSheet';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 /** Saves a picture to the photo album: true when it got there, null when there was nothing to save. */
 export type SaveTask = () => Promise<boolean | null>;
-/** Hands a picture to other apps; it throws when the share fails. */
-export type ShareTask = () => Promise<void>;
+/**
+ * Hands a picture to other apps; it throws when the share fails. It answers
+ * which way the share went, if it knows (nothing is said for a share).
+ */
+export type ShareTask = () => Promise<ShareOutcome | void>;
 
 export interface ImageActionsOptions {
   /** Writes the owner's log line for a failed share. */
@@ -25,7 +29,7 @@ export interface ImageActionRows {
 export interface ImageActions {
   /** Saves and says "saved_to_album" or "save_failed"; says nothing when the task gives null. */
   save(task: SaveTask): Promise<void>;
-  /** Shares and says "share_failed" when it fails. */
+  /** Shares; says "picture_downloaded" when the picture was downloaded instead, "share_failed" when it fails. */
   share(task: ShareTask): Promise<void>;
   /** The share sheet's "save to local" and "share to other apps" rows. */
   rows(rows: ImageActionRows): SheetOption[];
@@ -74,7 +78,7 @@ export function useImageActions({ logShareFailure }: ImageActionsOptions): Image
   const share = (task: ShareTask) =>
     runAlone(async (say) => {
       try {
-        await task();
+        if ((await task()) === 'downloaded') say(l10n.get('picture_downloaded'));
       } catch (error) {
         logShareFailure(error);
         say(l10n.get('share_failed'));

@@ -1,6 +1,6 @@
 import { lerpTheme } from './animatedTheme';
 import { AppTheme } from './AppTheme';
-import { argb, lerpColor } from './color';
+import { argb, contrastRatio, lerpColor } from './color';
 
 describe('AppTheme', () => {
   it.each([
@@ -23,6 +23,34 @@ describe('AppTheme', () => {
       });
     },
   );
+
+  // The text colours the themes choose themselves (the fixed ones of the design, such as
+  // the error red, are left out), each on every background it is drawn on.
+  describe.each([
+    ['light', AppTheme.light],
+    ['dark', AppTheme.dark],
+  ])('%s: text reads at 4.5:1 at least', (_, theme) => {
+    const { colors, components } = theme;
+    const hoverTint = (text: string, background: string) =>
+      lerpColor(background, text, 0.12) ?? 'unreadable';
+    it.each([
+      ['text on the page', colors.onBackground, colors.background],
+      ['text on a surface', colors.onSurface, colors.surface],
+      ['text on a card', colors.onSurface, components.card.color],
+      ['secondary text on the page', colors.secondaryText, colors.background],
+      ['secondary text on a card', colors.secondaryText, components.card.color],
+      ['the top bar', components.topBar.foreground, components.topBar.background],
+      ['a filled button', components.filledButton.foreground, components.filledButton.background],
+      ['a text button on a card', components.textButton.foreground, components.card.color],
+      [
+        'a text button on a card, hovered or focused',
+        components.textButton.foreground,
+        hoverTint(components.textButton.foreground, components.card.color),
+      ],
+    ])('%s', (_role, text, background) => {
+      expect(contrastRatio(text, background ?? 'none')).toBeGreaterThanOrEqual(4.5);
+    });
+  });
 
   it('keeps translucent roles translucent', () => {
     expect(AppTheme.dark.colors.primaryContainer).toBe('rgba(209, 253, 80, 0.2)');

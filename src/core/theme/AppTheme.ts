@@ -159,6 +159,7 @@ interface Palette {
   topBarForeground: number;
   card: number;
   outlinedButton: number;
+  textButton: number;
 }
 
 function build(p: Palette): AppThemeData {
@@ -223,7 +224,7 @@ function build(p: Palette): AppThemeData {
         minHeight: 48,
         fullWidth: true,
       },
-      textButton: { foreground: c(p.primary) },
+      textButton: { foreground: c(p.textButton) },
       input: {
         borderColor: c(p.outline),
         borderWidth: 1,
@@ -275,6 +276,9 @@ export const AppTheme = {
       topBarForeground: 0xff262626,
       card: 0xfffafafa,
       outlinedButton: 0xff262626,
+      // A deeper blue than the primary: text buttons sit on the cards, and the primary
+      // falls below 4.5:1 there once the button's hover or focus tint is under it.
+      textButton: 0xff3a4ce0,
     });
   },
   get dark(): AppThemeData {
@@ -306,6 +310,7 @@ export const AppTheme = {
       topBarForeground: WHITE,
       card: 0xff1e1e1e,
       outlinedButton: WHITE,
+      textButton: 0xffd1fd50,
     });
   },
 };

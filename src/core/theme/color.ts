@@ -59,6 +59,36 @@ function group(match: RegExpExecArray, index: number): string {
   return text;
 }
 
+/**
+ * The contrast ratio (1 to 21) of `text` drawn on the opaque `background`, as
+ * accessibility checkers measure it; translucent text is first painted over
+ * the background. NaN when either colour is unreadable.
+ */
+export function contrastRatio(text: string, background: string): number {
+  const fg = parseColor(text);
+  const bg = parseColor(background);
+  if (!fg || !bg) return NaN;
+  const painted = {
+    r: fg.r * fg.a + bg.r * (1 - fg.a),
+    g: fg.g * fg.a + bg.g * (1 - fg.a),
+    b: fg.b * fg.a + bg.b * (1 - fg.a),
+  };
+  const [lighter, darker] = [luminance(painted), luminance(bg)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (lighter + 0.05) / (darker + 0.05);
+}
+
+/** Relative luminance of an sRGB colour, channels from 0 to 255. */
+function luminance({ r, g, b }: { r: number; g: number; b: number }): number {
+  const linear = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
 /** Linear blend of two colours at t (0 gives `from`, 1 gives `to`); null when either is unreadable. */
 export function lerpColor(from: string, to: string, t: number): string | null {
   const a = parseColor(from);

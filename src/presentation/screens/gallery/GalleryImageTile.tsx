@@ -26,7 +26,9 @@ export interface GalleryImageTileProps {
 /**
  * One square image of an entry: the file, its selection marks in edit mode,
  * and a badge at the bottom left: "original" on the user's photo, "AI" on a
- * restyled one.
+ * restyled one. In edit mode the tile is a checkbox, checked when selected.
+ * The AI badge lies over the tile rather than in it: the tile's name is its
+ * label, and the badge is read after it as its description.
  */
 export const GalleryImageTile = memo(function GalleryImageTile({
   image,
@@ -42,55 +44,61 @@ export const GalleryImageTile = memo(function GalleryImageTile({
   const ai = useAiBadgeHint();
   const restyled = image.type === ImageType.optimized;
   return (
-    <Pressable
-      onPress={() => onPress(image)}
-      onLongPress={() => onLongPress(image)}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={editMode ? { selected } : undefined}
-      {...(restyled ? ai.hint : {})}
-      style={[styles.tile, { width: size, height: size }]}
-    >
-      <FileImage
-        path={image.path}
-        style={styles.fill}
-        resizeMode="cover"
-        fallback={
-          <View
-            style={[
-              styles.fill,
-              styles.centre,
-              { backgroundColor: theme.colors.surfaceContainerHighest },
-            ]}
-            testID="broken-image"
-          >
-            <MaterialIcons name="broken-image" size={32} color={theme.colors.onSurfaceVariant} />
-          </View>
-        }
-      />
-      {editMode && selected && <View style={[styles.fill, styles.shade]} />}
-      {image.type === ImageType.original && (
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>{l10n.get('original')}</Text>
-        </View>
-      )}
-      {restyled && <AiBadge descriptionId={ai.badgeId} style={styles.aiBadge} />}
-      {editMode && (
-        <View style={styles.mark}>
-          {selected ? (
-            <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} />
-          ) : (
-            <View style={styles.emptyMark} />
-          )}
-        </View>
-      )}
-      {selected && (
-        <View
-          pointerEvents="none"
-          style={[styles.fill, styles.border, { borderColor: theme.colors.primary }]}
+    <View>
+      <Pressable
+        onPress={() => onPress(image)}
+        onLongPress={() => onLongPress(image)}
+        role={editMode ? 'checkbox' : 'button'}
+        aria-checked={editMode ? selected : undefined}
+        accessibilityLabel={label}
+        {...(restyled ? ai.hint : {})}
+        style={[styles.tile, { width: size, height: size }]}
+      >
+        <FileImage
+          path={image.path}
+          style={styles.fill}
+          resizeMode="cover"
+          fallback={
+            <View
+              style={[
+                styles.fill,
+                styles.centre,
+                { backgroundColor: theme.colors.surfaceContainerHighest },
+              ]}
+              testID="broken-image"
+            >
+              <MaterialIcons name="broken-image" size={32} color={theme.colors.onSurfaceVariant} />
+            </View>
+          }
         />
+        {editMode && selected && <View style={[styles.fill, styles.shade]} />}
+        {image.type === ImageType.original && (
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{l10n.get('original')}</Text>
+          </View>
+        )}
+        {editMode && (
+          <View style={styles.mark}>
+            {selected ? (
+              <MaterialIcons name="check-circle" size={24} color={theme.colors.primary} />
+            ) : (
+              <View style={styles.emptyMark} />
+            )}
+          </View>
+        )}
+        {selected && (
+          <View
+            pointerEvents="none"
+            style={[styles.fill, styles.border, { borderColor: theme.colors.primary }]}
+          />
+        )}
+      </Pressable>
+      {restyled && (
+        <View pointerEvents="none" style={styles.aiBadge} aria-hidden>
+          <AiBadge descriptionId={ai.badgeId} />
+        </View>
       )}
-    </Pressable>
+    </View>
   );
 });
 

@@ -69,12 +69,14 @@ async function renderGallery() {
 /** The label of an entry's image: its time and what it is. */
 const label = (item: GalleryItem, n = 0) =>
   `${timeOfDay(item.timestamp)} ${n === 0 ? '原图' : `优化图 ${n}`}`;
-const tile = (item: GalleryItem, n = 0) => screen.getByRole('button', { name: label(item, n) });
+/** A tile: a button, or in edit mode a checkbox. */
+const tile = (item: GalleryItem, n = 0) =>
+  screen.getByRole(/^(button|checkbox)$/, { name: label(item, n) });
 const button = (name: string) => screen.getByRole('button', { name });
 const inDialog = (name: string) =>
   within(screen.getByTestId('confirm-dialog')).getByRole('button', { name });
 const selectedTiles = () =>
-  screen.getAllByRole('button', { selected: true }).map((b) => b.props.accessibilityLabel);
+  screen.getAllByRole('checkbox', { checked: true }).map((b) => b.props.accessibilityLabel);
 
 /** Opens the viewer's options sheet and deletes the image shown, with consent. */
 async function deleteInViewer() {
@@ -148,8 +150,9 @@ describe('the gallery list', () => {
   it('marks the restyled pictures "AI", read out after their names, and never the original', async () => {
     const [item] = await seed({ at: noon(2025, 3, 1), optimized: 2 });
     await renderGallery();
-    const marked = [0, 1, 2].map((n) => within(tile(item, n)).queryByText('AI') !== null);
-    expect(marked).toEqual([false, true, true]);
+    // The badge lies over the tile, out of its name: shown twice, and not on the original.
+    expect(screen.getAllByText('AI', { includeHiddenElements: true })).toHaveLength(2);
+    expect(within(tile(item)).queryByText('AI', { includeHiddenElements: true })).toBeNull();
     expect(within(tile(item)).getByText('原图')).toBeTruthy();
     expect(
       screen
@@ -173,7 +176,9 @@ describe('edit mode', () => {
     await renderGallery();
     fireEvent(tile(item, 1), 'longPress');
     expect(button('取消')).toBeTruthy();
+    // In edit mode every tile is a checkbox that says whether it is selected.
     expect(selectedTiles()).toEqual([label(item, 1)]);
+    expect(screen.getAllByRole('checkbox', { checked: false })).toHaveLength(2);
 
     // A second long press in edit mode changes nothing; a tap toggles.
     fireEvent(tile(item, 2), 'longPress');

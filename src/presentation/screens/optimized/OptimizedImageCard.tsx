@@ -74,46 +74,52 @@ export function OptimizedImageCard({
   const shown = loaded?.url === image.url ? loaded : null;
   const age = ageText(image.createdAt, builtAt, l10n);
 
+  // The AI badge lies over the card rather than in it: the card's name holds the
+  // text it shows (its age), and the badge is read after it as its description.
   return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={l10n.get('optimized_image_tile').replace('%s', age)}
-      {...ai.hint}
-      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
-      testID="optimized-image-card"
-    >
-      {shown === null ? (
-        <ImageLoadingPlaceholder />
-      ) : shown.failed || shown.uri === null ? (
-        <View style={[StyleSheet.absoluteFill, styles.centre]}>
-          <MaterialIcons
-            name="broken-image"
-            size={40}
-            color={Greys[600]}
-            testID="optimized-image-error"
+    <View style={styles.cell}>
+      <Pressable
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={l10n.get('optimized_image_tile').replace('%s', age)}
+        {...ai.hint}
+        style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+        testID="optimized-image-card"
+      >
+        {shown === null ? (
+          <ImageLoadingPlaceholder />
+        ) : shown.failed || shown.uri === null ? (
+          <View style={[StyleSheet.absoluteFill, styles.centre]}>
+            <MaterialIcons
+              name="broken-image"
+              size={40}
+              color={Greys[600]}
+              testID="optimized-image-error"
+            />
+          </View>
+        ) : (
+          <Image
+            source={{ uri: shown.uri }}
+            resizeMode="cover"
+            style={StyleSheet.absoluteFill}
+            onError={() => setLoaded({ ...shown, failed: true })}
+            accessibilityIgnoresInvertColors
+            testID="optimized-image"
           />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: shown.uri }}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setLoaded({ ...shown, failed: true })}
-          accessibilityIgnoresInvertColors
-          testID="optimized-image"
+        )}
+        <LinearGradient
+          colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.3)]}
+          style={styles.shade}
+          pointerEvents="none"
         />
-      )}
-      <LinearGradient
-        colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.3)]}
-        style={styles.shade}
-        pointerEvents="none"
-      />
-      <AiBadge descriptionId={ai.badgeId} style={styles.aiBadge} />
-      <View style={styles.badge} pointerEvents="none">
-        <Text style={styles.badgeText}>{age}</Text>
+        <View style={styles.badge} pointerEvents="none">
+          <Text style={styles.badgeText}>{age}</Text>
+        </View>
+      </Pressable>
+      <View style={styles.aiBadge} pointerEvents="none" aria-hidden>
+        <AiBadge descriptionId={ai.badgeId} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
@@ -129,6 +135,7 @@ export function ImageLoadingPlaceholder() {
 }
 
 const styles = StyleSheet.create({
+  cell: { flex: 1 },
   card: {
     flex: 1,
     borderRadius: 12,

@@ -385,7 +385,9 @@ describe('the full-screen viewer', () => {
     openFittingRoom(store, { localImagePath: 'file:///photos/look.jpg' });
     await settle();
     expect(tiles()).toHaveLength(2);
-    for (const card of tiles()) expect(within(card).getByText('AI')).toBeTruthy();
+    // Each card's badge lies over it, out of its name, and is read as its description.
+    expect(screen.getAllByText('AI', { includeHiddenElements: true })).toHaveLength(2);
+    for (const card of tiles()) expect(within(card).queryByText('AI')).toBeNull();
     expect(
       screen.getAllByHintText('AI 生成的图片').map((card) => card.props.accessibilityLabel),
     ).toEqual(['AI 试穿图，刚刚', 'AI 试穿图，刚刚']);

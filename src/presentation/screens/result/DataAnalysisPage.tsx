@@ -21,7 +21,7 @@ import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
 import { TourStep } from '@/presentation/widgets/tour/TourOverlay';
 
-import { RadarChart } from './RadarChart';
+import { RadarChart, radarLabelOutset } from './RadarChart';
 
 export interface DataAnalysisPageProps {
   result: EvaluationResult;
@@ -44,6 +44,9 @@ const TEXT_GREY = '#616161';
 const CAPTION_GREY = '#757575';
 /** How far a disabled button fades, as the toolkit's disabled content does. */
 const DISABLED_OPACITY = 0.38;
+/** The radar chart's side, and how far its labels reach beyond it. */
+const CHART_SIZE = 250;
+const RADAR_OUTSET = radarLabelOutset(CHART_SIZE);
 
 /**
  * The evaluation's analysis: grade, scores on a radar chart, the written
@@ -91,6 +94,8 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
           <TourStep
             stepKey={props.radarTourKey}
             style={styles.chartStep}
+            // The side labels stand out of the chart's square: the highlight takes them in.
+            outset={RADAR_OUTSET}
             prepare={prepareStep}
             tooltip={
               <OnboardingTooltip
@@ -102,7 +107,7 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
             }
           >
             <View style={styles.chart}>
-              <RadarChart result={result} />
+              <RadarChart result={result} size={CHART_SIZE} />
             </View>
           </TourStep>
           <Divider />
@@ -281,7 +286,7 @@ const styles = StyleSheet.create({
     fontWeight: '800',
   },
   chartStep: { alignSelf: 'center' },
-  chart: { width: 250, height: 250 },
+  chart: { width: CHART_SIZE, height: CHART_SIZE },
   body: { color: TEXT_GREY, fontSize: 14, fontStyle: 'italic', lineHeight: 23.8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   tryButton: {

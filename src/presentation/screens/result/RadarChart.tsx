@@ -51,6 +51,30 @@ const LABEL_DISTANCE = 1.25;
 const LABEL_BOX_WIDTH = 160;
 const LABEL_BOX_HEIGHT = 16;
 
+/** The widest label's text at LABEL_SIZE ("Completeness"), with room to spare. */
+const LABEL_TEXT_WIDTH = 80;
+/** Room left around the labels when the chart is highlighted. */
+const LABEL_MARGIN = 6;
+
+/**
+ * How far the chart's labels may reach beyond its `size` square on each side,
+ * margin included: the side labels stand out from the box, so whatever frames
+ * the chart (a tour's highlight) grows by this much to take them in.
+ */
+export function radarLabelOutset(size: number, axes = 5): { x: number; y: number } {
+  const center: Point = { x: size / 2, y: size / 2 };
+  const anchors = Array.from({ length: axes }, (_, i) =>
+    pointOnAxis(center, radarRadius(size) * LABEL_DISTANCE, i, axes),
+  );
+  const right = Math.max(...anchors.map((a) => a.x + LABEL_TEXT_WIDTH / 2));
+  const bottom = Math.max(...anchors.map((a) => a.y + LABEL_BOX_HEIGHT / 2));
+  const top = Math.min(...anchors.map((a) => a.y - LABEL_BOX_HEIGHT / 2));
+  return {
+    x: Math.max(0, right - size) + LABEL_MARGIN,
+    y: Math.max(0, bottom - size, -top) + LABEL_MARGIN,
+  };
+}
+
 /** The radar chart of an evaluation's five dimension scores (out of 10) in a `size` square. */
 export function RadarChart({ result, size = 250 }: { result: Scores; size?: number }) {
   const l10n = useL10n();

@@ -55,17 +55,29 @@ export interface TourControls {
   activeKey: string | null;
 }
 
+/** How far the highlight reaches beyond the target's box on each side. */
+export interface Outset {
+  x: number;
+  y: number;
+}
+
 interface StepEntry {
   view: RefObject<View | null>;
   tooltip: ReactNode;
   prepare?: (target: View | null) => void | Promise<void>;
+  outset?: Outset;
 }
 
 interface Registry {
   /** Adds a step; returns its removal. */
   register(key: string, entry: StepEntry): () => void;
   /** Tells the scope that a step's tooltip or preparation changed. */
-  update(key: string, tooltip: ReactNode, prepare: StepEntry['prepare']): void;
+  update(
+    key: string,
+    tooltip: ReactNode,
+    prepare: StepEntry['prepare'],
+    outset: StepEntry['outset'],
+  ): void;
   /** Tells the scope that a step's target moved or changed size. */
   layoutChanged(key: string): void;
 }
@@ -130,11 +142,12 @@ export function TourScope({
           stepsChanged();
         };
       },
-      update(key, tooltip, prepare) {
+      update(key, tooltip, prepare, outset) {
         const entry = steps.get(key);
         if (!entry) return;
         entry.tooltip = tooltip;
         entry.prepare = prepare;
+        entry.outset = outset;
         if (key === activeKeyRef.current) stepsChanged();
       },
       layoutChanged(key) {
@@ -196,17 +209,21 @@ export function TourScope({
  * measures. `prepare` runs once each time the step is about to be shown, given
  * the target's view (for
  * instance to scroll the target into view); the tooltip shows when it settles.
+ * `outset` widens the highlight beyond the view, for a target that draws
+ * outside its box (a chart's labels, say).
  */
 export function TourStep({
   stepKey,
   tooltip,
   prepare,
+  outset,
   style,
   children,
 }: {
   stepKey: string;
   tooltip: ReactNode;
   prepare?: (target: View | null) => void | Promise<void>;
+  outset?: Outset;
   style?: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
@@ -219,8 +236,8 @@ export function TourStep({
     [registry, stepKey],
   );
   useLayoutEffect(
-    () => registry.update(stepKey, tooltip, prepare),
-    [registry, stepKey, tooltip, prepare],
+    () => registry.update(stepKey, tooltip, prepare, outset),
+    [registry, stepKey, tooltip, prepare, outset],
   );
 
   return (
@@ -384,7 +401,17 @@ function TourLayer({
   };
 
   const area = placement?.area ?? { width: window.width, height: window.height };
-  const target = placement?.target ?? null;
+  const measuredTarget = placement?.target ?? null;
+  const outset = entry.outset;
+  const target =
+    measuredTarget && outset
+      ? {
+          x: measuredTarget.x - outset.x,
+          y: measuredTarget.y - outset.y,
+          width: measuredTarget.width + 2 * outset.x,
+          height: measuredTarget.height + 2 * outset.y,
+        }
+      : measuredTarget;
   const ready = (placement !== null && cardSize !== null) || timedOut;
   let position: { left: number; top: number } | null = null;
   if (cardSize) {

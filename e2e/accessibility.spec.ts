@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 
 import { givenPreferences, signInAs, unverifiedAccount, verifiedAccount } from './session';
-import { evaluateOutfit, snap, withPicture } from './support';
+import { choosePhoto, evaluateOutfit, snap, withPicture } from './support';
 
 const schemes = ['light', 'dark'] as const;
 type Scheme = (typeof schemes)[number];
@@ -21,6 +21,11 @@ const fixedColours: { selector: string; reason: string }[] = [
     reason: 'the enabled delete button of the gallery shows the error colour 0xFFFF3B30',
   },
   {
+    // The sheet's rows carry no test id of their own: the row is found by its name.
+    selector: '[data-testid="gallery-viewer"] [role="button"][aria-label="删除"]',
+    reason: "the gallery viewer's delete row reads in the error colour 0xFFFF3B30",
+  },
+  {
     selector: '[data-testid="encouragement"]',
     reason: 'the analysis page draws the encouragement in 0xFF757575 on its 0xFFF7F7F7',
   },
@@ -37,11 +42,36 @@ interface Finding {
   elements: string[];
 }
 
-/** The serious and critical findings of axe on the page as it is now. */
-async function seriousFindings(page: Page): Promise<Finding[]> {
-  const everyRuleButContrast = await new AxeBuilder({ page })
-    .disableRules(['color-contrast'])
-    .analyze();
+/**
+ * Rules that still fail on an overlay whose dialog markup is being reworked, left out
+ * on that overlay's state only (every other rule still checks it). An entry goes as
+ * soon as its overlay passes.
+ */
+const notYetPassing: Partial<Record<string, string[]>> = {
+  // The tours' card is named apart from the texts it shows.
+  'home-tour': ['label-content-name-mismatch'],
+  'analysis-tour': ['label-content-name-mismatch'],
+  'analysis-tour-try-effect': ['label-content-name-mismatch'],
+  // The drawer's language row is named apart from the texts it shows.
+  'home-drawer': ['label-content-name-mismatch'],
+  // The result's share sheet lies in a modal layer that has no name of its own.
+  'share-sheet': ['aria-dialog-name'],
+  // The fitting room's cards are named apart from the badge text they show.
+  'fitting-room': ['label-content-name-mismatch'],
+};
+
+/**
+ * The serious and critical findings of axe on the page as it is now, in the
+ * state named `state`. Besides axe's default rules, visible text must be part
+ * of a control's name.
+ */
+async function seriousFindings(page: Page, state: string): Promise<Finding[]> {
+  const rules: Record<string, { enabled: boolean }> = {
+    'color-contrast': { enabled: false },
+    'label-content-name-mismatch': { enabled: true },
+  };
+  for (const rule of notYetPassing[state] ?? []) rules[rule] = { enabled: false };
+  const everyRuleButContrast = await new AxeBuilder({ page }).options({ rules }).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const { selector } of fixedColours) contrast = contrast.exclude(selector);
   const contrastOnly = await contrast.analyze();
@@ -64,7 +94,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
 /** Saves the state's picture, then fails on any serious or critical finding. */
 async function audit(page: Page, state: string, scheme: Scheme) {
   await snap(page, `a11y-${state}-${scheme}`);
-  expect.soft(await seriousFindings(page), `${state} (${scheme})`).toEqual([]);
+  expect.soft(await seriousFindings(page, state), `${state} (${scheme})`).toEqual([]);
 }
 
 /**
@@ -92,11 +122,17 @@ async function tabStops(page: Page, most = 40): Promise<string[]> {
   return names;
 }
 
-async function openApp(page: Page, scheme: Scheme, goTo: string) {
+/** Opens `goTo` in the given theme, the tours named in `tours` not yet seen. */
+async function openApp(
+  page: Page,
+  scheme: Scheme,
+  goTo: string,
+  tours: { home?: 'unseen'; analysis?: 'unseen' } = {},
+) {
   await givenPreferences(page, {
     has_seen_launch_video: true,
-    has_shown_home_onboarding: true,
-    has_shown_analysis_onboarding: true,
+    has_shown_home_onboarding: tours.home !== 'unseen',
+    has_shown_analysis_onboarding: tours.analysis !== 'unseen',
     theme_mode: scheme,
   });
   await page.goto(goTo);
@@ -188,6 +224,13 @@ for (const scheme of schemes) {
       await originals.first().click();
       await expect(page.getByText(/^1\/\d+$/)).toBeVisible();
       await audit(page, 'gallery-viewer', scheme);
+      await page.getByRole('button', { name: '分享选项' }).click();
+      const viewerMenu = page.getByRole('button', { name: '删除', exact: true });
+      await expect(viewerMenu).toBeInViewport();
+      await audit(page, 'gallery-viewer-menu', scheme);
+      // Escape closes the menu first, then the viewer.
+      await page.keyboard.press('Escape');
+      await expect(viewerMenu).toHaveCount(0);
       await page.keyboard.press('Escape');
       await expect(page.getByText(/^1\/\d+$/)).toHaveCount(0);
 
@@ -197,6 +240,11 @@ for (const scheme of schemes) {
       await expect(page.getByRole('button', { name: '取消', exact: true })).toBeVisible();
       await page.mouse.up();
       await audit(page, 'gallery-edit', scheme);
+      await page.getByTestId('gallery-delete').click();
+      await expect(page.getByTestId('confirm-dialog')).toBeVisible();
+      await audit(page, 'gallery-confirm', scheme);
+      await page.getByTestId('confirm-dialog').getByRole('button', { name: '取消' }).click();
+      await expect(page.getByTestId('confirm-dialog')).toHaveCount(0);
     });
 
     test('settings', async ({ page, request }) => {
@@ -206,6 +254,55 @@ for (const scheme of schemes) {
       await audit(page, 'settings', scheme);
       // Five choices, five radio buttons.
       await expect(page.getByRole('radio')).toHaveCount(5);
+      // The export's button, focused and hovered once pressed, and the row's outcome.
+      await page.getByRole('button', { name: '导出我的数据' }).click();
+      await expect(page.getByTestId('export-data-status')).toHaveText(
+        '影集是空的，没有可导出的内容',
+      );
+      await audit(page, 'settings-exported', scheme);
+
+      await page.getByRole('button', { name: '删除账号', exact: true }).click();
+      await expect(page.getByTestId('delete-account-dialog')).toBeVisible();
+      await audit(page, 'delete-account-dialog', scheme);
+    });
+
+    test('the page for an unknown address', async ({ page }) => {
+      await openApp(page, scheme, '/no-such-page');
+      await expect(page.getByText('页面不存在: /no-such-page')).toBeVisible();
+      await audit(page, 'not-found', scheme);
+    });
+
+    test('the home tour, and home with a photo chosen', async ({ page, request }) => {
+      await signInAs(page, request, await verifiedAccount(request));
+      await openApp(page, scheme, '/', { home: 'unseen' });
+      await expect(page.getByText('上传你的今日穿搭，时尚设计师为你独家解读！')).toBeVisible();
+      await expect(page.getByTestId('tour-overlay')).toHaveCSS('opacity', '1');
+      await audit(page, 'home-tour', scheme);
+      await page.getByRole('button', { name: '我知道了' }).click();
+      await expect(page.getByTestId('tour-overlay')).toHaveCount(0);
+
+      await choosePhoto(page);
+      await audit(page, 'home-photo', scheme);
+    });
+
+    test('the share sheet and the analysis tour', async ({ page, request }) => {
+      test.setTimeout(90_000);
+      await signInAs(page, request, await verifiedAccount(request));
+      await openApp(page, scheme, '/', { analysis: 'unseen' });
+      await evaluateOutfit(page);
+      await expect(page.getByTestId('poster-band')).toHaveCSS('opacity', '1');
+      await page.getByRole('button', { name: '分享', exact: true }).click();
+      await expect(page.getByText('分享', { exact: true }).last()).toBeInViewport();
+      await audit(page, 'share-sheet', scheme);
+      await page.keyboard.press('Escape');
+
+      await page.getByRole('button', { name: '更多分析' }).click();
+      await expect(page.getByText('五维雷达图，全方位解析你的穿搭风格。')).toBeVisible();
+      await expect(page.getByTestId('tour-overlay')).toHaveCSS('opacity', '1');
+      await audit(page, 'analysis-tour', scheme);
+      await page.getByRole('button', { name: '下一步' }).click();
+      await expect(page.getByText('一键为你更换穿搭，即刻体验换装自由！')).toBeVisible();
+      await audit(page, 'analysis-tour-try-effect', scheme);
     });
   });
 }

@@ -111,3 +111,13 @@ export function galleryEntries(page: Page) {
     return entries;
   });
 }
+
+/** Picks `photo` from the library on the home page and waits until it is shown there. */
+export async function choosePhoto(page: Page, { photo = astronaut, choose = '从相册选择' } = {}) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: choose, exact: true }).click(),
+  ]);
+  await chooser.setFiles(photo);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+}

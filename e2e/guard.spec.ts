@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { openInApp, signInAs, verifiedAccount } from './session';
+import { snap } from './support';
 
 test.describe('route guard', () => {
   for (const path of [
@@ -16,6 +17,17 @@ test.describe('route guard', () => {
       await expect(page).toHaveURL(/\/login$/);
     });
   }
+
+  test("the error page's way home goes where the guard sends a signed-out user", async ({
+    page,
+  }) => {
+    await page.goto('/no/such/page');
+    await expect(page.getByText('页面不存在: /no/such/page')).toBeVisible();
+    await snap(page, 'guard-not-found');
+    await page.getByRole('button', { name: '回到首页', exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: '立即登录', exact: true })).toBeVisible();
+  });
 
   test('the session survives a reload, and a signed-in user is let past the login page', async ({
     page,

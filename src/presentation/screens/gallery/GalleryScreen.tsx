@@ -192,7 +192,7 @@ function EmptyState({ onStart }: { onStart: () => void }) {
       <Text style={[styles.emptyMessage, { color: theme.colors.secondaryText }]}>
         {l10n.get('empty_gallery_message')}
       </Text>
-      <Button mode="contained" icon="camera" style={styles.emptyStart} onPress={onStart}>
+      <Button mode="contained" style={styles.emptyStart} onPress={onStart}>
         {l10n.get('empty_gallery_start')}
       </Button>
     </View>

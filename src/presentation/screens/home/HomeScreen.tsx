@@ -186,9 +186,8 @@ function HomeScreenBody() {
             </Text>
           )}
         </Pressable>
-        {/* The stage of a running evaluation. The line is kept when empty, so
-            that the page does not move when a stage comes or goes, and so is
-            the live region, so that each new stage is read out. */}
+        {/* The stage of a running evaluation. The live region stays when it is
+            empty, so that each new stage is read out. */}
         <Text
           style={[styles.stage, { color: theme.colors.secondaryText }]}
           role="status"
@@ -347,5 +346,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   startText: { fontSize: 16, fontWeight: '700', letterSpacing: 1 },
-  stage: { marginTop: 12, minHeight: 20, fontSize: 14, lineHeight: 20, textAlign: 'center' },
+  // In the bottom margin under the start button, so that the photo keeps its room on a small screen.
+  stage: {
+    position: 'absolute',
+    top: '100%',
+    left: 0,
+    right: 0,
+    marginTop: 6,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+  },
 });

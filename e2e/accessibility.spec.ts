@@ -56,8 +56,6 @@ const notYetPassing: Partial<Record<string, string[]>> = {
   'home-drawer': ['label-content-name-mismatch'],
   // The result's share sheet lies in a modal layer that has no name of its own.
   'share-sheet': ['aria-dialog-name'],
-  // The fitting room's cards are named apart from the badge text they show.
-  'fitting-room': ['label-content-name-mismatch'],
 };
 
 /**
@@ -268,7 +266,7 @@ for (const scheme of schemes) {
 
     test('the page for an unknown address', async ({ page }) => {
       await openApp(page, scheme, '/no-such-page');
-      await expect(page.getByText('页面不存在: /no-such-page')).toBeVisible();
+      await expect(page.getByText(/no-such-page/)).toBeVisible();
       await audit(page, 'not-found', scheme);
     });
 

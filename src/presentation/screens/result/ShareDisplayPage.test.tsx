@@ -170,6 +170,13 @@ describe('ShareDisplayPage', () => {
       );
     });
 
+    it('says so when the picture was downloaded in place of a share', async () => {
+      shareFiles.mockResolvedValue('downloaded');
+      renderPage();
+      choose('分享到其他应用');
+      expect(await screen.findByText('已下载图片')).toBeTruthy();
+    });
+
     it('says "分享失败,请重试" and logs the failure when the share sheet throws', async () => {
       shareFiles.mockRejectedValue(new Error('no activity'));
       const print = jest.spyOn(console, 'log').mockImplementation(() => {});

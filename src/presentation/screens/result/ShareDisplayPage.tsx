@@ -101,7 +101,7 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
             },
             share: async () => {
               const bytes = await capturePng(posterRef);
-              if (bytes) await shareService.shareImageBytes(bytes, shareText(result));
+              if (bytes) return shareService.shareImageBytes(bytes, shareText(result));
             },
             closeSheet: () => setSheetOpen(false),
           })}

@@ -214,6 +214,9 @@ for (const scheme of schemes) {
       await tiles.first().click();
       await expect(page.getByRole('button', { name: '长按对比原图' })).toBeVisible();
       await audit(page, 'fitting-room-viewer', scheme);
+      await page.getByRole('button', { name: '分享', exact: true }).click();
+      await expect(page.getByRole('button', { name: '保存到本地' })).toBeInViewport();
+      await audit(page, 'fitting-room-viewer-sheet', scheme);
 
       await page.goto('/gallery');
       const originals = page.getByRole('button', { name: /^\d\d:\d\d 原图$/ });

@@ -7,33 +7,61 @@ import { choosePhoto, evaluateOutfit, snap, withPicture } from './support';
 const schemes = ['light', 'dark'] as const;
 type Scheme = (typeof schemes)[number];
 
+const ERROR_RED = 'rgb(255, 59, 48)';
+const CAPTION_GREY = 'rgb(117, 117, 117)';
+
 /**
  * Elements left out of the colour-contrast rule only (every other rule still
- * checks them): their colours are fixed by the design and cannot change.
+ * checks them): their colours are fixed by the design and cannot change. Each
+ * must still show its fixed `colour`, so that the exclusion cannot hide
+ * another colour put there later.
  */
-const fixedColours: { selector: string; reason: string }[] = [
+const fixedColours: { selector: string; colour: string; reason: string }[] = [
   {
     selector: '[data-testid="drawer-logout"]',
+    colour: ERROR_RED,
     reason: "the drawer's logout reads in the error colour 0xFFFF3B30 of both themes",
   },
   {
-    selector: '[data-testid="gallery-delete"]',
+    selector: '[data-testid="gallery-delete"]:not([aria-disabled="true"])',
+    colour: ERROR_RED,
     reason: 'the enabled delete button of the gallery shows the error colour 0xFFFF3B30',
   },
   {
     // The sheet's rows carry no test id of their own: the row is found by its name.
     selector: '[data-testid="gallery-viewer"] [role="button"][aria-label="删除"]',
+    colour: ERROR_RED,
     reason: "the gallery viewer's delete row reads in the error colour 0xFFFF3B30",
   },
   {
     selector: '[data-testid="encouragement"]',
+    colour: CAPTION_GREY,
     reason: 'the analysis page draws the encouragement in 0xFF757575 on its 0xFFF7F7F7',
   },
   {
     selector: '[data-testid="regenerate-label"]',
+    colour: CAPTION_GREY,
     reason: 'the analysis page draws the regenerate label in 0xFF757575 on its 0xFFF7F7F7',
   },
 ];
+
+/** The text colours of the elements left out of the contrast rule that the page shows, by selector. */
+function fixedColoursShown(page: Page) {
+  return page.evaluate(
+    (selectors) => {
+      const shown: Record<string, string[]> = {};
+      for (const selector of selectors)
+        for (const element of document.querySelectorAll(selector)) {
+          const texts = [element, ...element.querySelectorAll('*')].filter((node) =>
+            [...node.childNodes].some((child) => child.nodeType === 3 && child.textContent?.trim()),
+          );
+          (shown[selector] ??= []).push(...texts.map((text) => getComputedStyle(text).color));
+        }
+      return shown;
+    },
+    fixedColours.map(({ selector }) => selector),
+  );
+}
 
 interface Finding {
   rule: string;
@@ -93,6 +121,10 @@ async function seriousFindings(page: Page, state: string): Promise<Finding[]> {
 async function audit(page: Page, state: string, scheme: Scheme) {
   await snap(page, `a11y-${state}-${scheme}`);
   expect.soft(await seriousFindings(page, state), `${state} (${scheme})`).toEqual([]);
+  for (const [selector, colours] of Object.entries(await fixedColoursShown(page))) {
+    const fixed = fixedColours.find((f) => f.selector === selector)?.colour;
+    expect.soft(colours, `${state} (${scheme}): ${selector}`).toEqual(colours.map(() => fixed));
+  }
 }
 
 /**

@@ -5,6 +5,9 @@ import type { UseFocusTrap } from './types';
 const FOCUSABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
+/** For how many frames focus is moved in while the panel is not yet shown. */
+const ENTER_FRAMES = 60;
+
 /** Elements made inert by an open overlay, so that a later overlay may lift only those. */
 const madeInert = new Set<Element>();
 
@@ -37,7 +40,13 @@ function hideOthers(layer: HTMLElement): () => void {
       });
     }
     for (const sibling of Array.from(parent?.children ?? [])) {
-      if (sibling === node || sibling.hasAttribute('inert') || sibling.tagName === 'SCRIPT')
+      if (
+        sibling === node ||
+        sibling.hasAttribute('inert') ||
+        sibling.tagName === 'SCRIPT' ||
+        // A layer above every overlay (the snack bar's) stays read and reachable.
+        sibling.hasAttribute('data-layer')
+      )
         continue;
       sibling.setAttribute('inert', '');
       madeInert.add(sibling);
@@ -67,19 +76,51 @@ export const useFocusTrap: UseFocusTrap = (active, layerRef, panelRef) => {
     const restore = hideOthers(layer);
 
     const enter = () => {
-      if (panel.contains(document.activeElement)) return;
+      if (panel.contains(document.activeElement)) return true;
       const first = focusables(panel)[0];
       if (first) first.focus();
       else {
         if (!panel.hasAttribute('tabindex')) panel.setAttribute('tabindex', '-1');
         panel.focus();
       }
+      return panel.contains(document.activeElement);
     };
-    enter();
-    // A panel that slides or fades in may have no laid-out controls yet.
-    const frame = requestAnimationFrame(enter);
+    // A panel that slides or fades in is kept hidden for a frame or more, and
+    // takes no focus until it shows: tried again each frame, for a while.
+    let frame = 0;
+    let tries = ENTER_FRAMES;
+    const retry = () => {
+      if (enter() || --tries <= 0) return;
+      frame = requestAnimationFrame(retry);
+    };
+    retry();
+
+    // react-native-web's text fields stop their keys from bubbling, so Escape
+    // typed in one never reaches the window, where the back-button seam
+    // listens: handed on there when it did not arrive by itself.
+    let escapeArrived = false;
+    let escapeCheck: ReturnType<typeof setTimeout> | undefined;
+    const onWindowKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') escapeArrived = true;
+    };
+    const handOnEscape = (event: KeyboardEvent) => {
+      if (event.isComposing || event.repeat) return;
+      const target = event.target as HTMLElement | null;
+      if (!target || !panel.contains(target) || !target.matches('input, textarea')) return;
+      escapeArrived = false;
+      clearTimeout(escapeCheck);
+      escapeCheck = setTimeout(() => {
+        if (escapeArrived) return;
+        window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', cancelable: true }));
+      }, 0);
+    };
+    window.addEventListener('keydown', onWindowKeyDown);
 
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && !event.altKey && !event.ctrlKey && !event.metaKey) {
+        handOnEscape(event);
+        return;
+      }
       if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
       const items = focusables(panel);
       if (items.length === 0) {
@@ -100,7 +141,9 @@ export const useFocusTrap: UseFocusTrap = (active, layerRef, panelRef) => {
 
     return () => {
       cancelAnimationFrame(frame);
+      clearTimeout(escapeCheck);
       document.removeEventListener('keydown', onKeyDown, true);
+      window.removeEventListener('keydown', onWindowKeyDown);
       restore();
       if (!opener || !opener.isConnected) return;
       opener.focus();

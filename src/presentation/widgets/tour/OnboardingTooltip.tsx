@@ -86,7 +86,7 @@ export function OnboardingTooltip({
       onPress={isLastStep ? tour.dismiss : tour.next}
       accessibilityRole="button"
       // The name is what the card shows, in the order it shows it.
-      accessibilityLabel={`${description} ${buttonText}`}
+      accessibilityLabel={`${description}${buttonText}`}
       style={({ pressed }) => [
         styles.card,
         {

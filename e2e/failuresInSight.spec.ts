@@ -1,0 +1,138 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
+import { astronaut, evaluateOutfit, snap } from './support';
+
+/**
+ * The snack bar as drawn: the message box in the app's top layer, one not
+ * yet measured (each message is drawn anew).
+ */
+const snackBar = (page: Page) =>
+  page.locator('[data-layer="top"] [aria-live="polite"]:not([data-measured])');
+
+/** The message is shown, and every pixel of it lies inside the window. */
+async function expectMessageInside(page: Page, shot: string | null) {
+  const bar = snackBar(page);
+  await expect(bar).toBeVisible({ timeout: 20_000 });
+  await expect(bar).not.toHaveText('');
+  // Wait for it to have come to rest, then measure.
+  await expect(bar).toBeInViewport({ ratio: 1 });
+  const box = await bar.boundingBox();
+  const size = page.viewportSize();
+  expect(box).not.toBeNull();
+  expect(size).not.toBeNull();
+  if (!box || !size) return;
+  expect(box.y).toBeGreaterThanOrEqual(0);
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height).toBeLessThanOrEqual(size.height);
+  expect(box.x + box.width).toBeLessThanOrEqual(size.width);
+  if (shot) await snap(page, shot);
+  // The next case must see its own message, not this one.
+  await bar.evaluate((element) => element.setAttribute('data-measured', ''));
+}
+
+async function chooseAndStart(page: Page) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: '从相册选择', exact: true }).click(),
+  ]);
+  await chooser.setFiles(astronaut);
+  await expect(page.getByTestId('chosen-photo')).toBeVisible();
+  await page.getByRole('button', { name: '开始分析', exact: true }).click();
+}
+
+const serverError = (endpoint: string) => ({
+  endpoint,
+  mode: 'status',
+  status: 500,
+  error: '服务暂时不可用',
+});
+
+interface Failure {
+  name: string;
+  /** What the user does to meet it, from where the case before left off. */
+  act(page: Page, fault: (spec: Record<string, unknown>) => Promise<void>): Promise<void>;
+}
+
+// In order: each case starts where the one before ended.
+const failures: Failure[] = [
+  {
+    name: 'evaluate-offline',
+    act: async (page) => {
+      await page.context().setOffline(true);
+      await chooseAndStart(page);
+    },
+  },
+  {
+    name: 'evaluate-500',
+    act: async (page, fault) => {
+      await page.context().setOffline(false);
+      await fault(serverError('evaluate_kiro'));
+      await page.getByRole('button', { name: '开始分析', exact: true }).click();
+    },
+  },
+  {
+    name: 'regenerate-500',
+    act: async (page, fault) => {
+      await evaluateOutfit(page);
+      await page.getByRole('button', { name: '更多分析' }).click();
+      await fault(serverError('regenerate_suggestions'));
+      await page.getByRole('button', { name: '不满意？换一批建议' }).click();
+    },
+  },
+  {
+    name: 'regenerate-offline',
+    act: async (page) => {
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: '不满意？换一批建议' }).click();
+    },
+  },
+  {
+    name: 'try-effect-500',
+    act: async (page, fault) => {
+      await page.context().setOffline(false);
+      await fault(serverError('optimize_image'));
+      await page.getByRole('button', { name: '试试效果' }).click();
+      await expect(page).toHaveURL(/\/optimized-images$/);
+    },
+  },
+  {
+    name: 'try-effect-offline',
+    act: async (page) => {
+      await page.context().setOffline(true);
+      await page.getByRole('button', { name: '再试一次' }).click();
+    },
+  },
+];
+
+for (const viewport of [
+  { width: 320, height: 568 },
+  { width: 390, height: 844 },
+]) {
+  test.describe(`failures at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+    let account: Account;
+    test.beforeEach(async ({ page, request }) => {
+      account = await verifiedAccount(request);
+      await signInAs(page, request, account);
+      await givenPreferences(page, {
+        has_shown_home_onboarding: true,
+        has_shown_analysis_onboarding: true,
+      });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: '开始分析', exact: true })).toBeVisible();
+    });
+    test.afterEach(async ({ page }) => page.context().setOffline(false));
+
+    test('every failure shows its message wholly inside the window', async ({ page, request }) => {
+      test.setTimeout(180_000);
+      const fault = (spec: Record<string, unknown>) => armFault(request, account, spec);
+      for (const failure of failures) {
+        await test.step(failure.name, async () => {
+          await failure.act(page, fault);
+          await expectMessageInside(page, `failure-${failure.name}-${viewport.width}`);
+        });
+      }
+    });
+  });
+}

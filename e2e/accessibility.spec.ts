@@ -76,10 +76,6 @@ interface Finding {
  * soon as its overlay passes.
  */
 const notYetPassing: Partial<Record<string, string[]>> = {
-  // The tours' card is named apart from the texts it shows.
-  'home-tour': ['label-content-name-mismatch'],
-  'analysis-tour': ['label-content-name-mismatch'],
-  'analysis-tour-try-effect': ['label-content-name-mismatch'],
   // The drawer's language row is named apart from the texts it shows.
   'home-drawer': ['label-content-name-mismatch'],
   // The result's share sheet lies in a modal layer that has no name of its own.

@@ -1,6 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { type Account, armFault, givenPreferences, signInAs, verifiedAccount } from './session';
+import {
+  type Account,
+  armFault,
+  givenPreferences,
+  openInApp,
+  signInAs,
+  verifiedAccount,
+} from './session';
 import { astronaut, evaluateOutfit, snap } from './support';
 
 /**
@@ -11,8 +18,7 @@ const snackBar = (page: Page) =>
   page.locator('[data-layer="top"] [aria-live="polite"]:not([data-measured])');
 
 /** The message is shown, and every pixel of it lies inside the window. */
-async function expectMessageInside(page: Page, shot: string | null) {
-  const bar = snackBar(page);
+async function expectMessageInside(page: Page, bar: Locator, shot: string | null) {
   await expect(bar).toBeVisible({ timeout: 20_000 });
   await expect(bar).not.toHaveText('');
   // Wait for it to have come to rest, then measure.
@@ -28,7 +34,7 @@ async function expectMessageInside(page: Page, shot: string | null) {
   expect(box.x + box.width).toBeLessThanOrEqual(size.width);
   if (shot) await snap(page, shot);
   // The next case must see its own message, not this one.
-  await bar.evaluate((element) => element.setAttribute('data-measured', ''));
+  await bar.first().evaluate((element) => element.setAttribute('data-measured', ''));
 }
 
 async function chooseAndStart(page: Page) {
@@ -48,10 +54,27 @@ const serverError = (endpoint: string) => ({
   error: '服务暂时不可用',
 });
 
+/** The password of every account `verifiedAccount` makes. */
+const PASSWORD = 'secret123';
+
 interface Failure {
   name: string;
   /** What the user does to meet it, from where the case before left off. */
   act(page: Page, fault: (spec: Record<string, unknown>) => Promise<void>): Promise<void>;
+  /** Where the message shows, when not in a snack bar. */
+  message?: (page: Page) => Locator;
+}
+
+/** The deletion's own failure, told in its dialog. */
+const notDeleted = (page: Page) =>
+  page
+    .getByTestId('delete-account-dialog')
+    .getByText(/^账号未删除，没有移除任何内容/)
+    .and(page.locator(':not([data-measured])'));
+
+async function confirmDeletion(page: Page, password: string) {
+  await page.getByLabel('密码', { exact: true }).fill(password);
+  await page.getByRole('button', { name: '永久删除', exact: true }).click();
 }
 
 // In order: each case starts where the one before ended.
@@ -103,6 +126,20 @@ const failures: Failure[] = [
       await page.getByRole('button', { name: '再试一次' }).click();
     },
   },
+  {
+    // The deletion's calls carry no session in their headers, so a fault
+    // armed for them would trip other journeys' deletions: offline only.
+    name: 'deletion-offline',
+    act: async (page) => {
+      // The settings page is loaded on demand: online to open it.
+      await page.context().setOffline(false);
+      await openInApp(page, '/settings');
+      await page.getByRole('button', { name: '删除账号', exact: true }).click();
+      await page.context().setOffline(true);
+      await confirmDeletion(page, PASSWORD);
+    },
+    message: notDeleted,
+  },
 ];
 
 for (const viewport of [
@@ -130,7 +167,8 @@ for (const viewport of [
       for (const failure of failures) {
         await test.step(failure.name, async () => {
           await failure.act(page, fault);
-          await expectMessageInside(page, `failure-${failure.name}-${viewport.width}`);
+          const message = failure.message?.(page) ?? snackBar(page);
+          await expectMessageInside(page, message, `failure-${failure.name}-${viewport.width}`);
         });
       }
     });

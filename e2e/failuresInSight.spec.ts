@@ -4,8 +4,10 @@ import {
   type Account,
   armFault,
   givenPreferences,
+  mailLink,
   openInApp,
   signInAs,
+  unverifiedAccount,
   verifiedAccount,
 } from './session';
 import { astronaut, evaluateOutfit, snap } from './support';
@@ -174,3 +176,37 @@ for (const viewport of [
     });
   });
 }
+
+test.describe('the address verified, on arriving home for the first time', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('the message waits for the home tour, then shows inside the window', async ({
+    page,
+    request,
+  }) => {
+    const account = await unverifiedAccount(request);
+    await signInAs(page, request, account);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/email-verification/);
+    const signIn = await request.post('/api/auth/firebase/signIn', {
+      data: { email: account.email, password: account.password },
+    });
+    const { idToken } = await signIn.json();
+    await request.post('/api/auth/firebase/verifyEmail', {
+      data: { requestType: 'VERIFY_EMAIL', idToken },
+    });
+    await request.get(await mailLink(request, account.email, 'verifyEmail'));
+    await page.getByRole('button', { name: '我已验证', exact: true }).click();
+
+    const tooltip = page.getByText('上传你的今日穿搭，时尚设计师为你独家解读！');
+    await expect(tooltip).toBeVisible({ timeout: 20_000 });
+    await expect(page.getByTestId('tour-overlay')).toHaveCSS('opacity', '1');
+    await expect(page.getByText('邮箱已验证', { exact: true })).toHaveCount(0);
+    await snap(page, 'failure-verified-under-tour');
+
+    await tooltip.click();
+    await expect(page.getByTestId('tour-overlay')).toHaveCount(0);
+    await expect(snackBar(page)).toHaveText('邮箱已验证');
+    await expectMessageInside(page, snackBar(page), 'failure-verified-after-tour');
+  });
+});

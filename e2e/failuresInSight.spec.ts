@@ -56,6 +56,16 @@ const serverError = (endpoint: string) => ({
   error: '服务暂时不可用',
 });
 
+/** The browser can share files, but every share fails (as when the system's sheet breaks). */
+function refuseShares(page: Page) {
+  return page.addInitScript(() => {
+    Object.assign(navigator, {
+      canShare: () => true,
+      share: () => Promise.reject(new DOMException('Share failed', 'DataError')),
+    });
+  });
+}
+
 /** The password of every account `verifiedAccount` makes. */
 const PASSWORD = 'secret123';
 
@@ -97,9 +107,19 @@ const failures: Failure[] = [
     },
   },
   {
+    // Over the share sheet: the browser refuses the share (see refuseShares).
+    name: 'share-refused',
+    act: async (page) => {
+      await evaluateOutfit(page);
+      await page.getByRole('button', { name: '分享', exact: true }).click();
+      await page.getByRole('button', { name: '分享到其他应用' }).click();
+    },
+  },
+  {
     name: 'regenerate-500',
     act: async (page, fault) => {
-      await evaluateOutfit(page);
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: '分享到其他应用' })).toHaveCount(0);
       await page.getByRole('button', { name: '更多分析' }).click();
       await fault(serverError('regenerate_suggestions'));
       await page.getByRole('button', { name: '不满意？换一批建议' }).click();
@@ -153,6 +173,7 @@ for (const viewport of [
     let account: Account;
     test.beforeEach(async ({ page, request }) => {
       account = await verifiedAccount(request);
+      await refuseShares(page);
       await signInAs(page, request, account);
       await givenPreferences(page, {
         has_shown_home_onboarding: true,

@@ -8,6 +8,9 @@ const FOCUSABLE =
 /** For how many frames focus is moved in while the panel is not yet shown. */
 const ENTER_FRAMES = 60;
 
+/** For how long after an overlay closes its opener gets back a focus that was dropped. */
+const GIVE_BACK_MS = 500;
+
 /** Elements made inert by an open overlay, so that a later overlay may lift only those. */
 const madeInert = new Set<Element>();
 
@@ -58,6 +61,20 @@ function hideOthers(layer: HTMLElement): () => void {
     node = parent;
   }
   return () => undo.reverse().forEach((step) => step());
+}
+
+/** Finds the element drawn in place of `el`: by its test id, else by its role and name. */
+function findAgain(el: HTMLElement): () => HTMLElement | null {
+  const testId = el.getAttribute('data-testid');
+  const role = el.getAttribute('role');
+  const label = el.getAttribute('aria-label');
+  const selector =
+    testId !== null
+      ? `[data-testid="${CSS.escape(testId)}"]`
+      : label !== null
+        ? `[aria-label="${CSS.escape(label)}"]${role === null ? '' : `[role="${CSS.escape(role)}"]`}`
+        : null;
+  return () => (selector === null ? null : document.querySelector<HTMLElement>(selector));
 }
 
 /**
@@ -145,10 +162,22 @@ export const useFocusTrap: UseFocusTrap = (active, layerRef, panelRef) => {
       document.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('keydown', onWindowKeyDown);
       restore();
-      if (!opener || !opener.isConnected) return;
-      opener.focus();
-      // The opener may still be inert until the page's own update lands.
-      if (document.activeElement !== opener) requestAnimationFrame(() => opener.focus());
+      if (!opener || opener === document.body) return;
+      const again = findAgain(opener);
+      // The page's own updates, landing after this, may drop the focus for a
+      // moment or draw the opener anew: given back, to the opener or the one
+      // drawn in its place, when it falls to nothing, for a short while.
+      const giveBack = () => {
+        const at = document.activeElement;
+        if (at !== null && at !== document.body) return;
+        const target = opener.isConnected ? opener : again();
+        if (target && !target.closest('[inert]')) target.focus();
+      };
+      const onLost = () => requestAnimationFrame(giveBack);
+      document.addEventListener('focusout', onLost, true);
+      setTimeout(() => document.removeEventListener('focusout', onLost, true), GIVE_BACK_MS);
+      if (opener.isConnected) opener.focus();
+      requestAnimationFrame(giveBack);
     };
   }, [active, layerRef, panelRef]);
 };

@@ -164,6 +164,19 @@ describe('tour', () => {
     // While the tour runs the page below is out of reach.
     expect(screen.queryByText('Radar chart')).toBeNull();
     expect(screen.getByText('radar here')).toBeTruthy();
+    // The card is a modal dialog; the step's text inside it is a live region, not modal itself.
+    const card = screen.getByTestId('tour-tooltip');
+    expect(card.props).toMatchObject({
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': '新手引导',
+    });
+    const live = screen
+      .UNSAFE_queryAllByProps({ accessibilityLiveRegion: 'polite' })
+      .filter((node) => typeof node.type === 'string');
+    expect(live.map((node) => node.props['aria-modal'])).toEqual([undefined]);
+    // Its name is the text it shows, in order.
+    expect(screen.getByRole('button', { name: 'radar here下一步' })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: /下一步/ }));
 
     expect(screen.queryByText('radar here')).toBeNull();

@@ -3,12 +3,12 @@
 // painted first is that theme's and not only the system's.
 (function () {
   try {
-    var mode = JSON.parse(localStorage.getItem('theme_mode') || 'null');
+    const mode = JSON.parse(localStorage.getItem('theme_mode') || 'null');
     if (mode === 'light' || mode === 'dark') {
       document.documentElement.setAttribute('data-theme', mode);
       document.documentElement.style.colorScheme = mode;
     }
-  } catch (e) {
+  } catch {
     // No storage or an unreadable value: the system's scheme applies.
   }
 })();

@@ -142,8 +142,6 @@ export const zh = {
   optimized: '优化图',
   empty_gallery_title: '影集是空的',
   empty_gallery_message: '上传并评估你的第一套KIRO\n来建立你的专属穿搭档案吧！',
-  empty_gallery_start: '去拍第一套',
-  not_found_go_home: '回到首页',
   saved_to_gallery: '已保存到影集',
   image_load_failed: '图片加载失败',
   profile_title: '个人主页',
@@ -164,7 +162,6 @@ export const zh = {
   share_text: '我的KIRO影集照片!快来试试KIRO Evaluator吧!',
   share_chooser_title: '分享照片',
   share_failed: '分享失败,请重试',
-  picture_downloaded: '已下载图片',
   share_error_prefix: '分享失败: ',
   settings_title: '设置',
   language: '语言',
@@ -191,7 +188,6 @@ export const zh = {
   long_press_compare: '长按对比原图',
   compare_original: '对比原图',
   close: '关闭',
-  close_dialog: '关闭对话框',
   back: '返回',
   saved_to_album: '已保存到相册',
   preparing_fashion_photo: '正在准备你的时尚大片',
@@ -223,7 +219,6 @@ export const zh = {
   onboarding_try_effect_desc: '一键为你更换穿搭，即刻体验换装自由！',
   onboarding_next: '下一步',
   onboarding_done: '我知道了',
-  onboarding_title: '新手引导',
   notification_uploading: '正在上传图片...',
   notification_analyzing: '正在生成你的独家分析...',
   notification_optimizing: '正在为你换装...',
@@ -298,6 +293,11 @@ export const zh = {
   // Pictures made by AI.
   ai_badge: 'AI',
   ai_badge_label: 'AI 生成的图片',
+  empty_gallery_start: '去拍第一套',
+  not_found_go_home: '回到首页',
+  picture_downloaded: '已下载图片',
+  close_dialog: '关闭对话框',
+  onboarding_title: '新手引导',
 } as const;
 
 /** A key of the text table. */
@@ -435,8 +435,6 @@ export const en: { readonly [K in TextKey]: string } = {
   empty_gallery_title: 'Gallery is Empty',
   empty_gallery_message:
     'Upload and evaluate your first KIRO\nto start building your personal style archive!',
-  empty_gallery_start: 'Take your first look',
-  not_found_go_home: 'Back to home',
   saved_to_gallery: 'Saved to your gallery',
   image_load_failed: 'Failed to load image',
   profile_title: 'Profile',
@@ -457,7 +455,6 @@ export const en: { readonly [K in TextKey]: string } = {
   share_text: 'Check out my KIRO photo! Try KIRO Evaluator!',
   share_chooser_title: 'Share Photo',
   share_failed: 'Share failed, please retry',
-  picture_downloaded: 'Picture downloaded',
   share_error_prefix: 'Share failed: ',
   settings_title: 'Settings',
   language: 'Language',
@@ -484,7 +481,6 @@ export const en: { readonly [K in TextKey]: string } = {
   long_press_compare: 'Press to Compare',
   compare_original: 'Compare with Original',
   close: 'Close',
-  close_dialog: 'Close the dialog',
   back: 'Back',
   saved_to_album: 'Saved to album',
   preparing_fashion_photo: 'Preparing your fashion photo',
@@ -517,7 +513,6 @@ export const en: { readonly [K in TextKey]: string } = {
   onboarding_try_effect_desc: 'One-click outfit change, experience instant styling freedom!',
   onboarding_next: 'Next',
   onboarding_done: 'Got it',
-  onboarding_title: 'Quick tour',
   notification_uploading: 'Uploading image...',
   notification_analyzing: 'Generating your exclusive analysis...',
   notification_optimizing: 'Changing your outfit...',
@@ -594,6 +589,11 @@ export const en: { readonly [K in TextKey]: string } = {
   // Pictures made by AI.
   ai_badge: 'AI',
   ai_badge_label: 'AI-generated picture',
+  empty_gallery_start: 'Take your first look',
+  not_found_go_home: 'Back to home',
+  picture_downloaded: 'Picture downloaded',
+  close_dialog: 'Close the dialog',
+  onboarding_title: 'Quick tour',
 };
 
 /** The whole table, language code to texts; Chinese first. */

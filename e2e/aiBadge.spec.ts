@@ -108,7 +108,8 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(cards(page)).toHaveCount(sent.length, { timeout: 30_000 });
     await expect(withPicture(cards(page))).toHaveCount(sent.length);
     for (const card of await cards(page).all()) {
-      const badge = card.getByTestId('ai-badge');
+      // The badge lies over the card, beside it in the card's cell.
+      const badge = card.locator('..').getByTestId('ai-badge');
       await expect(badge).toBeVisible();
       await expect(card).toHaveAccessibleDescription(AI_LABEL);
       expect(within(await box(badge), await box(card))).toBe(true);
@@ -156,8 +157,9 @@ for (const theme of ['light', 'dark'] as const) {
     await expect(page).toHaveURL(/\/gallery$/);
     await expect(withPicture(restyled(page))).toHaveCount(sent.length);
     await expect(withPicture(originals(page))).toHaveCount(1);
-    await expect(restyled(page).getByTestId('ai-badge')).toHaveCount(sent.length);
-    await expect(originals(page).getByTestId('ai-badge')).toHaveCount(0);
+    const badgeBeside = (tiles: Locator) => tiles.locator('..').getByTestId('ai-badge');
+    await expect(badgeBeside(restyled(page))).toHaveCount(sent.length);
+    await expect(badgeBeside(originals(page))).toHaveCount(0);
     await expect(restyled(page).first()).toHaveAccessibleDescription(AI_LABEL);
     await expect(originals(page)).toHaveAccessibleDescription('');
     await snapPhones(page, `ai-badge-gallery-${theme}`);

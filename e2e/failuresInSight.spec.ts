@@ -4,11 +4,11 @@ import {
   type Account,
   armFault,
   givenPreferences,
-  mailLink,
   openInApp,
   signInAs,
   unverifiedAccount,
   verifiedAccount,
+  verifyAddress,
 } from './session';
 import { astronaut, evaluateOutfit, snap } from './support';
 
@@ -209,14 +209,7 @@ test.describe('the address verified, on arriving home for the first time', () =>
     await signInAs(page, request, account);
     await page.goto('/');
     await expect(page).toHaveURL(/\/email-verification/);
-    const signIn = await request.post('/api/auth/firebase/signIn', {
-      data: { email: account.email, password: account.password },
-    });
-    const { idToken } = await signIn.json();
-    await request.post('/api/auth/firebase/verifyEmail', {
-      data: { requestType: 'VERIFY_EMAIL', idToken },
-    });
-    await request.get(await mailLink(request, account.email, 'verifyEmail'));
+    await verifyAddress(request, account);
     await page.getByRole('button', { name: '我已验证', exact: true }).click();
 
     const tooltip = page.getByText('上传你的今日穿搭，时尚设计师为你独家解读！');

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 // The gallery store on the Origin Private File System, as the browser build
 // keeps it: bundled on its own and run in a page of its own.
@@ -19,14 +19,18 @@ test.beforeAll(async () => {
   bundle = result.outputFiles[0].text;
 });
 
-test('the gallery store keeps, lists and deletes entries on the OPFS', async ({ page }) => {
-  // localhost counts as a secure origin, which the OPFS needs.
+/** A page of its own with the bundled store; localhost counts as a secure origin, which the OPFS needs. */
+async function openStorePage(page: Page) {
   await page.route('http://localhost/**', (route) =>
     new URL(route.request().url()).pathname === '/store.js'
       ? route.fulfill({ contentType: 'text/javascript', body: bundle })
       : route.fulfill({ contentType: 'text/html', body: '<script src="/store.js"></script>' }),
   );
   await page.goto('http://localhost/');
+}
+
+test('the gallery store keeps, lists and deletes entries on the OPFS', async ({ page }) => {
+  await openStorePage(page);
   const outcome = await page.evaluate(async () => {
     type Store = any;
     const { files, GalleryStorageManager } = (window as unknown as { galleryStore: Store })
@@ -72,12 +76,7 @@ test('the gallery store keeps, lists and deletes entries on the OPFS', async ({ 
 });
 
 test('the files seam keeps working when a directory goes behind its back', async ({ page }) => {
-  await page.route('http://localhost/**', (route) =>
-    new URL(route.request().url()).pathname === '/store.js'
-      ? route.fulfill({ contentType: 'text/javascript', body: bundle })
-      : route.fulfill({ contentType: 'text/html', body: '<script src="/store.js"></script>' }),
-  );
-  await page.goto('http://localhost/');
+  await openStorePage(page);
   const outcome = await page.evaluate(async () => {
     type Store = any;
     const { files } = (window as unknown as { galleryStore: Store }).galleryStore;

@@ -28,6 +28,12 @@ export async function unverifiedAccount(
 /** A new account on the stand-in backend, its address verified through the mail's link. */
 export async function verifiedAccount(request: APIRequestContext, name = 'Ada'): Promise<Account> {
   const account = await unverifiedAccount(request, name);
+  await verifyAddress(request, account);
+  return account;
+}
+
+/** Verifies an account's address through the mail's link, as its owner would. */
+export async function verifyAddress(request: APIRequestContext, account: Account): Promise<void> {
   const signIn = await request.post('/api/auth/firebase/signIn', {
     data: { email: account.email, password: account.password },
   });
@@ -36,7 +42,6 @@ export async function verifiedAccount(request: APIRequestContext, name = 'Ada'):
     data: { requestType: 'VERIFY_EMAIL', idToken },
   });
   await request.get(await mailLink(request, account.email, 'verifyEmail'));
-  return account;
 }
 
 /**

@@ -120,7 +120,10 @@ async function main() {
   await run('Android checks', 300, 'node', [
     '--test',
     '--test-reporter=spec',
-    'test/android/android.check.mjs',
+    ...fs
+      .readdirSync(path.join(root, 'test', 'android'))
+      .filter((name) => name.endsWith('.check.mjs'))
+      .map((name) => path.join('test', 'android', name)),
   ]);
   await run('Web export', 600, 'node', [path.join('scripts', 'webBuild.mjs')], {
     MODEVA_DIST_DIR: distDir,

@@ -1,13 +1,12 @@
 import * as MediaLibrary from 'expo-media-library/legacy';
 
 import { files } from '@/platform/files';
+import { fileUri } from '@/platform/files/fileUri';
 import { scratchFiles } from '@/platform/scratchFiles';
 import { baseName, typedFile } from '@/platform/shareSheet/mimeType';
 
 import { imageKind } from './imageKind';
 import type { AlbumSaver, AlbumSaveResult } from './types';
-
-const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 const failed = (error: unknown): AlbumSaveResult => ({
   isSuccess: false,

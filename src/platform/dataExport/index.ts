@@ -1,11 +1,10 @@
 import { Directory, File, type FileHandle } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
+import { fileUri } from '@/platform/files/fileUri';
 import { scratchFiles } from '@/platform/scratchFiles';
 
 import type { DataExport, ExportTarget } from './types';
-
-const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 /**
  * Android: the archive is written straight into a scratch file

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Image } from 'react-native';
 
+import { fileUri } from '@/platform/files/fileUri';
+
 import type { FileImage as Component } from './types';
 
 export const FileImage: Component = ({ path, style, resizeMode, fallback = null }) => {
@@ -8,7 +10,7 @@ export const FileImage: Component = ({ path, style, resizeMode, fallback = null 
   if (failedPath === path) return <>{fallback}</>;
   return (
     <Image
-      source={{ uri: 'file://' + encodeURI(path) }}
+      source={{ uri: fileUri(path) }}
       style={style}
       resizeMode={resizeMode}
       onError={() => setFailedPath(path)}

@@ -1,12 +1,11 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { fileUri, pathOfFileUri } from './fileUri';
 import type { Files } from './types';
-
-const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 /** The plain absolute path of a file:// URI, without a trailing "/". */
 function pathOf(uri: string): string {
-  const plain = decodeURI(uri.replace(/^file:\/\//, ''));
+  const plain = pathOfFileUri(uri);
   return plain.length > 1 ? plain.replace(/\/+$/, '') : plain;
 }
 

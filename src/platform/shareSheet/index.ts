@@ -1,12 +1,11 @@
 import * as Sharing from 'expo-sharing';
 
 import { files } from '@/platform/files';
+import { fileUri } from '@/platform/files/fileUri';
 import { scratchFiles } from '@/platform/scratchFiles';
 
 import { baseName, typedFile } from './mimeType';
 import type { ShareSheet } from './types';
-
-const fileUri = (path: string) => 'file://' + encodeURI(path);
 
 /**
  * The file to hand to the sheet for a path: the file itself when its name

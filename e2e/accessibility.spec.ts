@@ -71,28 +71,14 @@ interface Finding {
 }
 
 /**
- * Rules that still fail on an overlay whose dialog markup is being reworked, left out
- * on that overlay's state only (every other rule still checks it). An entry goes as
- * soon as its overlay passes.
+ * The serious and critical findings of axe on the page as it is now. Besides
+ * axe's default rules, visible text must be part of a control's name.
  */
-const notYetPassing: Partial<Record<string, string[]>> = {
-  // The drawer's language row is named apart from the texts it shows.
-  'home-drawer': ['label-content-name-mismatch'],
-  // The result's share sheet lies in a modal layer that has no name of its own.
-  'share-sheet': ['aria-dialog-name'],
-};
-
-/**
- * The serious and critical findings of axe on the page as it is now, in the
- * state named `state`. Besides axe's default rules, visible text must be part
- * of a control's name.
- */
-async function seriousFindings(page: Page, state: string): Promise<Finding[]> {
+async function seriousFindings(page: Page): Promise<Finding[]> {
   const rules: Record<string, { enabled: boolean }> = {
     'color-contrast': { enabled: false },
     'label-content-name-mismatch': { enabled: true },
   };
-  for (const rule of notYetPassing[state] ?? []) rules[rule] = { enabled: false };
   const everyRuleButContrast = await new AxeBuilder({ page }).options({ rules }).analyze();
   let contrast = new AxeBuilder({ page }).withRules(['color-contrast']);
   for (const { selector } of fixedColours) contrast = contrast.exclude(selector);
@@ -116,7 +102,7 @@ async function seriousFindings(page: Page, state: string): Promise<Finding[]> {
 /** Saves the state's picture, then fails on any serious or critical finding. */
 async function audit(page: Page, state: string, scheme: Scheme) {
   await snap(page, `a11y-${state}-${scheme}`);
-  expect.soft(await seriousFindings(page, state), `${state} (${scheme})`).toEqual([]);
+  expect.soft(await seriousFindings(page), `${state} (${scheme})`).toEqual([]);
   for (const [selector, colours] of Object.entries(await fixedColoursShown(page))) {
     const fixed = fixedColours.find((f) => f.selector === selector)?.colour;
     expect.soft(colours, `${state} (${scheme}): ${selector}`).toEqual(colours.map(() => fixed));
@@ -197,7 +183,7 @@ for (const scheme of schemes) {
       // The closed drawer's controls are not in the tab order.
       const homeStops = await tabStops(page);
       expect(homeStops).toContain('开始分析');
-      for (const name of ['登出', '语言 中文', '主题', '关闭'])
+      for (const name of ['登出', '语言中文', '主题', '关闭'])
         expect(homeStops).not.toContain(name);
 
       await page.getByRole('button', { name: '菜单' }).click();

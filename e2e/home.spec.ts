@@ -106,8 +106,8 @@ test.describe('home', () => {
       await pickFromLibrary(page, astronaut);
       await page.getByRole('button', { name: '菜单' }).click();
       await expect(page.getByText('Ada', { exact: true })).toBeVisible();
-      await page.getByRole('button', { name: '语言 中文' }).click();
-      await expect(page.getByRole('button', { name: 'Language EN' })).toBeVisible();
+      await page.getByRole('button', { name: /^语言\s*中文$/ }).click();
+      await expect(page.getByRole('button', { name: /^Language\s*EN$/ })).toBeVisible();
       await page.getByRole('switch', { name: 'Theme' }).click();
       await expect(page.getByRole('switch', { name: 'Theme' })).toBeChecked();
       await expect(page.getByTestId('home-drawer')).toHaveCSS(

@@ -130,12 +130,7 @@ export function HomeDrawer({
               </Text>
             </View>
           </Pressable>
-          <Pressable
-            style={styles.row}
-            onPress={onToggleLanguage}
-            accessibilityRole="button"
-            accessibilityLabel={`${l10n.language} ${languageCode === 'zh' ? '中文' : 'EN'}`}
-          >
+          <Pressable style={styles.row} onPress={onToggleLanguage} accessibilityRole="button">
             <Text style={[styles.rowLabel, { color: theme.colors.onSurface }]}>
               {l10n.language}
             </Text>

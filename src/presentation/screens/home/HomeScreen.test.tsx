@@ -159,9 +159,9 @@ describe('HomeScreen', () => {
     fireEvent(themeSwitch(), 'valueChange', false);
     await waitFor(async () => expect(await AsyncStorage.getItem('theme_mode')).toBe('"light"'));
 
-    fireEvent.press(button('语言 中文'));
+    fireEvent.press(button('语言'));
     expect(await screen.findByText('EN')).toBeTruthy();
-    fireEvent.press(button('Language EN'));
+    fireEvent.press(button('Language'));
     expect(await screen.findByText('中文')).toBeTruthy();
   });
 
@@ -174,7 +174,7 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/settings'));
 
     fireEvent.press(button('菜单'));
-    fireEvent.press(button('语言 中文'));
+    fireEvent.press(button('语言'));
     fireEvent.press(await screen.findByRole('button', { name: 'Settings' }));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(2));
     expect(navigation.push).toHaveBeenLastCalledWith('/settings');

@@ -85,6 +85,7 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
       {/* In a modal: the page itself is inset and clipped while it turns. */}
       <Modal
         visible={sheetOpen}
+        aria-label={l10n.get('share')}
         transparent
         animationType="fade"
         onRequestClose={onModalRequestClose}

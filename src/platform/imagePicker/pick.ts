@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, type ImageRef, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { PICK_QUALITY, type PhotoSource, type PickedImage, pickedSize } from './types';
@@ -27,7 +27,19 @@ export async function launchPicker(source: PhotoSource): Promise<PickedImage | n
   if (target.width === asset.width && target.height === asset.height) {
     return { uri: asset.uri, path: asset.uri, width: asset.width, height: asset.height };
   }
-  const image = await ImageManipulator.manipulate(asset.uri).resize(target).renderAsync();
-  const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PICK_QUALITY });
-  return { uri: saved.uri, path: saved.uri, width: saved.width, height: saved.height };
+  // The native images are released once saved: a full-size photo's bitmap
+  // is tens of megabytes, too much to leave to the collector.
+  const context = ImageManipulator.manipulate(asset.uri).resize(target);
+  let image: ImageRef;
+  try {
+    image = await context.renderAsync();
+  } finally {
+    context.release();
+  }
+  try {
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: PICK_QUALITY });
+    return { uri: saved.uri, path: saved.uri, width: saved.width, height: saved.height };
+  } finally {
+    image.release();
+  }
 }

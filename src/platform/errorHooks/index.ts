@@ -1,11 +1,13 @@
 import type { InstallUncaughtErrorHandler } from './types';
 
+interface RejectionTracker {
+  allRejections: boolean;
+  onUnhandled: (id: number, error: unknown) => void;
+  onHandled: (id: number) => void;
+}
+
 interface HermesRejectionTracker {
-  enablePromiseRejectionTracker?: (options: {
-    allRejections: boolean;
-    onUnhandled: (id: number, error: unknown) => void;
-    onHandled: (id: number) => void;
-  }) => void;
+  enablePromiseRejectionTracker?: (options: RejectionTracker) => void;
 }
 
 type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
@@ -13,6 +15,29 @@ type GlobalHandler = (error: unknown, isFatal?: boolean) => void;
 interface ErrorUtilsLike {
   getGlobalHandler?(): GlobalHandler | undefined;
   setGlobalHandler(handler: GlobalHandler): void;
+}
+
+/**
+ * The rejection tracker React Native installs in a development build (a
+ * warning box for each unhandled rejection, and its withdrawal when the
+ * rejection is handled later); none in a release build. Hermes keeps one
+ * tracker only and cannot give back the one it has, so ours calls it on.
+ */
+function developmentTracker(): RejectionTracker | undefined {
+  // Loaded inside the check, not imported, so that a release bundle, where
+  // the check is folded away, leaves the module out.
+  if (__DEV__) {
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- see above
+      const options = require('react-native/Libraries/promiseRejectionTrackingOptions') as {
+        default?: RejectionTracker;
+      };
+      return options.default;
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
 }
 
 export const installUncaughtErrorHandler: InstallUncaughtErrorHandler = (handler) => {
@@ -30,9 +55,18 @@ export const installUncaughtErrorHandler: InstallUncaughtErrorHandler = (handler
       }
     });
   }
-  g.HermesInternal?.enablePromiseRejectionTracker?.({
+  const hermes = g.HermesInternal;
+  if (!hermes?.enablePromiseRejectionTracker) return;
+  const development = developmentTracker();
+  hermes.enablePromiseRejectionTracker({
     allRejections: true,
-    onUnhandled: (_id, error) => handler(error, false),
-    onHandled: () => {},
+    onUnhandled: (id, error) => {
+      try {
+        handler(error, false);
+      } finally {
+        development?.onUnhandled(id, error);
+      }
+    },
+    onHandled: (id) => development?.onHandled(id),
   });
 };

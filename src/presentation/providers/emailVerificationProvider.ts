@@ -1,5 +1,9 @@
 import { failureText } from '@/core/errors';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import {
+  onLifecycleChange as defaultOnLifecycleChange,
+  type OnLifecycleChange,
+} from '@/platform/lifecycle';
 
 import { type AuthNotifier, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';
@@ -8,6 +12,7 @@ import { storeAtom } from './store';
 
 /** Seconds after a sent mail before another may be asked for. */
 export const RESEND_COOLDOWN_S = 60;
+const RESEND_COOLDOWN_MS = RESEND_COOLDOWN_S * 1000;
 
 /** The verification page's state. Immutable. */
 export interface EmailVerificationState {
@@ -44,13 +49,21 @@ type Session = Pick<
  * checks whether the address has been verified, or signs out. The page opens
  * and closes a visit: each visit starts with no cooldown, closing stops the
  * countdown, and an answer arriving after its visit has closed changes nothing.
+ *
+ * The cooldown runs to a deadline on the clock, not by counting ticks: the
+ * system stops the app's timers while it is in the background, so each tick
+ * and each return to the foreground reads the seconds left afresh.
  */
 export class EmailVerificationNotifier extends PageNotifier<EmailVerificationState> {
-  private _timer: ReturnType<typeof setInterval> | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** When the mail may be sent again, in milliseconds since the epoch. */
+  private _deadline = 0;
+  private _stopWatching: (() => void) | null = null;
 
   constructor(
     private readonly session: Session,
     private readonly texts: () => AppLocalizations,
+    private readonly onLifecycleChange: OnLifecycleChange = defaultOnLifecycleChange,
   ) {
     super(EmailVerificationInitial);
   }
@@ -107,20 +120,42 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
     this.updateIn(visit, { next: '/login' });
   }
 
-  /** Counts down once a second from the full cooldown, stopping at 0. */
+  /** Starts the full cooldown: its deadline, a tick at each whole second left, a look on every return. */
   private _startCooldown(): void {
     this._stopCooldown();
-    let left = RESEND_COOLDOWN_S;
-    this._timer = setInterval(() => {
-      left -= 1;
-      this.update({ cooldown: left });
-      if (left <= 0) this._stopCooldown();
-    }, 1000);
+    this._deadline = Date.now() + RESEND_COOLDOWN_MS;
+    this._stopWatching = this.onLifecycleChange((state) => {
+      if (state === 'active') this._syncCooldown();
+    });
+    this._scheduleTick();
+  }
+
+  /** Shows the whole seconds left before the deadline; stops once there are none. */
+  private _syncCooldown(): void {
+    const left = Math.ceil(this._msLeft() / 1000);
+    if (left !== this.state.cooldown) this.update({ cooldown: left });
+    if (left <= 0) this._stopCooldown();
+    else this._scheduleTick();
+  }
+
+  /** The next tick, when the seconds shown next change. */
+  private _scheduleTick(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = setTimeout(() => this._syncCooldown(), this._msLeft() % 1000 || 1000);
+  }
+
+  private _msLeft(): number {
+    const now = Date.now();
+    // A clock set back never stretches the cooldown beyond its full length.
+    if (this._deadline - now > RESEND_COOLDOWN_MS) this._deadline = now + RESEND_COOLDOWN_MS;
+    return Math.max(0, this._deadline - now);
   }
 
   private _stopCooldown(): void {
-    if (this._timer !== null) clearInterval(this._timer);
+    if (this._timer !== null) clearTimeout(this._timer);
     this._timer = null;
+    this._stopWatching?.();
+    this._stopWatching = null;
   }
 }
 

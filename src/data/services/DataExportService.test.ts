@@ -8,6 +8,7 @@ import { GalleryItem } from '@/data/models/GalleryItem';
 import type { DataExport } from '@/platform/dataExport/types';
 import { createNodeFiles } from '@/platform/files/node';
 import type { Files } from '@/platform/files/types';
+import type { LifecycleState } from '@/platform/lifecycle';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { DataExportService, type ExportProgress, framePause } from './DataExportService';
@@ -297,7 +298,7 @@ describe('DataExportService', () => {
 
   it('the frame pause yields to the event loop only once its budget is spent', async () => {
     let now = 0;
-    const pause = framePause(12, () => now);
+    const pause = framePause(12, () => now, appInFront().lifecycle);
     const yielded = async () => {
       let timerRan = false;
       const timer = new Promise<void>((resolve) =>
@@ -318,4 +319,58 @@ describe('DataExportService', () => {
     }
     expect(answers).toEqual([false, false, true, false, true]);
   });
+
+  it('the frame pause never waits on a timer that the background holds back', async () => {
+    // Fake timers fire only when run, as in the background.
+    jest.useFakeTimers();
+    try {
+      let now = 0;
+      const app = appInFront();
+      const pause = framePause(12, () => now, app.lifecycle);
+
+      // A turn under way when the app leaves the foreground ends then.
+      now = 20;
+      const waiting = pause();
+      expect(jest.getTimerCount()).toBe(1);
+      app.go('background');
+      await waiting;
+      expect(jest.getTimerCount()).toBe(0);
+      expect(app.listeners.size).toBe(0);
+
+      // In the background a spent budget takes no turn at all.
+      now = 40;
+      await pause();
+      expect(jest.getTimerCount()).toBe(0);
+
+      // Back in front, the turns are taken again.
+      app.go('active');
+      now = 60;
+      const next = pause();
+      expect(jest.getTimerCount()).toBe(1);
+      jest.runOnlyPendingTimers();
+      await next;
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
+
+/** The app's lifecycle, in front at first, then as the test tells it. */
+function appInFront() {
+  let state: LifecycleState = 'active';
+  const listeners = new Set<(state: LifecycleState) => void>();
+  return {
+    lifecycle: {
+      current: () => state,
+      onChange: (listener: (state: LifecycleState) => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    },
+    listeners,
+    go(next: LifecycleState) {
+      state = next;
+      listeners.forEach((listener) => listener(next));
+    },
+  };
+}

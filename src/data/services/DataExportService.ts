@@ -6,6 +6,12 @@ import { debugPrint } from '@/core/log';
 import type { GalleryItem, GalleryItemJson } from '@/data/models/GalleryItem';
 import { dataExport as defaultDataExport, type DataExport } from '@/platform/dataExport';
 import { files as defaultFiles, type Files } from '@/platform/files';
+import {
+  type CurrentLifecycle,
+  currentLifecycle,
+  onLifecycleChange,
+  type OnLifecycleChange,
+} from '@/platform/lifecycle';
 
 import type { GalleryStorageManager } from './GalleryStorageManager';
 
@@ -52,17 +58,49 @@ export interface DataExportOptions {
 
 type GalleryReader = Pick<GalleryStorageManager, 'getAllItems' | 'ownsFile'>;
 
-/** A pause that yields to the event loop once `budgetMs` have passed since the last one. */
+/** Where the app stands in its lifecycle, and its changes. */
+interface AppLifecycle {
+  readonly current: CurrentLifecycle;
+  readonly onChange: OnLifecycleChange;
+}
+
+const appLifecycle: AppLifecycle = { current: currentLifecycle, onChange: onLifecycleChange };
+
+/**
+ * A pause that yields to the event loop once `budgetMs` have passed since the
+ * last one, timed by the clock rather than by counting files. The system
+ * holds the app's timers back while it is in the background, where no frame
+ * is drawn anyway: there the pause goes straight on, and a turn that is
+ * waiting when the app leaves the foreground ends then, so that the packing
+ * never waits for the user to come back.
+ */
 export function framePause(
   budgetMs = FRAME_BUDGET_MS,
   clock: () => number = () => performance.now(),
+  lifecycle: AppLifecycle = appLifecycle,
 ): () => Promise<void> {
   let since = clock();
   return async () => {
     if (clock() - since < budgetMs) return;
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    if (lifecycle.current() !== 'background') await turn(lifecycle.onChange);
     since = clock();
   };
+}
+
+/** One turn of the event loop: a timer of 0 ms, or the app leaving the foreground if that comes first. */
+function turn(onChange: OnLifecycleChange): Promise<void> {
+  return new Promise<void>((resolve) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = onChange((state) => {
+      if (state !== 'active') done();
+    });
+    function done() {
+      clearTimeout(timer);
+      stop();
+      resolve();
+    }
+    timer = setTimeout(done, 0);
+  });
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

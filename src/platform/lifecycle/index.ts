@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
 
-import type { OnLifecycleChange } from './types';
+import type { CurrentLifecycle, LifecycleState, OnLifecycleChange } from './types';
 
 /**
  * AppState on Android; in the browser react-native-web drives it from the
@@ -11,4 +11,7 @@ export const onLifecycleChange: OnLifecycleChange = (listener) => {
   return () => subscription.remove();
 };
 
-export type { LifecycleState, OnLifecycleChange } from './types';
+export const currentLifecycle: CurrentLifecycle = () =>
+  (AppState.currentState as LifecycleState | null) ?? 'unknown';
+
+export type { CurrentLifecycle, LifecycleState, OnLifecycleChange } from './types';

@@ -3,3 +3,6 @@ export type LifecycleState = 'active' | 'background' | 'inactive' | 'unknown' | 
 
 /** Calls `listener` on every change of the app's lifecycle state; returns its removal. */
 export type OnLifecycleChange = (listener: (state: LifecycleState) => void) => () => void;
+
+/** The app's lifecycle state now; "unknown" until the system has told it. */
+export type CurrentLifecycle = () => LifecycleState;

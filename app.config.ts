@@ -11,11 +11,16 @@ import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
  * - MODEVA_GOOGLE_SERVER_CLIENT_ID: the OAuth client id under which the
  *   backend accepts Google ID tokens.
  * - MODEVA_FIREBASE_*: Firebase's default options.
+ *
+ * MODEVA_RELEASE=1 reads the config as a release build does: the check that Gradle runs before
+ * every release task (plugins/releaseCheck.js) sets it, and the config then refuses what works
+ * in development but must not ship (see releaseProblems).
  */
+const DEVELOPMENT_GOOGLE_CLIENT_ID = 'modeva-dev.apps.googleusercontent.com';
+
 const settings = {
   backendBaseUrl: (process.env.MODEVA_BACKEND_URL ?? '').replace(/\/+$/, ''),
-  googleServerClientId:
-    process.env.MODEVA_GOOGLE_SERVER_CLIENT_ID ?? 'modeva-dev.apps.googleusercontent.com',
+  googleServerClientId: process.env.MODEVA_GOOGLE_SERVER_CLIENT_ID ?? DEVELOPMENT_GOOGLE_CLIENT_ID,
   // Firebase's default options; the app only initialises Firebase with them.
   firebase: {
     apiKey: process.env.MODEVA_FIREBASE_API_KEY ?? 'modeva-dev-api-key',
@@ -43,8 +48,37 @@ const withBackendUrlRequired: ConfigPlugin = (config) =>
     return config;
   });
 
-export default ({ config }: ConfigContext): ExpoConfig =>
-  withBackendUrlRequired({
+/**
+ * What a release must not ship. Its manifest forbids cleartext traffic, so an http backend
+ * would fail every request; the development client id is one no Google project issues tokens for.
+ */
+function releaseProblems(s: BuildSettings): string[] {
+  const problems: string[] = [];
+  if (!/^https:\/\/[^/\s]+$/.test(s.backendBaseUrl)) {
+    problems.push(
+      s.backendBaseUrl
+        ? `MODEVA_BACKEND_URL must be an https origin in a release, not "${s.backendBaseUrl}": release builds allow no cleartext traffic.`
+        : 'MODEVA_BACKEND_URL is not set: a release needs the https origin of the backend.',
+    );
+  }
+  if (!s.googleServerClientId) {
+    problems.push(
+      'MODEVA_GOOGLE_SERVER_CLIENT_ID is empty: set the web client id the backend accepts Google ID tokens for.',
+    );
+  } else if (s.googleServerClientId === DEVELOPMENT_GOOGLE_CLIENT_ID) {
+    problems.push(
+      `MODEVA_GOOGLE_SERVER_CLIENT_ID is the development placeholder "${DEVELOPMENT_GOOGLE_CLIENT_ID}": set the web client id the backend accepts Google ID tokens for.`,
+    );
+  }
+  return problems;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const problems = process.env.MODEVA_RELEASE === '1' ? releaseProblems(settings) : [];
+  if (problems.length > 0) {
+    throw new Error(`A release cannot be built with these settings:\n- ${problems.join('\n- ')}`);
+  }
+  return withBackendUrlRequired({
     ...config,
     name: 'KIRO Evaluator',
     slug: 'modeva',
@@ -58,6 +92,8 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       versionCode: 1,
       adaptiveIcon: {
         foregroundImage: './assets/images/adaptive-icon.png',
+        // The foreground's shape in one colour, for themed icons (Android 13+).
+        monochromeImage: './assets/images/adaptive-icon-monochrome.png',
         backgroundColor: '#121212',
       },
       predictiveBackGestureEnabled: false,
@@ -136,9 +172,11 @@ export default ({ config }: ConfigContext): ExpoConfig =>
       'expo-secure-store',
       'expo-video',
       './modules/foreground-task/app.plugin.js',
+      './plugins/withAndroidRelease.js',
     ],
     experiments: {
       typedRoutes: false,
     },
     extra: settings,
   });
+};

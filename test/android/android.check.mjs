@@ -1,6 +1,7 @@
 // What only Android runs, checked without the Android SDK: the Hermes bundle
 // builds, the generated native project declares the task service and exactly
-// the permissions the app uses, and the app's own native module is whole.
+// the permissions the app uses and is set up for a release a store accepts
+// (signing, cleartext, shrinking, icon), and the app's own native module is whole.
 // Run by `npm test` (node --test); a failure here means a device build breaks.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
@@ -13,7 +14,9 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const require = createRequire(path.join(root, 'package.json'));
-const { AndroidConfig } = require('expo/config-plugins');
+const { AndroidConfig, XML } = require('expo/config-plugins');
+
+const { SIGNING_SETTINGS } = require('./plugins/releaseCheck.js');
 
 const BACKEND_URL = 'https://api.example.com';
 const SERVICE = 'expo.modules.foregroundtask.TaskProgressService';
@@ -60,7 +63,11 @@ function run(command, args, { cwd = root, env = {} } = {}) {
 
 function mustRun(command, args, options) {
   const result = run(command, args, options);
-  assert.equal(result.status, 0, `${command} ${args.join(' ')} failed:\n${result.output.slice(-4000)}`);
+  assert.equal(
+    result.status,
+    0,
+    `${command} ${args.join(' ')} failed:\n${result.output.slice(-4000)}`,
+  );
   return result.output;
 }
 
@@ -81,7 +88,8 @@ function projectCopy() {
 
 function filesUnder(dir, extension) {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith(extension))
     .map((entry) => path.join(entry.parentPath, entry.name));
 }
@@ -93,6 +101,20 @@ const localModules = fs
   .filter((dir) => fs.existsSync(path.join(dir, 'expo-module.config.json')));
 
 const kotlinFiles = localModules.flatMap((dir) => filesUnder(path.join(dir, 'android'), '.kt'));
+
+/** The `name { ... }` block that `header` (a pattern ending at its brace) opens in `source`. */
+function block(source, header, from = 0) {
+  const match = new RegExp(header.source, 'g');
+  match.lastIndex = from;
+  const found = match.exec(source);
+  assert.ok(found, `a block ${header} in:\n${source.slice(from, from + 2000)}`);
+  let depth = 0;
+  for (let i = found.index + found[0].length - 1; i < source.length; i += 1) {
+    if (source[i] === '{') depth += 1;
+    if (source[i] === '}' && --depth === 0) return source.slice(found.index, i + 1);
+  }
+  assert.fail(`the block ${header} is not closed`);
+}
 
 describe('the Android bundle', () => {
   it('builds with Hermes', () => {
@@ -109,6 +131,7 @@ describe('the generated Android project', () => {
   let project;
   let manifest;
   let expoModules;
+  let appGradle;
 
   before(async () => {
     project = projectCopy();
@@ -119,6 +142,7 @@ describe('the generated Android project', () => {
     manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
       path.join(project, 'android/app/src/main/AndroidManifest.xml'),
     );
+    appGradle = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
     expoModules = JSON.parse(
       mustRun('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
         cwd: project,
@@ -161,6 +185,208 @@ describe('the generated Android project', () => {
     assert.deepEqual(classes, ['expo.modules.foregroundtask.ForegroundTaskModule']);
   });
 
+  it('signs release builds with the upload key its settings name, debug builds as before', () => {
+    const buildTypes = block(appGradle, /\n\s*buildTypes \{/);
+    const release = block(buildTypes, /\n\s*release \{/);
+    assert.match(release, /^\s*signingConfig signingConfigs\.release$/m);
+    assert.doesNotMatch(release, /signingConfigs\.debug/);
+    assert.match(block(buildTypes, /\n\s*debug \{/), /signingConfig signingConfigs\.debug/);
+
+    const signing = block(block(appGradle, /\n\s*signingConfigs \{/), /\n\s*release \{/);
+    for (const property of ['storeFile', 'storePassword', 'keyAlias', 'keyPassword']) {
+      // From a setting, never a literal: no password is written into the project.
+      assert.match(signing, new RegExp(`^\\s*${property} release\\w*(\\.MODEVA_\\w+)?$`, 'm'));
+    }
+    const names = /def releaseSigning = \[([^\]]*)\]/.exec(appGradle)?.[1];
+    assert.deepEqual(names?.match(/MODEVA_\w+/g), SIGNING_SETTINGS);
+  });
+
+  it('runs the release check before any release task, and never before a debug one', () => {
+    const hooked =
+      /tasks\.matching \{ it\.name in \[([^\]]*)\] \}\.configureEach \{\s*dependsOn checkReleaseBuild/.exec(
+        appGradle,
+      );
+    assert.ok(hooked, 'release tasks depend on checkReleaseBuild');
+    const tasks = hooked[1].match(/'\w+'/g).map((name) => name.slice(1, -1));
+    assert.ok(
+      tasks.includes('preReleaseBuild'),
+      'every release variant task follows preReleaseBuild',
+    );
+    assert.ok(
+      tasks.every((name) => /Release/.test(name) && !/Debug/.test(name)),
+      tasks.join(),
+    );
+    const script = /new File\(projectRoot, '([^']+)'\)/.exec(
+      block(appGradle, /checkReleaseBuild = tasks\.register\('checkReleaseBuild'\) \{/),
+    )?.[1];
+    assert.equal(script, 'plugins/releaseCheck.js');
+    assert.ok(fs.existsSync(path.join(project, script)));
+  });
+
+  it('refuses a release without its signing settings, an https backend or a real Google client id', () => {
+    const keystore = path.join(tempDir('keystore'), 'upload.jks');
+    fs.writeFileSync(keystore, '');
+    const signing = {
+      MODEVA_UPLOAD_STORE_FILE: keystore,
+      MODEVA_UPLOAD_STORE_PASSWORD: 'store secret',
+      MODEVA_UPLOAD_KEY_ALIAS: 'upload',
+      MODEVA_UPLOAD_KEY_PASSWORD: 'key secret',
+    };
+    const releasable = {
+      ...signing,
+      MODEVA_BACKEND_URL: BACKEND_URL,
+      MODEVA_GOOGLE_SERVER_CLIENT_ID: '123-abc.apps.googleusercontent.com',
+    };
+    // Absent, as on a machine where they were never set.
+    const unset = Object.fromEntries(
+      [...SIGNING_SETTINGS, 'MODEVA_BACKEND_URL', 'MODEVA_GOOGLE_SERVER_CLIENT_ID'].map((name) => [
+        name,
+        undefined,
+      ]),
+    );
+    const cases = [
+      { name: 'complete', env: releasable, refused: [] },
+      {
+        name: 'nothing set',
+        env: {},
+        refused: [
+          /settings are missing: MODEVA_UPLOAD_STORE_FILE, MODEVA_UPLOAD_STORE_PASSWORD, MODEVA_UPLOAD_KEY_ALIAS, MODEVA_UPLOAD_KEY_PASSWORD\./,
+          /MODEVA_BACKEND_URL is not set/,
+          /development placeholder/,
+        ],
+      },
+      {
+        name: 'passwords missing',
+        env: { ...releasable, MODEVA_UPLOAD_STORE_PASSWORD: '', MODEVA_UPLOAD_KEY_PASSWORD: '' },
+        refused: [
+          /settings are missing: MODEVA_UPLOAD_STORE_PASSWORD, MODEVA_UPLOAD_KEY_PASSWORD\./,
+        ],
+      },
+      {
+        name: 'no keystore there',
+        env: { ...releasable, MODEVA_UPLOAD_STORE_FILE: 'keys/none.jks' },
+        refused: [new RegExp(`names ${path.join(project, 'keys/none.jks')}, which does not exist`)],
+      },
+      {
+        name: 'http backend',
+        env: { ...releasable, MODEVA_BACKEND_URL: 'http://api.example.com' },
+        refused: [
+          /MODEVA_BACKEND_URL must be an https origin in a release, not "http:\/\/api\.example\.com"/,
+        ],
+      },
+      {
+        name: 'placeholder client id',
+        env: {
+          ...releasable,
+          MODEVA_GOOGLE_SERVER_CLIENT_ID: 'modeva-dev.apps.googleusercontent.com',
+        },
+        refused: [/MODEVA_GOOGLE_SERVER_CLIENT_ID is the development placeholder/],
+      },
+    ];
+    for (const { name, env, refused } of cases) {
+      const result = run('node', [path.join(project, 'plugins/releaseCheck.js'), project], {
+        cwd: project,
+        env: { ...unset, ...env },
+      });
+      assert.equal(result.status, refused.length ? 1 : 0, `${name}:\n${result.output}`);
+      for (const pattern of refused) assert.match(result.output, pattern, name);
+      assert.doesNotMatch(result.output, /secret/, `${name}: passwords are never printed`);
+    }
+  });
+
+  it('keeps http backends and the development client id working outside a release', () => {
+    const config = JSON.parse(
+      mustRun('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: project,
+        env: {
+          MODEVA_BACKEND_URL: 'http://10.0.2.2:8787',
+          MODEVA_GOOGLE_SERVER_CLIENT_ID: undefined,
+          MODEVA_RELEASE: undefined,
+        },
+      }),
+    );
+    assert.equal(config.extra.backendBaseUrl, 'http://10.0.2.2:8787');
+    assert.equal(config.extra.googleServerClientId, 'modeva-dev.apps.googleusercontent.com');
+  });
+
+  it('allows cleartext only in debug builds, by their network security config', async () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    assert.equal(application.$['android:usesCleartextTraffic'], 'false');
+    assert.equal(application.$['android:networkSecurityConfig'], '@xml/network_security_config');
+    const sourceSets = path.join(project, 'android/app/src');
+    const permitted = {};
+    for (const sourceSet of fs.readdirSync(sourceSets)) {
+      const file = path.join(sourceSets, sourceSet, 'res/xml/network_security_config.xml');
+      if (!fs.existsSync(file)) continue;
+      const xml = fs.readFileSync(file, 'utf8');
+      const config = (await XML.readXMLAsync({ path: file }))['network-security-config'];
+      // Release builds take main's; a domain-config could open cleartext to single hosts.
+      assert.deepEqual(
+        Object.keys(config).filter((key) => key !== '$'),
+        ['base-config'],
+        sourceSet,
+      );
+      permitted[sourceSet] = config['base-config'][0].$.cleartextTrafficPermitted;
+      assert.equal((xml.match(/cleartextTrafficPermitted/g) ?? []).length, 1, sourceSet);
+    }
+    assert.deepEqual(permitted, { debug: 'true', debugOptimized: 'true', main: 'false' });
+  });
+
+  it('does not require a camera', () => {
+    const camera = (manifest.manifest['uses-feature'] ?? []).filter(
+      (feature) => feature.$['android:name'] === 'android.hardware.camera',
+    );
+    assert.deepEqual(
+      camera.map((feature) => feature.$['android:required']),
+      ['false'],
+    );
+  });
+
+  it("shrinks release builds with R8 and keeps the app's own modules whole", () => {
+    const properties = fs.readFileSync(path.join(project, 'android/gradle.properties'), 'utf8');
+    for (const key of [
+      'android.enableMinifyInReleaseBuilds',
+      'android.enableShrinkResourcesInReleaseBuilds',
+    ]) {
+      assert.match(properties, new RegExp(`^${key.replace(/\./g, '\\.')}=true$`, 'm'));
+      // The template's build.gradle must still read the property, or it is set for nothing.
+      assert.ok(appGradle.includes(`findProperty('${key}')`), `app/build.gradle reads ${key}`);
+    }
+    const release = block(block(appGradle, /\n\s*buildTypes \{/), /\n\s*release \{/);
+    assert.match(release, /minifyEnabled enableMinifyInReleaseBuilds/);
+    assert.match(release, /proguardFiles .*"proguard-rules\.pro"/);
+
+    const rules = fs.readFileSync(path.join(project, 'android/app/proguard-rules.pro'), 'utf8');
+    const packages = new Set(
+      kotlinFiles.map((file) => /^package ([\w.]+)/m.exec(fs.readFileSync(file, 'utf8'))[1]),
+    );
+    assert.ok(packages.has('expo.modules.foregroundtask'));
+    for (const pkg of packages) {
+      assert.ok(rules.includes(`-keep class ${pkg}.** { *; }`), `proguard-rules.pro keeps ${pkg}`);
+    }
+    // Expo finds modules and reads Records by reflection; the library's own rules keep them.
+    const core = fs.readFileSync(
+      path.join(
+        path.dirname(require.resolve('expo-modules-core/package.json')),
+        'android/proguard-rules.pro',
+      ),
+      'utf8',
+    );
+    assert.match(core, /-keep class \* implements expo\.modules\.kotlin\.records\.Record/);
+  });
+
+  it('has a monochrome layer in its adaptive icon', () => {
+    const res = path.join(project, 'android/app/src/main/res');
+    const icon = fs.readFileSync(path.join(res, 'mipmap-anydpi-v26/ic_launcher.xml'), 'utf8');
+    assert.match(icon, /<monochrome android:drawable="@mipmap\/ic_launcher_monochrome"\/>/);
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      assert.ok(
+        fs.existsSync(path.join(res, `mipmap-${density}/ic_launcher_monochrome.webp`)),
+        density,
+      );
+    }
+  });
+
   it('is refused without the backend address', () => {
     const copy = projectCopy();
     const result = run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
@@ -169,6 +395,22 @@ describe('the generated Android project', () => {
     });
     assert.notEqual(result.status, 0);
     assert.match(result.output, /MODEVA_BACKEND_URL is not set/);
+  });
+  it('comes out the same when generated again over itself', () => {
+    const files = [
+      'app/build.gradle',
+      'gradle.properties',
+      'app/proguard-rules.pro',
+      'app/src/main/AndroidManifest.xml',
+    ];
+    const read = () =>
+      files.map((file) => fs.readFileSync(path.join(project, 'android', file), 'utf8'));
+    const first = read();
+    mustRun('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], {
+      cwd: project,
+      env: { MODEVA_BACKEND_URL: BACKEND_URL },
+    });
+    assert.deepEqual(read(), first);
   });
 });
 
@@ -293,7 +535,10 @@ describe("the app's own native modules", () => {
   });
 
   it('name in their manifests only classes they define', async () => {
-    const plugin = fs.readFileSync(path.join(root, 'modules/foreground-task/app.plugin.js'), 'utf8');
+    const plugin = fs.readFileSync(
+      path.join(root, 'modules/foreground-task/app.plugin.js'),
+      'utf8',
+    );
     const named = [...plugin.matchAll(/'(expo\.modules\.[\w.]+)'/g)].map((m) => m[1]);
     assert.ok(named.includes(SERVICE));
     for (const qualified of named) {

@@ -8,20 +8,27 @@ type Call = [ForegroundTaskMethod, unknown?];
 
 /**
  * A channel that records every call. Each method answers from `answers`
- * (nothing by default); a method in `failing` rejects instead.
+ * (nothing by default); a method in `failing` rejects instead. `timeOut()`
+ * plays the system ending the notification for running too long.
  */
 function recordingChannel() {
   const calls: Call[] = [];
   const failing = new Set<ForegroundTaskMethod>();
   const answers: Partial<Record<ForegroundTaskMethod, unknown>> = {};
+  const listeners = new Set<() => void>();
   const channel: ForegroundTaskChannel = {
     async invoke(method, ...args) {
       calls.push(args.length > 0 ? [method, args[0]] : [method]);
       if (failing.has(method)) throw new Error(`${method} broke`);
       return answers[method];
     },
+    onTaskTimeout(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
   };
-  return { channel, calls, failing, answers };
+  const timeOut = () => listeners.forEach((listener) => listener());
+  return { channel, calls, failing, answers, timeOut };
 }
 
 function makeService() {
@@ -146,6 +153,25 @@ describe('the running flag', () => {
       '[ForegroundTaskService] 停止任务失败: Error: stopTask broke',
       '[ForegroundTaskService] 更新任务失败: Error: updateTask broke',
       '[ForegroundTaskService] 停止任务: success=false',
+    ]);
+  });
+
+  it('is cleared when the system ends the notification for running too long', async () => {
+    const { service, calls, lines, timeOut } = makeService();
+    await service.startTask(AiTaskType.imageOptimize);
+    timeOut();
+    expect(service.running).toBe(false);
+    // The native side has shown the time-out in its place: the task's end sends nothing.
+    await service.updateTask('late');
+    await service.stopTask('done', true);
+    // The next task starts afresh.
+    await service.startTask(AiTaskType.imageUpload);
+    expect(service.running).toBe(true);
+    expect(calls.map(([method]) => method)).toEqual(['startTask', 'startTask']);
+    expect(lines).toEqual([
+      '[ForegroundTaskService] 启动任务: image_optimize',
+      '[ForegroundTaskService] 任务超时: 系统已结束通知',
+      '[ForegroundTaskService] 启动任务: image_upload',
     ]);
   });
 

@@ -58,6 +58,10 @@ export interface ForegroundTaskServiceOptions {
  * There is one running flag for the whole app, so overlapping tasks share it:
  * the first stop clears it and the other task's updates and stop are skipped.
  *
+ * When the system ends the notification for running too long (Android 15's limit on
+ * data-sync services), the native side says so in it, and the task no longer counts as
+ * running: its updates and stop are skipped, as after a stop.
+ *
  * Nobody waits for the permission question: a task started while it is open
  * is held back, keeping its latest message, and its notification is started
  * when the answer is yes and the task has not ended by then. When the answer
@@ -85,6 +89,11 @@ export class ForegroundTaskService {
     this.channel = options.channel ?? defaultChannel;
     this.preferences = options.preferences ?? defaultPreferences;
     this.log = options.log ?? logger('ForegroundTaskService');
+    // The service lives as long as the app: it never stops listening.
+    this.channel.onTaskTimeout?.(() => {
+      this._running = false;
+      this.log('任务超时: 系统已结束通知');
+    });
   }
 
   /** A task notification has been started and not yet stopped. */

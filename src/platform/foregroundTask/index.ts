@@ -14,6 +14,9 @@ import {
  */
 type NativeForegroundTask = {
   [M in ForegroundTaskMethod]: (args?: ForegroundTaskArguments[M]) => Promise<unknown>;
+} & {
+  /** The module is an event emitter: its one event is the task's time-out. */
+  addListener(event: 'onTaskTimeout', listener: () => void): { remove(): void };
 };
 
 const NATIVE_MODULE_NAME = 'ForegroundTask';
@@ -36,6 +39,13 @@ export const foregroundTaskChannel: ForegroundTaskChannel = {
     // The native functions check their argument count: the permission methods take none.
     const call = module[method] as (...values: unknown[]) => Promise<unknown>;
     return call.apply(module, args);
+  },
+  onTaskTimeout(listener) {
+    const module = nativeModule();
+    // Without the native side there is no service, and so no time limit.
+    if (module === null) return () => {};
+    const subscription = module.addListener('onTaskTimeout', listener);
+    return () => subscription.remove();
   },
 };
 

@@ -89,6 +89,10 @@ export const foregroundTaskChannel: ForegroundTaskChannel = {
     const handler = handlers[method] as (value: unknown) => unknown;
     return handler(args[0]);
   },
+  onTaskTimeout() {
+    // A page's notification has no time limit.
+    return () => {};
+  },
 };
 
 export { FOREGROUND_TASK_CHANNEL, MissingPluginException } from './types';

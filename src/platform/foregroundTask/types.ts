@@ -29,6 +29,12 @@ export interface ForegroundTaskChannel {
     method: M,
     ...args: ForegroundTaskArguments[M] extends undefined ? [] : [ForegroundTaskArguments[M]]
   ): Promise<unknown>;
+  /**
+   * Calls `listener` when the system has ended the task's notification for running too long
+   * (Android 15 limits data-sync services); the native side has then said so in its place.
+   * Answers the function that stops listening. Optional: a channel without it never times out.
+   */
+  onTaskTimeout?(listener: () => void): () => void;
 }
 
 /** The failure of a call that no native implementation answers. */

@@ -5,6 +5,8 @@ import android.app.ForegroundServiceStartNotAllowedException
 import android.content.Context
 import android.content.Intent
 import android.os.Build
+import android.os.Handler
+import android.os.Looper
 import androidx.core.app.NotificationManagerCompat
 import androidx.core.content.ContextCompat
 import expo.modules.interfaces.permissions.PermissionsStatus
@@ -16,25 +18,33 @@ import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import expo.modules.kotlin.records.Field
 import expo.modules.kotlin.records.Record
+import expo.modules.kotlin.types.OptimizedRecord
 
-class StartTaskOptions : Record {
-  @Field val taskType: String = ""
-  @Field val title: String = ""
+@OptimizedRecord
+class StartTaskOptions(
+  @Field val taskType: String = "",
+  @Field val title: String = "",
   @Field val message: String = ""
-}
+) : Record
 
-class UpdateTaskOptions : Record {
+@OptimizedRecord
+class UpdateTaskOptions(
   @Field val message: String = ""
-}
+) : Record
 
-class StopTaskOptions : Record {
-  @Field val success: Boolean = false
+@OptimizedRecord
+class StopTaskOptions(
+  @Field val success: Boolean = false,
   @Field val message: String = ""
-}
+) : Record
 
 /** Android refused to start the service, typically because the app is in the background. */
 class TaskStartNotAllowedException(cause: Throwable) :
   CodedException("ERR_TASK_START_NOT_ALLOWED", "The task notification cannot start now: ${cause.message}", cause)
+
+/** The answer to the notification permission could not be had. */
+class NotificationPermissionException(cause: Throwable) :
+  CodedException("ERR_NOTIFICATION_PERMISSION", "The notification permission cannot be asked for: ${cause.message}", cause)
 
 /**
  * The channel "com.modeva.app/foreground_task": the progress notification of
@@ -45,8 +55,28 @@ class ForegroundTaskModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  /** Tells JavaScript that Android ended the task's service for running too long. */
+  private val timeoutListener: () -> Unit = { sendEvent(TASK_TIMEOUT_EVENT, mapOf<String, Any?>()) }
+
   override fun definition() = ModuleDefinition {
     Name("ForegroundTask")
+
+    Events(TASK_TIMEOUT_EVENT)
+
+    OnCreate {
+      onMainThread { TaskState.timeoutListener = timeoutListener }
+    }
+
+    OnDestroy {
+      // JavaScript has gone (a reload, or the app's end): no task of it can
+      // stop its notification any more, so the service goes now instead of
+      // staying in the foreground until the process dies or the system ends it.
+      onMainThread {
+        if (TaskState.timeoutListener === timeoutListener) TaskState.timeoutListener = null
+        TaskState.running = false
+        TaskState.service?.leaveForeground()
+      }
+    }
 
     AsyncFunction("startTask") { options: StartTaskOptions ->
       TaskNotifications.ensureChannels(context)
@@ -98,12 +128,27 @@ class ForegroundTaskModule : Module() {
       val permissions = appContext.permissions ?: throw Exceptions.PermissionsModuleNotFound()
       permissions.askForPermissions(
         { result ->
-          val granted = result[Manifest.permission.POST_NOTIFICATIONS]?.status == PermissionsStatus.GRANTED
-          promise.resolve(granted && NotificationManagerCompat.from(context).areNotificationsEnabled())
+          // The answer comes later, from outside this function: whatever
+          // goes wrong here (the context lost meanwhile, a class missing on
+          // an old device) must still settle the promise.
+          try {
+            val granted = result[Manifest.permission.POST_NOTIFICATIONS]?.status == PermissionsStatus.GRANTED
+            promise.resolve(granted && NotificationManagerCompat.from(context).areNotificationsEnabled())
+          } catch (error: Throwable) {
+            promise.reject(NotificationPermissionException(error))
+          }
         },
         Manifest.permission.POST_NOTIFICATIONS
       )
     }
+  }
+
+  private fun onMainThread(block: () -> Unit) {
+    if (Looper.myLooper() == Looper.getMainLooper()) block() else Handler(Looper.getMainLooper()).post(block)
+  }
+
+  private companion object {
+    const val TASK_TIMEOUT_EVENT = "onTaskTimeout"
   }
 
   /** The runtime permission from Android 13 on, and the app's notification switch in the settings. */

@@ -52,11 +52,17 @@ class TaskProgressService : Service() {
     stopSelf()
   }
 
-  /** Android 15 and later: a data-sync service has used up its time and must stop now. */
+  /**
+   * Android 15 and later: a data-sync service has used up its time and must
+   * stop now. The request itself may still succeed, so the notification says
+   * the task took too long rather than that it failed; the app hears of it and
+   * no longer counts the task as running.
+   */
   override fun onTimeout(startId: Int, fgsType: Int) {
     TaskState.running = false
     leaveForeground()
-    TaskNotifications.showResult(this, false, getString(R.string.foreground_task_failed))
+    TaskNotifications.showResult(this, false, getString(R.string.foreground_task_timed_out))
+    TaskState.timeoutListener?.invoke()
   }
 
   override fun onDestroy() {

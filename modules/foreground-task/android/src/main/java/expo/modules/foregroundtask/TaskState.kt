@@ -17,4 +17,7 @@ internal object TaskState {
 
   /** The service while it exists; null before it has been created and after it has gone. */
   var service: TaskProgressService? = null
+
+  /** Called when Android ends the service for running too long; set while the module lives. */
+  var timeoutListener: (() -> Unit)? = null
 }

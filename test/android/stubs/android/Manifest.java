@@ -1,0 +1,8 @@
+package android;
+
+public final class Manifest {
+  public static final class permission {
+    public static final String POST_NOTIFICATIONS = "android.permission.POST_NOTIFICATIONS";
+    public static final String FOREGROUND_SERVICE = "android.permission.FOREGROUND_SERVICE";
+  }
+}

@@ -113,6 +113,9 @@ const KEPT_ANNOTATIONS = new Set([
 
 const HIDDEN = new Set(['private', 'internal', 'protected']);
 
+/** Supertypes that come with the JDK. */
+const JDK_SUPERTYPES = ['Exception', 'RuntimeException', 'Throwable'];
+
 const child = (node, type) => node.children.find((c) => c.type === type) ?? null;
 const children = (node, type) => node.children.filter((c) => c.type === type);
 
@@ -277,7 +280,6 @@ export class StubWriter {
 
   declaration(node, spec, owner) {
     if (node.type === 'function_declaration') return this.fn(node, null) ?? '';
-    const kind = child(node, 'class_body') ? 'class_body' : child(node, 'enum_class_body');
     const annotationClass = /\bannotation\b/.test(child(node, 'modifiers')?.text ?? '');
     if (annotationClass) return rewrite(node, []);
     const parts = [modifiersText(node)];
@@ -290,21 +292,21 @@ export class StubWriter {
     const typeParameters = child(node, 'type_parameters');
     if (typeParameters) head += typeParameters.text;
     const ctor = child(node, 'primary_constructor');
-    let isData = /\bdata\b/.test(parts[0]);
     if (ctor && spec.ctor) {
       head += this.primaryConstructor(ctor);
-    } else if (isData) {
+    } else {
+      // A data class needs its constructor's properties.
       parts[0] = parts[0].replace(/\bdata\b\s*/, '');
     }
     const supers = child(node, 'delegation_specifiers');
     if (supers) {
       // Supertypes that nothing here declares (AppContext's activity provider) are left out.
-      const known = new Set([...this.knownNames].map((n) => n.split('.').pop()));
+      const known = new Set([...this.knownNames].map((n) => n.split('.').pop()).concat(JDK_SUPERTYPES));
       for (const c of node.tree.rootNode.descendantsOfType('class_declaration')) {
         known.add(child(c, 'identifier')?.text);
       }
       const list = supers.namedChildren
-        .filter((s) => known.has(s.descendantsOfType('identifier')[0]?.text) || /^Exception\b/.test(s.text))
+        .filter((s) => known.has(s.descendantsOfType('identifier')[0]?.text))
         .map((s) => {
         const invocation = child(s, 'constructor_invocation');
         if (!invocation) return s.text;
@@ -315,7 +317,7 @@ export class StubWriter {
     const constraints = child(node, 'type_constraints');
     if (constraints) head += ` ${constraints.text}`;
     const members = [];
-    const bodyNode = kind && typeof kind === 'object' ? kind : child(node, 'class_body');
+    const bodyNode = child(node, 'class_body') ?? child(node, 'enum_class_body');
     if (bodyNode) {
       const entries = children(bodyNode, 'enum_entry').map((e) => child(e, 'identifier').text);
       if (entries.length > 0) members.push(`${entries.join(', ')};`);
@@ -333,7 +335,7 @@ export class StubWriter {
           member.type === 'class_declaration'
             ? this.declaration(member, { members: true, ctor: true }, memberName(member))
             : member.type === 'function_declaration'
-              ? this.fn(member, owner, isInterface, bodyNode)
+              ? this.fn(member, owner, bodyNode)
               : this.property(member, owner, isInterface);
         if (text !== null) members.push(text);
       }
@@ -366,7 +368,7 @@ export class StubWriter {
   }
 
   /** A function with its body as `TODO()`; null when its type cannot be told without the body. */
-  fn(node, owner, isInterface = false, classBody = null) {
+  fn(node, owner, classBody = null) {
     const body = child(node, 'function_body');
     const modifiers = child(node, 'modifiers');
     const end = body ? body.startIndex : node.endIndex;

@@ -217,6 +217,11 @@ let javaStubs;
 let leftOut;
 
 before(async () => {
+  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  assert.ok(
+    !java.error && java.status === 0,
+    'kotlinc needs a JDK: java is not on the PATH (Debian: apt-get install default-jdk-headless)',
+  );
   const { Parser, Language } = await import('web-tree-sitter');
   await Parser.init();
   const parser = new Parser();

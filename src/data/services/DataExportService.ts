@@ -6,12 +6,7 @@ import { debugPrint } from '@/core/log';
 import type { GalleryItem, GalleryItemJson } from '@/data/models/GalleryItem';
 import { dataExport as defaultDataExport, type DataExport } from '@/platform/dataExport';
 import { files as defaultFiles, type Files } from '@/platform/files';
-import {
-  type CurrentLifecycle,
-  currentLifecycle,
-  onLifecycleChange,
-  type OnLifecycleChange,
-} from '@/platform/lifecycle';
+import type { CurrentLifecycle, OnLifecycleChange } from '@/platform/lifecycle';
 
 import type { GalleryStorageManager } from './GalleryStorageManager';
 
@@ -51,6 +46,11 @@ export interface DataExportOptions {
    * packing has held the thread for a frame's time.
    */
   pause?: () => Promise<void>;
+  /**
+   * The app's lifecycle, for the default pause: in the background, where
+   * the system holds timers back, it takes no turn.
+   */
+  lifecycle?: AppLifecycle;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
   log?: (message: string) => void;
@@ -59,44 +59,42 @@ export interface DataExportOptions {
 type GalleryReader = Pick<GalleryStorageManager, 'getAllItems' | 'ownsFile'>;
 
 /** Where the app stands in its lifecycle, and its changes. */
-interface AppLifecycle {
+export interface AppLifecycle {
   readonly current: CurrentLifecycle;
   readonly onChange: OnLifecycleChange;
 }
-
-const appLifecycle: AppLifecycle = { current: currentLifecycle, onChange: onLifecycleChange };
 
 /**
  * A pause that yields to the event loop once `budgetMs` have passed since the
  * last one, timed by the clock rather than by counting files. The system
  * holds the app's timers back while it is in the background, where no frame
- * is drawn anyway: there the pause goes straight on, and a turn that is
- * waiting when the app leaves the foreground ends then, so that the packing
- * never waits for the user to come back.
+ * is drawn anyway: given the app's `lifecycle`, there the pause goes
+ * straight on, and a turn that is waiting when the app leaves the foreground
+ * ends then, so that the packing never waits for the user to come back.
  */
 export function framePause(
   budgetMs = FRAME_BUDGET_MS,
   clock: () => number = () => performance.now(),
-  lifecycle: AppLifecycle = appLifecycle,
+  lifecycle?: AppLifecycle,
 ): () => Promise<void> {
   let since = clock();
   return async () => {
     if (clock() - since < budgetMs) return;
-    if (lifecycle.current() !== 'background') await turn(lifecycle.onChange);
+    if (lifecycle?.current() !== 'background') await turn(lifecycle?.onChange);
     since = clock();
   };
 }
 
 /** One turn of the event loop: a timer of 0 ms, or the app leaving the foreground if that comes first. */
-function turn(onChange: OnLifecycleChange): Promise<void> {
+function turn(onChange?: OnLifecycleChange): Promise<void> {
   return new Promise<void>((resolve) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const stop = onChange((state) => {
+    const stop = onChange?.((state) => {
       if (state !== 'active') done();
     });
     function done() {
       clearTimeout(timer);
-      stop();
+      stop?.();
       resolve();
     }
     timer = setTimeout(done, 0);
@@ -201,7 +199,7 @@ export class DataExportService {
   ) {
     this.files = options.files ?? defaultFiles;
     this.dataExport = options.dataExport ?? defaultDataExport;
-    this.pause = options.pause ?? framePause();
+    this.pause = options.pause ?? framePause(FRAME_BUDGET_MS, undefined, options.lifecycle);
     this.now = options.now ?? Date.now;
     this.log = options.log ?? debugPrint;
   }

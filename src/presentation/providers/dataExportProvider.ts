@@ -3,6 +3,7 @@ import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { DataExportService } from '@/data/services/DataExportService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import { currentLifecycle, onLifecycleChange } from '@/platform/lifecycle';
 
 import { signedInUserIdProvider } from './galleryProvider';
 import { localeProvider } from './localeProvider';
@@ -68,7 +69,9 @@ export const dataExportProvider = notifierProvider((get) => {
   // The language is read at each export: reading the locale atom here would
   // make a new notifier, and lose an export under way, whenever it changes.
   return new DataExportNotifier(
-    new DataExportService(gallery),
+    new DataExportService(gallery, {
+      lifecycle: { current: currentLifecycle, onChange: onLifecycleChange },
+    }),
     () => new AppLocalizations(store.get(localeProvider)),
   );
 }, 'dataExport');

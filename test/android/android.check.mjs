@@ -71,6 +71,14 @@ function mustRun(command, args, options) {
   return result.output;
 }
 
+/** The environment for Groovy, whose launcher needs JAVA_HOME (the JDK of `java` on the PATH). */
+function groovyEnv(env = {}) {
+  if (process.env.JAVA_HOME) return env;
+  const java = spawnSync('sh', ['-c', 'readlink -f "$(command -v java)"'], { encoding: 'utf8' });
+  const home = java.status === 0 ? path.resolve(java.stdout.trim(), '../..') : undefined;
+  return { JAVA_HOME: home, ...env };
+}
+
 /** A copy of the project to generate native folders in, sharing node_modules. */
 function projectCopy() {
   const dir = tempDir('prebuild');
@@ -292,6 +300,88 @@ describe('the generated Android project', () => {
       for (const pattern of refused) assert.match(result.output, pattern, name);
       assert.doesNotMatch(result.output, /secret/, `${name}: passwords are never printed`);
     }
+  });
+
+  it('fails a release in Gradle without its signing settings, taken from properties or the environment', (t) => {
+    // Gradle and the Android SDK are not installed; Groovy runs the code the plugin writes
+    // against stand-ins for Gradle's tasks and signingConfigs.
+    if (run('groovy', ['--version'], { env: groovyEnv() }).status !== 0) {
+      t.skip('groovy is not installed (apt-get install groovy)');
+      return;
+    }
+    fs.mkdirSync(path.join(project, 'keys'), { recursive: true });
+    fs.writeFileSync(path.join(project, 'keys/upload.jks'), '');
+    const fromProperties = {
+      MODEVA_UPLOAD_STORE_FILE: 'keys/upload.jks',
+      MODEVA_UPLOAD_STORE_PASSWORD: 'store secret',
+      MODEVA_UPLOAD_KEY_ALIAS: 'upload',
+    };
+    const cases = [
+      { name: 'complete', gradleProperties: fromProperties },
+      {
+        name: 'store password missing',
+        gradleProperties: { ...fromProperties, MODEVA_UPLOAD_STORE_PASSWORD: '' },
+      },
+      { name: 'no properties', gradleProperties: {} },
+    ];
+    const casesFile = path.join(tempDir('gradle-cases'), 'cases.json');
+    fs.writeFileSync(casesFile, JSON.stringify(cases));
+    const output = mustRun(
+      'groovy',
+      [
+        path.join(root, 'test/android/releaseSigning.groovy'),
+        path.join(project, 'android/app/build.gradle'),
+        project,
+        casesFile,
+      ],
+      {
+        cwd: project,
+        env: groovyEnv({
+          ...Object.fromEntries(SIGNING_SETTINGS.map((name) => [name, undefined])),
+          // The key's password comes from the environment, the rest from gradle properties.
+          MODEVA_UPLOAD_KEY_PASSWORD: 'key secret',
+          MODEVA_BACKEND_URL: BACKEND_URL,
+          MODEVA_GOOGLE_SERVER_CLIENT_ID: '123-abc.apps.googleusercontent.com',
+        }),
+      },
+    );
+    const results = Object.fromEntries(
+      output
+        .split('\n')
+        .filter((line) => line.startsWith('{'))
+        .map((line) => JSON.parse(line))
+        .map(({ name, ...result }) => [name, result]),
+    );
+    const waits = {
+      preReleaseBuild: true,
+      createBundleReleaseJsAndAssets: true,
+      preDebugBuild: false,
+      createBundleDebugJsAndAssets: false,
+      assembleDebug: false,
+    };
+    assert.deepEqual(results.complete, {
+      signing: {
+        storeFile: path.join(project, 'keys/upload.jks'),
+        storePassword: 'store secret',
+        keyAlias: 'upload',
+        keyPassword: 'key secret',
+      },
+      waits,
+      check: { passed: true },
+    });
+    const missing = results['store password missing'];
+    assert.equal(missing.check.passed, false);
+    assert.match(
+      missing.check.message,
+      /^This release build cannot go on:\nThe upload key's settings are missing: MODEVA_UPLOAD_STORE_PASSWORD\./,
+    );
+    const none = results['no properties'];
+    assert.equal(none.signing.storeFile, null);
+    assert.match(
+      none.check.message,
+      /missing: MODEVA_UPLOAD_STORE_FILE, MODEVA_UPLOAD_STORE_PASSWORD, MODEVA_UPLOAD_KEY_ALIAS\./,
+    );
+    assert.deepEqual(none.waits, waits);
   });
 
   it('keeps http backends and the development client id working outside a release', () => {

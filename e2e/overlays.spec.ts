@@ -112,7 +112,8 @@ test('the share sheet, the analysis tour and a gallery confirmation are modal di
   const share = page.getByRole('button', { name: '分享', exact: true });
   const more = page.getByRole('button', { name: '更多分析', includeHidden: true });
   await pressByKeyboard(share);
-  await checkModal(page, 'share-sheet', page.getByRole('dialog', { name: '分享' }), {
+  // The sheet's own panel, inside the modal layer that carries the same name.
+  await checkModal(page, 'share-sheet', page.getByRole('dialog', { name: '分享' }).last(), {
     behind: more,
     opener: share,
   });
@@ -160,12 +161,14 @@ test('the share sheet, the analysis tour and a gallery confirmation are modal di
   await expect(dialog.getByRole('button', { name: '删除' })).toBeVisible();
   await checkModal(page, 'gallery-confirm', dialog, {
     behind: page.getByRole('heading', { name: '影集', includeHidden: true }),
+    opener: remove,
   });
-  // Escape refused: nothing was deleted.
-  const tile = page
-    .getByRole('checkbox', { name: /原图$/ })
-    .or(page.getByRole('button', { name: /原图$/ }));
-  await expect(tile).toHaveCount(1);
+  // Escape refused: nothing was deleted, and the selection is still there.
+  await expect(page.getByRole('checkbox', { name: /原图$/ })).toBeChecked();
+  // Escape again leaves edit mode, and then nothing else.
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('button', { name: /^\d\d:\d\d 原图$/ })).toHaveCount(1);
+  await expect(page).toHaveURL(/\/gallery$/);
 });
 
 test('the delete-account dialog is a modal dialog', async ({ page, request }) => {
@@ -178,5 +181,6 @@ test('the delete-account dialog is a modal dialog', async ({ page, request }) =>
   await expect(dialog.getByLabel('密码').first()).toBeFocused();
   await checkModal(page, 'delete-account', dialog, {
     behind: page.getByRole('button', { name: '导出我的数据', includeHidden: true }),
+    opener: open,
   });
 });

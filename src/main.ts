@@ -9,6 +9,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { firebaseOptions } from '@/config';
 import { failureText, logZoneError } from '@/core/errors';
 import { logger } from '@/core/log';
+import { installBackButton } from '@/platform/backButton';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { loadFonts } from '@/platform/fonts';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
@@ -51,6 +52,7 @@ function onUncaughtError(error: unknown) {
  */
 export async function startUp(): Promise<Startup> {
   installUncaughtErrorHandler(onUncaughtError);
+  installBackButton();
   try {
     splashHold.hold();
     initializeApp(firebaseOptions);

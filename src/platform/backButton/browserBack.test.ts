@@ -6,10 +6,22 @@ import { type BrowserBack, createBrowserBack } from './browserBack';
 // jsdom has no Navigation API: these cover the way that does without it. The
 // journeys cover Chromium's.
 
+// Steps between a page's entries are kept from the page's later listeners:
+// the tests hear of every step by a listener that comes first, and learn of
+// it once the step's handling is over.
+let stepped: (() => void)[] = [];
+let steps = 0;
+window.addEventListener('popstate', () => {
+  steps++;
+  const waiting = stepped;
+  stepped = [];
+  setTimeout(() => waiting.forEach((resolve) => resolve()), 0);
+});
+
 /** The next popstate, after `step` has moved through history. */
 function popstate(step: () => void): Promise<void> {
   return new Promise((resolve) => {
-    window.addEventListener('popstate', () => resolve(), { once: true });
+    stepped.push(resolve);
     step();
   });
 }
@@ -107,20 +119,36 @@ describe('the history entries of overlays', () => {
   it('an overlay that gives way to another at once keeps the entry for it', async () => {
     const closed: string[] = [];
     const length = history.length;
-    let steps = 0;
-    const count = () => steps++;
-    window.addEventListener('popstate', count);
+    const before = steps;
     const closeSheet = overlay(back, 'sheet', closed);
     closeSheet();
     overlay(back, 'dialog', closed);
     await quiet();
-    window.removeEventListener('popstate', count);
-    expect(steps).toBe(0);
+    expect(steps).toBe(before);
     expect(history.length).toBe(length + 1);
 
     await popstate(() => history.back());
     expect(closed).toEqual(['dialog']);
     expect(location.pathname).toBe('/gallery');
+  });
+
+  it('keeps the steps over its entries from the router, and leaves it the step off the page', async () => {
+    const closed: string[] = [];
+    let routerHeard = 0;
+    const router = () => routerHeard++;
+    window.addEventListener('popstate', router);
+    overlay(back, 'drawer', closed);
+    overlay(back, 'dialog', closed);
+    expect(escape().defaultPrevented).toBe(true);
+    await popstate(() => {}); // the dialog's entry, stepped back over
+    await popstate(() => history.back()); // back closes the drawer
+    expect(closed).toEqual(['dialog', 'drawer']);
+    expect(routerHeard).toBe(0);
+
+    await popstate(() => history.back());
+    window.removeEventListener('popstate', router);
+    expect(location.pathname).toBe('/');
+    expect(routerHeard).toBe(1);
   });
 
   it('stays put when the router has replaced the entry with another address', async () => {

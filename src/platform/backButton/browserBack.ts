@@ -4,8 +4,8 @@
  *
  * Each open overlay has one history entry of its own above the page's entry:
  * the same address and a copy of its state, so that the router finds its own
- * id there and takes the step between them for none (it resets to the state
- * it already shows). Back from such an entry closes the newest overlay; when
+ * id there should it look. Steps between these entries are kept from the
+ * router. Back from such an entry closes the newest overlay; when
  * overlays close by their own controls or by Escape, their entries are
  * stepped back over, so that history does not fill up.
  *
@@ -55,7 +55,6 @@ export function createBrowserBack(win: Window): BrowserBack {
   let depth = 0;
   // The depth that our own step back goes to, until its popstate arrives.
   let returning: number | null = null;
-  let listening = false;
   // Waiting for the history to come to rest under the open overlays.
   let waiting: (() => void)[] = [];
 
@@ -100,11 +99,15 @@ export function createBrowserBack(win: Window): BrowserBack {
     run();
   };
 
-  const onPopState = () => {
+  const onPopState = (event: PopStateEvent) => {
     if (page === null) return;
     const expected = returning;
     returning = null;
     const here = depthHere(expected);
+    // A step between the page's entry and its overlays' entries is ours
+    // alone: the router, hearing of it, would set up the page it shows
+    // anew, and the page would lose what it holds (a selection, a field).
+    if (here !== null) event.stopImmediatePropagation();
     if (here === null) {
       // Elsewhere: the router goes there, and the overlays of the page it
       // leaves close with it.
@@ -130,13 +133,6 @@ export function createBrowserBack(win: Window): BrowserBack {
     }
     flushWaiting();
   };
-
-  function listen() {
-    if (listening) return;
-    listening = true;
-    win.addEventListener('keydown', onKeyDown);
-    win.addEventListener('popstate', onPopState);
-  }
 
   function sync() {
     syncHistory();
@@ -173,9 +169,13 @@ export function createBrowserBack(win: Window): BrowserBack {
     }
   }
 
+  // From the start: window's listeners run in the order they were added,
+  // and a step must reach this one before the router's.
+  win.addEventListener('keydown', onKeyDown);
+  win.addEventListener('popstate', onPopState);
+
   return {
     add(run) {
-      listen();
       const handler = () => run();
       handlers.push(handler);
       // At once: the entry must be there before back can be pressed.

@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import type {
   AfterOverlaysClose,
+  InstallBackButton,
   KeepHistoryEntry,
   ModalRequestClose,
   UseBackButton,
@@ -51,8 +52,12 @@ export const afterOverlaysClose: AfterOverlaysClose = (run) => run();
 /** Android's back follows the page stack alone. */
 export const keepHistoryEntry: KeepHistoryEntry = () => {};
 
+/** Android's back button needs nothing set up: BackHandler is there. */
+export const installBackButton: InstallBackButton = () => {};
+
 export type {
   AfterOverlaysClose,
+  InstallBackButton,
   KeepHistoryEntry,
   ModalRequestClose,
   UseBackButton,

@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { type BrowserBack, createBrowserBack } from './browserBack';
 import type {
   AfterOverlaysClose,
+  InstallBackButton,
   KeepHistoryEntry,
   ModalRequestClose,
   UseBackButton,
@@ -53,8 +54,14 @@ export const keepHistoryEntry: KeepHistoryEntry = (to, keep) => {
   window.history.pushState({}, '', window.location.href);
 };
 
+/** Listens from now on, so that it hears each history step before the router does. */
+export const installBackButton: InstallBackButton = () => {
+  shared ??= createBrowserBack(window);
+};
+
 export type {
   AfterOverlaysClose,
+  InstallBackButton,
   KeepHistoryEntry,
   ModalRequestClose,
   UseBackButton,

@@ -26,3 +26,10 @@ export type AfterOverlaysClose = (run: () => void) => void;
  * it says no or the path is `to`'s own. Android keeps no such history.
  */
 export type KeepHistoryEntry = (to: string, keep: (path: string) => boolean) => void;
+
+/**
+ * Called once at start-up, before the router: in the browser, Escape and the
+ * history steps of overlays are listened for from then on, ahead of the
+ * router's own listener (which must not hear of those steps).
+ */
+export type InstallBackButton = () => void;

@@ -63,17 +63,27 @@ function hideOthers(layer: HTMLElement): () => void {
   return () => undo.reverse().forEach((step) => step());
 }
 
-/** Finds the element drawn in place of `el`: by its test id, else by its role and name. */
+/**
+ * Finds the element drawn in place of `el`: by the first of its test id or
+ * its role and name that picks out `el` alone while it is on the page (a
+ * library may give all its buttons one test id).
+ */
 function findAgain(el: HTMLElement): () => HTMLElement | null {
   const testId = el.getAttribute('data-testid');
   const role = el.getAttribute('role');
   const label = el.getAttribute('aria-label');
+  const candidates = [
+    testId === null ? null : `[data-testid="${CSS.escape(testId)}"]`,
+    label === null
+      ? null
+      : `[aria-label="${CSS.escape(label)}"]${role === null ? '' : `[role="${CSS.escape(role)}"]`}`,
+  ];
   const selector =
-    testId !== null
-      ? `[data-testid="${CSS.escape(testId)}"]`
-      : label !== null
-        ? `[aria-label="${CSS.escape(label)}"]${role === null ? '' : `[role="${CSS.escape(role)}"]`}`
-        : null;
+    candidates.find((candidate) => {
+      if (candidate === null) return false;
+      const found = document.querySelectorAll(candidate);
+      return found.length === 1 && found[0] === el;
+    }) ?? null;
   return () => (selector === null ? null : document.querySelector<HTMLElement>(selector));
 }
 
@@ -90,6 +100,7 @@ export const useFocusTrap: UseFocusTrap = (active, layerRef, panelRef) => {
     if (!layer) return;
     const panel = (panelRef?.current as unknown as HTMLElement | null) ?? layer;
     const opener = document.activeElement as HTMLElement | null;
+    const again = opener === null || opener === document.body ? null : findAgain(opener);
     const restore = hideOthers(layer);
 
     const enter = () => {
@@ -162,8 +173,7 @@ export const useFocusTrap: UseFocusTrap = (active, layerRef, panelRef) => {
       document.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('keydown', onWindowKeyDown);
       restore();
-      if (!opener || opener === document.body) return;
-      const again = findAgain(opener);
+      if (!opener || !again) return;
       // The page's own updates, landing after this, may drop the focus for a
       // moment or draw the opener anew: given back, to the opener or the one
       // drawn in its place, when it falls to nothing, for a short while.

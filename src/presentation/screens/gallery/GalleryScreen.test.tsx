@@ -7,6 +7,7 @@ import type { GalleryItem } from '@/data/models/GalleryItem';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { shareService } from '@/data/services/ShareService';
 import { aUser, restoredStoreWithSession } from '@test/auth';
+import { pressAndroidBack } from '@test/backButton';
 import { at } from '@test/fixtures/at';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
@@ -240,6 +241,25 @@ describe('edit mode', () => {
     await gone('confirm-dialog');
     expect(selectedTiles()).toEqual([label(item)]);
     expect(fs.existsSync(item.originalImagePath)).toBe(true);
+  });
+
+  it('back refuses the question first, then leaves edit mode, then the page', async () => {
+    const [item] = await seed({ at: noon(2025, 3, 1) });
+    await renderGallery();
+    fireEvent(tile(item), 'longPress');
+    fireEvent.press(button('删除'));
+    expect(screen.getByTestId('confirm-dialog')).toBeTruthy();
+
+    expect(pressAndroidBack()).toBe(true);
+    await gone('confirm-dialog');
+    expect(selectedTiles()).toEqual([label(item)]);
+
+    expect(pressAndroidBack()).toBe(true);
+    expect(screen.queryByRole('button', { name: '取消' })).toBeNull();
+    expect(screen.getByRole('button', { name: label(item) })).toBeTruthy();
+    expect(fs.existsSync(item.originalImagePath)).toBe(true);
+
+    expect(pressAndroidBack()).toBe(false);
   });
 
   it('a failed deletion stops there, shows why, leaves edit mode and shows what is left', async () => {

@@ -5,6 +5,7 @@ import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import type { GalleryImage } from '@/data/models/GalleryImage';
 import type { GallerySection } from '@/data/models/GallerySection';
+import { useBackButton } from '@/platform/backButton';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { galleryProvider } from '@/presentation/providers/galleryProvider';
@@ -55,6 +56,10 @@ export function useGalleryScreenState() {
     setEditMode(false);
     setSelection(new Set());
   }, []);
+
+  // Back and Escape leave edit mode before they leave the page; a question
+  // asked over it takes them first.
+  useBackButton(editMode ? _exitEditMode : null);
 
   const _toggleImageSelection = useCallback((path: string) => {
     setSelection((current) => {

@@ -66,6 +66,22 @@ function refuseShares(page: Page) {
   });
 }
 
+/**
+ * From now on (or no longer) the browser refuses to start a download, as
+ * when its settings block them: saving a picture and exporting fail.
+ */
+function refuseDownloads(page: Page, refuse: boolean) {
+  return page.evaluate((on) => {
+    const own = window as unknown as { __createObjectURL?: typeof URL.createObjectURL };
+    own.__createObjectURL ??= URL.createObjectURL.bind(URL);
+    URL.createObjectURL = on
+      ? () => {
+          throw new DOMException('Downloads are blocked', 'SecurityError');
+        }
+      : own.__createObjectURL;
+  }, refuse);
+}
+
 /** The password of every account `verifiedAccount` makes. */
 const PASSWORD = 'secret123';
 
@@ -76,6 +92,10 @@ interface Failure {
   /** Where the message shows, when not in a snack bar. */
   message?: (page: Page) => Locator;
 }
+
+/** The export's failure, told in its row. */
+const notExported = (page: Page) =>
+  page.getByText('导出失败，请稍后重试', { exact: true }).and(page.locator(':not([data-measured])'));
 
 /** The deletion's own failure, told in its dialog. */
 const notDeleted = (page: Page) =>
@@ -116,10 +136,20 @@ const failures: Failure[] = [
     },
   },
   {
-    name: 'regenerate-500',
-    act: async (page, fault) => {
+    name: 'save-refused',
+    act: async (page) => {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('button', { name: '分享到其他应用' })).toHaveCount(0);
+      await page.getByRole('button', { name: '分享', exact: true }).click();
+      await refuseDownloads(page, true);
+      await page.getByRole('button', { name: '保存到本地' }).click();
+    },
+  },
+  {
+    name: 'regenerate-500',
+    act: async (page, fault) => {
+      await refuseDownloads(page, false);
+      await expect(page.getByRole('button', { name: '保存到本地' })).toHaveCount(0);
       await page.getByRole('button', { name: '更多分析' }).click();
       await fault(serverError('regenerate_suggestions'));
       await page.getByRole('button', { name: '不满意？换一批建议' }).click();
@@ -149,13 +179,22 @@ const failures: Failure[] = [
     },
   },
   {
-    // The deletion's calls carry no session in their headers, so a fault
-    // armed for them would trip other journeys' deletions: offline only.
-    name: 'deletion-offline',
+    name: 'export-refused',
     act: async (page) => {
       // The settings page is loaded on demand: online to open it.
       await page.context().setOffline(false);
       await openInApp(page, '/settings');
+      await refuseDownloads(page, true);
+      await page.getByRole('button', { name: '导出我的数据', exact: true }).click();
+    },
+    message: notExported,
+  },
+  {
+    // The deletion's calls carry no session in their headers, so a fault
+    // armed for them would trip other journeys' deletions: offline only.
+    name: 'deletion-offline',
+    act: async (page) => {
+      await refuseDownloads(page, false);
       await page.getByRole('button', { name: '删除账号', exact: true }).click();
       await page.context().setOffline(true);
       await confirmDeletion(page, PASSWORD);

@@ -95,7 +95,9 @@ interface Failure {
 
 /** The export's failure, told in its row. */
 const notExported = (page: Page) =>
-  page.getByText('导出失败，请稍后重试', { exact: true }).and(page.locator(':not([data-measured])'));
+  page
+    .getByText('导出失败，请稍后重试', { exact: true })
+    .and(page.locator(':not([data-measured])'));
 
 /** The deletion's own failure, told in its dialog. */
 const notDeleted = (page: Page) =>
@@ -261,5 +263,45 @@ test.describe('the address verified, on arriving home for the first time', () =>
     await expect(page.getByTestId('tour-overlay')).toHaveCount(0);
     await expect(snackBar(page)).toHaveText('邮箱已验证');
     await expectMessageInside(page, snackBar(page), 'failure-verified-after-tour');
+  });
+});
+
+/**
+ * A phone's keyboard of `height` px over the bottom of the window, as the
+ * browser tells it: the visual viewport shrinks, the layout does not.
+ */
+function showKeyboard(page: Page, height: number) {
+  return page.evaluate((covered) => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, 'height', {
+      get: () => window.innerHeight - covered,
+      configurable: true,
+    });
+    viewport.dispatchEvent(new Event('resize'));
+  }, height);
+}
+
+test.describe('with the keyboard up', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test("the deletion's failure shows above the keyboard", async ({ page, request }) => {
+    const keyboard = 260;
+    await signInAs(page, request, await verifiedAccount(request));
+    await givenPreferences(page, { has_seen_launch_video: true });
+    await page.goto('/settings');
+    await page.getByRole('button', { name: '删除账号', exact: true }).click();
+    const field = page.getByLabel('密码', { exact: true });
+    await field.fill(PASSWORD);
+    await showKeyboard(page, keyboard);
+    await page.context().setOffline(true);
+    await field.press('Enter');
+
+    const message = notDeleted(page);
+    await expect(message).toBeInViewport({ ratio: 1 });
+    const box = (await message.boundingBox())!;
+    expect(box.y).toBeGreaterThanOrEqual(0);
+    expect(box.y + box.height).toBeLessThanOrEqual(568 - keyboard);
+    await snap(page, 'failure-deletion-keyboard-320');
+    await page.context().setOffline(false);
   });
 });

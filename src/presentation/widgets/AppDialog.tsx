@@ -1,5 +1,5 @@
 import { type ReactNode, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 import Animated, { FadeIn } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppLocalizationsContext, useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useFocusTrap } from '@/platform/focusTrap';
+import { useKeyboardInset } from '@/platform/topLayer';
 
 interface Props {
   /** The dialog's title, shown at its top and its name for screen readers. */
@@ -24,7 +25,9 @@ interface Props {
  * opens and gives it back when it goes, Tab stays inside it, the page under
  * it is out of reach and not read, and its backdrop's label is the app's own.
  * Back and Escape stay with the caller (`useBackButton`), which knows what
- * closing means. Rendered in the portal host, with the texts provided again.
+ * closing means. It sits above the keyboard and scrolls when it does not fit,
+ * and what it grows by later (a step, an error) is scrolled into sight.
+ * Rendered in the portal host, with the texts provided again.
  */
 export function AppDialog(props: Props) {
   const l10n = useL10n();
@@ -41,14 +44,26 @@ function DialogLayer({ title, onDismiss, dismissable = true, children, testID }:
   const l10n = useL10n();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardInset();
   const layer = useRef<View>(null);
   const panel = useRef<View>(null);
+  const scroll = useRef<ScrollView>(null);
+  const contentHeight = useRef(0);
   useFocusTrap(true, layer, panel);
+  const onContentSizeChange = (_: number, height: number) => {
+    const grew = contentHeight.current > 0 && height > contentHeight.current;
+    contentHeight.current = height;
+    if (grew) scroll.current?.scrollToEnd({ animated: true });
+  };
   return (
     <Animated.View
       ref={layer}
       entering={FadeIn.duration(150)}
-      style={[StyleSheet.absoluteFill, styles.layer, { paddingTop: insets.top }]}
+      style={[
+        StyleSheet.absoluteFill,
+        styles.layer,
+        { paddingTop: insets.top + 16, paddingBottom: Math.max(insets.bottom, keyboard) + 16 },
+      ]}
     >
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
@@ -74,8 +89,14 @@ function DialogLayer({ title, onDismiss, dismissable = true, children, testID }:
         ]}
         testID={testID}
       >
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        {children}
+        <ScrollView
+          ref={scroll}
+          onContentSizeChange={onContentSizeChange}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          {children}
+        </ScrollView>
       </View>
     </Animated.View>
   );
@@ -83,6 +104,6 @@ function DialogLayer({ title, onDismiss, dismissable = true, children, testID }:
 
 const styles = StyleSheet.create({
   layer: { justifyContent: 'center', zIndex: 1000 },
-  panel: { elevation: 3 },
+  panel: { elevation: 3, maxHeight: '100%', overflow: 'hidden' },
   title: { marginTop: 24 },
 });

@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Exception } from '@/core/errors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
@@ -145,6 +145,20 @@ describe('HomeScreen', () => {
     fail = false;
     fireEvent.press(button('开始分析'));
     await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/result'));
+  });
+
+  it('an evaluation that outlasted the time-out says so in the snack bar and can start again', async () => {
+    const store = renderHome({
+      // The service gives up after its client's time-out, in the user's words.
+      evaluate: async () => {
+        throw new Exception('AI 评估失败: 请求超时', 'timeout');
+      },
+    });
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    const slot = await screen.findByTestId('snack-bar-slot');
+    expect(within(slot).getByText('AI 评估失败: 请求超时')).toBeTruthy();
+    expect(button('开始分析')).not.toBeDisabled();
   });
 
   it('the drawer flips the language, and its switch stores dark and light', async () => {

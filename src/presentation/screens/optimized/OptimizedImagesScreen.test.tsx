@@ -185,6 +185,27 @@ describe('generating and revealing a batch', () => {
     expect(tiles()).toHaveLength(1);
   });
 
+  it('a restyling that outlasts the time-out says so, and "try again" runs again', async () => {
+    let calls = 0;
+    const { store, cloud } = await storeWithCloud(async () => {
+      calls++;
+      if (calls > 1) return [png(1)];
+      // The client gives up after its time-out, as the service's does.
+      await new Promise((resolve) => setTimeout(resolve, 150_000));
+      throw new Exception('图片优化失败: timeout of 150000ms exceeded', 'timeout');
+    });
+    openFittingRoom(store);
+    await pass(149_000);
+    expect(screen.queryByText('请求超时')).toBeNull();
+    await pass(1_000);
+    await eventually(() => expect(screen.getByText('请求超时')).toBeTruthy());
+
+    fireEvent.press(screen.getByTestId('empty-try-again'));
+    await eventually(() => expect(cloud.optimizeImage).toHaveBeenCalledTimes(2));
+    await pass(3600);
+    expect(tiles()).toHaveLength(1);
+  });
+
   it('resumes an interrupted run when the app comes back, going straight to the restyling', async () => {
     let calls = 0;
     const { store, cloud } = await storeWithCloud(async () => {

@@ -52,9 +52,10 @@ const PICKS = {
   },
   'kotlin/modules/DefinitionMarker.kt': { DefinitionMarker: true },
   'kotlin/modules/ModuleDefinitionData.kt': { ModuleDefinitionData: { members: [], ctor: false } },
-  '../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt': {
-    ModuleDefinitionBuilderWithCompose: { members: [], ctor: false },
-  },
+  '../../../../withoutCompose/expo/modules/kotlin/views/ModuleDefinitionBuilderComposeExtension.kt':
+    {
+      ModuleDefinitionBuilderWithCompose: { members: [], ctor: false },
+    },
   'kotlin/objects/ObjectDefinitionBuilder.kt': {
     ObjectDefinitionBuilder: {
       members: ['Function', 'AsyncFunction', 'Events(String)', 'Events(Array<String>)'],
@@ -249,9 +250,8 @@ export class StubWriter {
     for (const node of root.namedChildren) {
       // The grammar reads an annotated `annotation class` as an expression: it has no body to
       // strip, so its text is taken as it is.
-      const annotationClass = /^(?:@[\w.]+(?:\([^)]*\))?\s+)*(?:\w+\s+)*annotation\s+class\s+(\w+)/.exec(
-        node.text,
-      );
+      const annotationClass =
+        /^(?:@[\w.]+(?:\([^)]*\))?\s+)*(?:\w+\s+)*annotation\s+class\s+(\w+)/.exec(node.text);
       if (node.type !== 'class_declaration' && annotationClass && annotationClass[1] in picks) {
         found.add(annotationClass[1]);
         body.push(`${node.text}\n`);
@@ -301,17 +301,19 @@ export class StubWriter {
     const supers = child(node, 'delegation_specifiers');
     if (supers) {
       // Supertypes that nothing here declares (AppContext's activity provider) are left out.
-      const known = new Set([...this.knownNames].map((n) => n.split('.').pop()).concat(JDK_SUPERTYPES));
+      const known = new Set(
+        [...this.knownNames].map((n) => n.split('.').pop()).concat(JDK_SUPERTYPES),
+      );
       for (const c of node.tree.rootNode.descendantsOfType('class_declaration')) {
         known.add(child(c, 'identifier')?.text);
       }
       const list = supers.namedChildren
         .filter((s) => known.has(s.descendantsOfType('identifier')[0]?.text))
         .map((s) => {
-        const invocation = child(s, 'constructor_invocation');
-        if (!invocation) return s.text;
-        return spec.ctor ? s.text : `${child(invocation, 'user_type').text}()`;
-      });
+          const invocation = child(s, 'constructor_invocation');
+          if (!invocation) return s.text;
+          return spec.ctor ? s.text : `${child(invocation, 'user_type').text}()`;
+        });
       if (list.length > 0) head += ` : ${list.join(', ')}`;
     }
     const constraints = child(node, 'type_constraints');
@@ -327,7 +329,11 @@ export class StubWriter {
           if (spec.ctor && !HIDDEN.has(visibility(member))) members.push(this.secondary(member));
           continue;
         }
-        if (!['function_declaration', 'property_declaration', 'class_declaration'].includes(member.type)) {
+        if (
+          !['function_declaration', 'property_declaration', 'class_declaration'].includes(
+            member.type,
+          )
+        ) {
           continue;
         }
         if (HIDDEN.has(visibility(member)) || !selected(member, spec.members)) continue;
@@ -355,7 +361,9 @@ export class StubWriter {
       const binding = p.children.find((c) => c.type === 'val' || c.type === 'var');
       if (hidden) edits.push([p.startIndex, (binding ?? modifiers).endIndex, '']);
       else if (modifiers) {
-        const kept = modifiers.namedChildren.filter((m) => m.type !== 'annotation' || keptAnnotation(m));
+        const kept = modifiers.namedChildren.filter(
+          (m) => m.type !== 'annotation' || keptAnnotation(m),
+        );
         edits.push([modifiers.startIndex, modifiers.endIndex, kept.map((m) => m.text).join(' ')]);
       }
     }
@@ -373,18 +381,22 @@ export class StubWriter {
     const modifiers = child(node, 'modifiers');
     const end = body ? body.startIndex : node.endIndex;
     const edits = defaultValueEdits(node).filter(([start]) => start < end);
-    if (modifiers) edits.push([modifiers.startIndex, modifiers.endIndex, modifiersText(node).trim()]);
+    if (modifiers)
+      edits.push([modifiers.startIndex, modifiers.endIndex, modifiersText(node).trim()]);
     const text = rewrite(node, edits, end);
     if (!body) return text.trimEnd();
     const params = child(node, 'function_value_parameters');
-    const declaresType = node.children.some((c, i) => c.type === ':' && node.children[i - 1] === params);
+    const declaresType = node.children.some(
+      (c, i) => c.type === ':' && node.children[i - 1] === params,
+    );
     if (declaresType || body.text.trimStart().startsWith('{')) {
       return `${text.trimEnd()}${declaresType ? ' = TODO()' : ' { TODO() }'}`;
     }
     // An expression body with no declared type: `apply { }` answers its receiver, and a call
     // of a sibling with no declared type (a Unit function) answers Unit.
     const expression = body.namedChildren[0];
-    const callee = expression?.type === 'call_expression' ? expression.namedChildren[0]?.text : null;
+    const callee =
+      expression?.type === 'call_expression' ? expression.namedChildren[0]?.text : null;
     const name = memberName(node);
     const hint = TYPE_HINTS[`${owner}.${name}`];
     if (hint) return `${text.trimEnd()}: ${hint} = TODO()`;
@@ -392,7 +404,8 @@ export class StubWriter {
     const sibling = classBody?.namedChildren.find(
       (m) => m !== node && m.type === 'function_declaration' && memberName(m) === callee,
     );
-    if (sibling && !sibling.children.some((c) => c.type === ':')) return `${text.trimEnd()} { TODO() }`;
+    if (sibling && !sibling.children.some((c) => c.type === ':'))
+      return `${text.trimEnd()} { TODO() }`;
     this.leftOut.push(`${owner}.${name}(${parameterTypes(node).join(', ')}): its type is inferred`);
     return null;
   }
@@ -410,7 +423,9 @@ export class StubWriter {
     const abstract = isInterface || /\babstract\b/.test(modifiers);
     const head = `${modifiers ? `${modifiers} ` : ''}${binding} ${name}: ${type}`;
     if (abstract && !child(node, 'getter')) return head;
-    return binding === 'val' ? `${head}\n  get() = TODO()` : `${head}\n  get() = TODO()\n  set(_) = TODO()`;
+    return binding === 'val'
+      ? `${head}\n  get() = TODO()`
+      : `${head}\n  get() = TODO()\n  set(_) = TODO()`;
   }
 }
 

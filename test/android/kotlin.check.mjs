@@ -20,7 +20,10 @@ const root = path.resolve(here, '../..');
 const require = createRequire(path.join(root, 'package.json'));
 const ts = require('typescript');
 
-const KOTLINC = path.join(path.dirname(require.resolve('kotlin-compiler/package.json')), 'bin/kotlinc');
+const KOTLINC = path.join(
+  path.dirname(require.resolve('kotlin-compiler/package.json')),
+  'bin/kotlinc',
+);
 const MODULE = path.join(root, 'modules/foreground-task/android');
 const PACKAGE = 'expo.modules.foregroundtask';
 const SEAM = path.join(root, 'src/platform/foregroundTask');
@@ -178,7 +181,9 @@ function kotlinc(what, sources, { classpath = [], out, warnings = 'error' }) {
 function rClass(pkg) {
   const res = path.join(MODULE, 'src/main/res');
   const strings = new Set();
-  for (const file of filesUnder(res, '.xml').filter((f) => /\/values[^/]*\/strings\.xml$/.test(f))) {
+  for (const file of filesUnder(res, '.xml').filter((f) =>
+    /\/values[^/]*\/strings\.xml$/.test(f),
+  )) {
     for (const [, name] of fs.readFileSync(file, 'utf8').matchAll(/<string name="(\w+)"/g)) {
       strings.add(name);
     }
@@ -199,7 +204,10 @@ function writeModule(dir, pkg, edit) {
     let source = fs.readFileSync(file, 'utf8');
     if (edit?.file === path.basename(file)) {
       const at = source.indexOf(edit.from);
-      assert.ok(at >= 0 && source.indexOf(edit.from, at + 1) < 0, `"${edit.name}" finds its text once`);
+      assert.ok(
+        at >= 0 && source.indexOf(edit.from, at + 1) < 0,
+        `"${edit.name}" finds its text once`,
+      );
       source = source.slice(0, at) + edit.to + source.slice(at + edit.from.length);
     }
     source = source.replace(`package ${PACKAGE}\n`, `package ${pkg}\n`);
@@ -231,7 +239,10 @@ before(async () => {
     ),
   );
   const androidNames = androidStubs.map((file) =>
-    path.relative(ANDROID_STUBS, file).replace(/\.java$/, '').replaceAll(path.sep, '.'),
+    path
+      .relative(ANDROID_STUBS, file)
+      .replace(/\.java$/, '')
+      .replaceAll(path.sep, '.'),
   );
   const writer = new StubWriter(parser, androidNames);
   const stubFiles = writer.write(path.join(work, 'stubs'));
@@ -255,7 +266,11 @@ describe('the foreground-task module', () => {
     });
     assert.equal(result.status, 0, result.output);
     assert.deepEqual(result.diagnostics, []);
-    assert.ok(fs.existsSync(path.join(work, 'module-classes', ...PACKAGE.split('.'), 'ForegroundTaskModule.class')));
+    assert.ok(
+      fs.existsSync(
+        path.join(work, 'module-classes', ...PACKAGE.split('.'), 'ForegroundTaskModule.class'),
+      ),
+    );
     if (leftOut.length > 0) console.log(`not in the stubs: ${leftOut.join('; ')}`);
   });
 
@@ -271,14 +286,20 @@ describe('the foreground-task module', () => {
     assert.notEqual(result.status, 0);
     const missed = BREAKAGES.filter((breakage, i) => {
       const dir = path.join(work, 'broken', `b${i}`) + path.sep;
-      return !result.diagnostics.some((d) => d.file.startsWith(dir) && breakage.error.test(d.message));
+      return !result.diagnostics.some(
+        (d) => d.file.startsWith(dir) && breakage.error.test(d.message),
+      );
     }).map((breakage) => breakage.name);
     assert.deepEqual(missed, [], `diagnostics:\n${result.output.slice(-6000)}`);
   });
 });
 
 /** Kotlin type of each TypeScript type the seam may send. */
-const KOTLIN_TYPES = { string: ['String'], boolean: ['Boolean'], number: ['Double', 'Int', 'Long', 'Float'] };
+const KOTLIN_TYPES = {
+  string: ['String'],
+  boolean: ['Boolean'],
+  number: ['Double', 'Int', 'Long', 'Float'],
+};
 
 /** Each AsyncFunction with the fields of its Record argument, or null when it takes none. */
 function kotlinArguments(source) {
@@ -294,7 +315,8 @@ function kotlinArguments(source) {
   for (const [, name, params] of source.matchAll(/AsyncFunction\("(\w+)"\)\s*\{([^>{}]*->)?/g)) {
     const types = [...(params ?? '').matchAll(/\w+\s*:\s*(\w+)/g)].map((m) => m[1]);
     const record = types.find((type) => type !== 'Promise');
-    functions[name] = record === undefined ? null : (records.get(record) ?? `not a Record: ${record}`);
+    functions[name] =
+      record === undefined ? null : (records.get(record) ?? `not a Record: ${record}`);
   }
   return functions;
 }
@@ -332,7 +354,9 @@ function argumentMismatches(kotlin, typescript) {
     else if (!(method in typescript)) problems.push(`${method}: the app never calls it`);
     else if (typeof kotlin[method] === 'string') problems.push(`${method}: ${kotlin[method]}`);
     else if ((kotlin[method] === null) !== (typescript[method] === null)) {
-      problems.push(`${method}: ${kotlin[method] === null ? 'Kotlin' : 'TypeScript'} takes no argument`);
+      problems.push(
+        `${method}: ${kotlin[method] === null ? 'Kotlin' : 'TypeScript'} takes no argument`,
+      );
     } else if (kotlin[method] !== null) {
       const fields = new Set([...Object.keys(kotlin[method]), ...Object.keys(typescript[method])]);
       for (const field of fields) {
@@ -345,7 +369,8 @@ function argumentMismatches(kotlin, typescript) {
           const accepted = (KOTLIN_TYPES[tsType.replace(/\?$/, '')] ?? []).map(
             (type) => `${type}${optional ? '?' : ''}`,
           );
-          if (!accepted.includes(kt)) problems.push(`${method}.${field}: ${kt} in Kotlin, ${tsType} in TypeScript`);
+          if (!accepted.includes(kt))
+            problems.push(`${method}.${field}: ${kt} in Kotlin, ${tsType} in TypeScript`);
         }
       }
     }
@@ -359,33 +384,61 @@ describe("the module's Records and the app's calls", () => {
 
   it('carry the same fields with the same types', () => {
     const kotlin = kotlinArguments(kotlinSource());
-    assert.ok(Object.values(kotlin).some((fields) => fields !== null), 'the module has Records');
+    assert.ok(
+      Object.values(kotlin).some((fields) => fields !== null),
+      'the module has Records',
+    );
     assert.deepEqual(argumentMismatches(kotlin, typescriptArguments(typesSource())), []);
   });
 
   it('tell each kind of disagreement', () => {
     const cases = [
-      ['a field renamed in TypeScript', 'ts', 'success: boolean;', 'succeeded: boolean;', [
-        'stopTask.success: the app never sends it',
-        'stopTask.succeeded: not a @Field of the Record',
-      ]],
-      ['a type changed in TypeScript', 'ts', 'updateTask: { message: string }', 'updateTask: { message: number }', [
-        'updateTask.message: String in Kotlin, number in TypeScript',
-      ]],
-      ['a field made optional in TypeScript', 'ts', 'title: string;', 'title?: string;', [
-        'startTask.title: String in Kotlin, string? in TypeScript',
-      ]],
-      ['a nullable field in Kotlin', 'kt', '@Field val title: String = ""', '@Field val title: String? = null', [
-        'startTask.title: String? in Kotlin, string in TypeScript',
-      ]],
-      ['an argument Kotlin does not take', 'kt', '{ options: UpdateTaskOptions ->', '{', [
-        'updateTask: Kotlin takes no argument',
-      ]],
+      [
+        'a field renamed in TypeScript',
+        'ts',
+        'success: boolean;',
+        'succeeded: boolean;',
+        [
+          'stopTask.success: the app never sends it',
+          'stopTask.succeeded: not a @Field of the Record',
+        ],
+      ],
+      [
+        'a type changed in TypeScript',
+        'ts',
+        'updateTask: { message: string }',
+        'updateTask: { message: number }',
+        ['updateTask.message: String in Kotlin, number in TypeScript'],
+      ],
+      [
+        'a field made optional in TypeScript',
+        'ts',
+        'title: string;',
+        'title?: string;',
+        ['startTask.title: String in Kotlin, string? in TypeScript'],
+      ],
+      [
+        'a nullable field in Kotlin',
+        'kt',
+        '@Field val title: String = ""',
+        '@Field val title: String? = null',
+        ['startTask.title: String? in Kotlin, string in TypeScript'],
+      ],
+      [
+        'an argument Kotlin does not take',
+        'kt',
+        '{ options: UpdateTaskOptions ->',
+        '{',
+        ['updateTask: Kotlin takes no argument'],
+      ],
     ];
     for (const [name, side, from, to, expected] of cases) {
       const kt = kotlinSource();
       const types = typesSource();
-      assert.ok((side === 'kt' ? kt : types).includes(from), `${name}: the sources still read "${from}"`);
+      assert.ok(
+        (side === 'kt' ? kt : types).includes(from),
+        `${name}: the sources still read "${from}"`,
+      );
       const problems = argumentMismatches(
         kotlinArguments(side === 'kt' ? kt.replace(from, to) : kt),
         typescriptArguments(side === 'ts' ? types.replace(from, to) : types),
@@ -395,7 +448,9 @@ describe("the module's Records and the app's calls", () => {
   });
 
   it('send the events the seam listens to', () => {
-    const declared = [...kotlinSource().matchAll(/Events\(([^)]*)\)/g)].flatMap((m) => m[1].split(','));
+    const declared = [...kotlinSource().matchAll(/Events\(([^)]*)\)/g)].flatMap((m) =>
+      m[1].split(','),
+    );
     const constants = Object.fromEntries(
       [...kotlinSource().matchAll(/const val (\w+) = "(\w+)"/g)].map((m) => [m[1], m[2]]),
     );
@@ -408,7 +463,11 @@ describe("the module's Records and the app's calls", () => {
 
   it('name every string in Chinese too', () => {
     const names = (dir) =>
-      [...fs.readFileSync(path.join(MODULE, 'src/main/res', dir, 'strings.xml'), 'utf8').matchAll(/<string name="(\w+)"/g)]
+      [
+        ...fs
+          .readFileSync(path.join(MODULE, 'src/main/res', dir, 'strings.xml'), 'utf8')
+          .matchAll(/<string name="(\w+)"/g),
+      ]
         .map((m) => m[1])
         .sort();
     assert.deepEqual(names('values-zh'), names('values'));

@@ -151,6 +151,21 @@ describe('the history entries of overlays', () => {
     expect(routerHeard).toBe(1);
   });
 
+  it("leaves the router a step back onto the page's entry from another page", async () => {
+    const closed: string[] = [];
+    let routerHeard = 0;
+    const router = () => routerHeard++;
+    window.addEventListener('popstate', router);
+    const close = overlay(back, 'tour', closed);
+    await popstate(close);
+    // On to the fitting room, as the router writes it, and back.
+    history.pushState({ id: 'fitting-room' }, '', '/optimized-images');
+    await popstate(() => history.back());
+    window.removeEventListener('popstate', router);
+    expect(location.pathname).toBe('/gallery');
+    expect(routerHeard).toBe(1);
+  });
+
   it('stays put when the router has replaced the entry with another address', async () => {
     const closed: string[] = [];
     const close = overlay(back, 'drawer', closed);

@@ -104,10 +104,11 @@ export function createBrowserBack(win: Window): BrowserBack {
     const expected = returning;
     returning = null;
     const here = depthHere(expected);
-    // A step between the page's entry and its overlays' entries is ours
-    // alone: the router, hearing of it, would set up the page it shows
-    // anew, and the page would lose what it holds (a selection, a field).
-    if (here !== null) event.stopImmediatePropagation();
+    // A step onto or off an overlay's entry (`depth` is where it started) is
+    // ours alone: the router, hearing of it, would set up the page it shows
+    // anew, and the page would lose what it holds (a selection, a field). A
+    // step back onto the page's own entry from another page is the router's.
+    if (here !== null && (here > 0 || depth > 0)) event.stopImmediatePropagation();
     if (here === null) {
       // Elsewhere: the router goes there, and the overlays of the page it
       // leaves close with it.

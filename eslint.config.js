@@ -126,9 +126,24 @@ module.exports = defineConfig([
               ['./src/presentation'],
               'The presentation imports the router, not the other way round.',
             ),
+            layer(
+              './src/presentation/providers',
+              ['./src/presentation/screens', './src/presentation/widgets'],
+              'Providers hold state for the screens; they import neither screens nor widgets.',
+            ),
           ],
         },
       ],
+    },
+  },
+  {
+    // A promise is awaited, handed on, or let go on purpose with `void`; none
+    // is given where a callback's result is ignored. Checked with the types.
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'index.ts', 'app/**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

@@ -28,12 +28,10 @@ jest.mock('expo-splash-screen', () => ({
 }));
 
 jest.mock('expo-navigation-bar', () => ({
-  setVisibilityAsync: jest.fn(() => Promise.resolve()),
+  setHidden: jest.fn(),
 }));
 
-beforeEach(() => {
-  mockAsyncStorage.clear();
-});
+beforeEach(() => mockAsyncStorage.clear());
 
 // An in-memory secure store that forgets everything between tests.
 const mockSecureValues = new Map<string, string>();

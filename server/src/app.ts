@@ -5,8 +5,10 @@ import { authRoutes } from './auth/routes.ts';
 import { limits, resolveConfig, type ServerOptions } from './config.ts';
 import { buildContext } from './context.ts';
 import { openDb } from './db.ts';
+import { Faults } from './dev/faults.ts';
 import { devGuard } from './dev/guard.ts';
-import { devRoutes } from './dev/routes.ts';
+import { Outbox } from './dev/outbox.ts';
+import { devRoutes, type DevTools } from './dev/routes.ts';
 import { PhotoProvider } from './functions/photoProvider.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { pathOf } from './http.ts';
@@ -34,7 +36,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const keys = await loadKeys(config.dataDir);
   const log = config.log ?? ((line: string) => process.stderr.write(`${line}\n`));
   const requestLog = config.log;
-  const ctx = buildContext(config, db, keys, options.provider ?? new PhotoProvider(), log);
+  // This is the one place that knows the development tools. The stand-in sends no mail:
+  // account mails go to the outbox in either mode, its pages show them in development mode.
+  const dev: DevTools = {
+    outbox: new Outbox(config, db),
+    faults: new Faults(config.log ?? (() => {})),
+  };
+  const provider = options.provider ?? new PhotoProvider();
+  const ctx = buildContext(config, db, keys, provider, log, dev.outbox);
   // Nothing uploads yet: whatever a crash or a failed upload left can go.
   const swept = ctx.objects.sweep();
   if (swept > 0) requestLog?.(`[storage] removed ${swept} files that no object names`);
@@ -89,14 +98,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           .send();
       }
     });
-    app.addHook('onRequest', ctx.faults.hook);
+    app.addHook('onRequest', dev.faults.hook);
   }
 
   app.get('/api/health', async () => ({ status: 'ok' }));
   await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/api/auth/firebase' });
   await app.register(async (scope) => storageRoutes(scope, ctx), { prefix: '/api/storage' });
   await app.register(async (scope) => functionRoutes(scope, ctx), { prefix: '/api/functions' });
-  if (config.dev) await app.register(async (scope) => devRoutes(scope, ctx), { prefix: '/dev' });
+  if (config.dev)
+    await app.register(async (scope) => devRoutes(scope, ctx, dev), { prefix: '/dev' });
   await registerWeb(app, config);
 
   try {
@@ -118,7 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     close() {
       closed ??= (async () => {
-        ctx.faults.closeAll();
+        dev.faults.closeAll();
         await app.close();
         db.close();
       })();

@@ -1,12 +1,10 @@
-import { AccountActions } from './auth/actions.ts';
+import { AccountActions, type AccountMailer } from './auth/actions.ts';
 import { GoogleVerifier } from './auth/google.ts';
 import { SignInLockout } from './auth/lockout.ts';
 import { Tokens } from './auth/tokens.ts';
 import { Users } from './auth/users.ts';
 import type { Config, LogSink } from './config.ts';
 import type { Db } from './db.ts';
-import { Faults } from './dev/faults.ts';
-import { Outbox } from './dev/outbox.ts';
 import type { KiroProvider } from './functions/provider.ts';
 import type { Keys } from './keys.ts';
 import { ObjectStore } from './storage/objects.ts';
@@ -21,12 +19,10 @@ export interface AppContext {
   users: Users;
   tokens: Tokens;
   lockout: SignInLockout;
-  outbox: Outbox;
   actions: AccountActions;
   google: GoogleVerifier;
   objects: ObjectStore;
   provider: KiroProvider;
-  faults: Faults;
   /** The port the server listens on (known once it listens). */
   port: number;
   /**
@@ -42,10 +38,10 @@ export function buildContext(
   keys: Keys,
   provider: KiroProvider,
   log: LogSink,
+  mailer: AccountMailer,
 ): AppContext {
   const users = new Users(db);
   const tokens = new Tokens(config, db, users, keys.idToken);
-  const outbox = new Outbox(config, db);
   return {
     config,
     db,
@@ -54,12 +50,10 @@ export function buildContext(
     users,
     tokens,
     lockout: new SignInLockout(config, db),
-    outbox,
-    actions: new AccountActions(config, db, users, tokens, outbox),
+    actions: new AccountActions(config, db, users, tokens, mailer),
     google: new GoogleVerifier(config, keys.devGoogle),
     objects: new ObjectStore(config, db, keys.linkSecret),
     provider,
-    faults: new Faults(config.log ?? (() => {})),
     port: config.port,
     publicOrigin: config.publicOrigin ?? `http://${config.host}:${config.port}`,
   };

@@ -4,14 +4,28 @@ import type { Db } from '../db.ts';
 import { hashPassword } from './passwords.ts';
 import type { Tokens } from './tokens.ts';
 import type { User, Users } from './users.ts';
-import type { Outbox } from '../dev/outbox.ts';
 
 export type ActionMode = 'verifyEmail' | 'resetPassword';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-/** Where the links of account mails lead (the development action pages). */
-export const ACTION_PATH = '/dev/auth/action';
+/** A mail that carries a one-time code: an address to verify or a password to reset. */
+export interface AccountMail {
+  to: string;
+  kind: ActionMode;
+  subject: string;
+  /** The text, with "{link}" where the link with the code goes. */
+  body: string;
+  code: string;
+}
+
+/**
+ * Where account mails go. The mailer makes the link from the code, since it knows which
+ * page takes the code: the server's start-up hands in the development outbox.
+ */
+export interface AccountMailer {
+  send(mail: AccountMail): void;
+}
 
 export type ActionOutcome =
   { ok: true; email: string } | { ok: false; reason: 'invalid' | 'expired' | 'weak' };
@@ -30,12 +44,12 @@ export class AccountActions {
     private readonly db: Db,
     private readonly users: Users,
     private readonly tokens: Tokens,
-    private readonly outbox: Outbox,
+    private readonly mailer: AccountMailer,
   ) {}
 
   sendVerifyEmail(user: User): void {
-    const link = this.newLink(user, 'verifyEmail', limits.verifyEmailCodeMs);
-    this.outbox.add({
+    const code = this.newCode(user, 'verifyEmail', limits.verifyEmailCodeMs);
+    this.mailer.send({
       to: user.email!,
       kind: 'verifyEmail',
       subject: 'Verify your email for Modeva',
@@ -47,13 +61,13 @@ export class AccountActions {
         '',
         "If you didn't ask to verify this address, you can ignore this email.",
       ].join('\n'),
-      link,
+      code,
     });
   }
 
   sendPasswordReset(user: User): void {
-    const link = this.newLink(user, 'resetPassword', limits.resetPasswordCodeMs);
-    this.outbox.add({
+    const code = this.newCode(user, 'resetPassword', limits.resetPasswordCodeMs);
+    this.mailer.send({
       to: user.email!,
       kind: 'resetPassword',
       subject: 'Reset your password for Modeva',
@@ -65,11 +79,11 @@ export class AccountActions {
         '',
         "If you didn't ask to reset your password, you can ignore this email.",
       ].join('\n'),
-      link,
+      code,
     });
   }
 
-  private newLink(user: User, mode: ActionMode, lifetimeMs: number): string {
+  private newCode(user: User, mode: ActionMode, lifetimeMs: number): string {
     const code = randomBytes(32).toString('base64url');
     const now = this.config.now();
     this.db
@@ -77,7 +91,7 @@ export class AccountActions {
         'INSERT INTO oob_codes (code_hash, user_id, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(sha256(code), user.id, mode, user.email, now, now + lifetimeMs);
-    return `${ACTION_PATH}?mode=${mode}&oobCode=${code}`;
+    return code;
   }
 
   /** The account a code is for, while it is still usable. */

@@ -5,6 +5,9 @@ import { esc, page } from './page.ts';
 
 type Fields = Record<string, string | undefined>;
 
+/** The page the links of account mails lead to. */
+export const ACTION_PATH = '/dev/auth/action';
+
 function failure(reply: FastifyReply, outcome: Extract<ActionOutcome, { ok: false }>) {
   const text =
     outcome.reason === 'expired'
@@ -23,7 +26,7 @@ function resetForm(code: string, email: string, error = ''): string {
     'Reset your password',
     `<p>for <strong>${esc(email)}</strong></p>
 ${error ? `<p role="alert">${esc(error)}</p>` : ''}
-<form method="post" action="/dev/auth/action" class="card">
+<form method="post" action="${ACTION_PATH}" class="card">
   <input type="hidden" name="mode" value="resetPassword">
   <input type="hidden" name="oobCode" value="${esc(code)}">
   <label>New password<input type="password" name="newPassword" minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" required></label>

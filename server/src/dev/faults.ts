@@ -202,13 +202,17 @@ function readFault(body: unknown): Omit<Fault, 'id'> {
   return fault;
 }
 
-export async function faultRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function faultRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  faults: Faults,
+): Promise<void> {
   app.register(async (scope) => {
     scope.setErrorHandler(jsonErrorHandler(ctx.log));
-    scope.get('/faults', async () => ({ faults: ctx.faults.list() }));
+    scope.get('/faults', async () => ({ faults: faults.list() }));
     scope.post('/faults', async (request, reply) =>
-      reply.code(201).send({ fault: ctx.faults.arm(readFault(request.body)) }),
+      reply.code(201).send({ fault: faults.arm(readFault(request.body)) }),
     );
-    scope.delete('/faults', async () => ({ cleared: ctx.faults.clear() }));
+    scope.delete('/faults', async () => ({ cleared: faults.clear() }));
   });
 }

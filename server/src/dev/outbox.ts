@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import type { AccountMail, AccountMailer } from '../auth/actions.ts';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db.ts';
+import { ACTION_PATH } from './accountAction.ts';
 import { esc, page } from './page.ts';
 
 export interface Mail {
@@ -26,19 +28,23 @@ interface Row {
   created_at: number;
 }
 
-/** Mails are never sent: they are kept here for the development outbox to show. */
-export class Outbox {
+/**
+ * Mails are never sent: they are kept here for the development outbox to show, with links
+ * to the development action page.
+ */
+export class Outbox implements AccountMailer {
   constructor(
     private readonly config: Config,
     private readonly db: Db,
   ) {}
 
-  add(mail: Omit<Mail, 'id' | 'createdAt'>): void {
+  send(mail: AccountMail): void {
+    const link = `${ACTION_PATH}?mode=${mail.kind}&oobCode=${mail.code}`;
     this.db
       .prepare(
         'INSERT INTO outbox (to_email, kind, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?, ?)',
       )
-      .run(mail.to, mail.kind, mail.subject, mail.body, mail.link, this.config.now());
+      .run(mail.to, mail.kind, mail.subject, mail.body, link, this.config.now());
   }
 
   /** Newest first; only those to `to` when given. */
@@ -62,13 +68,17 @@ export class Outbox {
   }
 }
 
-export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function outboxRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  outbox: Outbox,
+): Promise<void> {
   // Links start with the configured origin, never with the request's Host header.
   app.get('/outbox.json', async (request) => {
     const origin = ctx.publicOrigin;
     const to = (request.query as { to?: string }).to;
     return {
-      mails: ctx.outbox.list(to).map((mail) => ({
+      mails: outbox.list(to).map((mail) => ({
         id: mail.id,
         to: mail.to,
         kind: mail.kind,
@@ -82,7 +92,7 @@ export async function outboxRoutes(app: FastifyInstance, ctx: AppContext): Promi
 
   app.get('/outbox', async (_request, reply) => {
     const origin = ctx.publicOrigin;
-    const mails = ctx.outbox.list();
+    const mails = outbox.list();
     const items = mails.map((mail) => {
       const link = origin + mail.link;
       const [before = '', after = ''] = mail.body.split('{link}');

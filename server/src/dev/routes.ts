@@ -1,14 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.ts';
 import { accountActionRoutes } from './accountAction.ts';
-import { faultRoutes } from './faults.ts';
+import { faultRoutes, type Faults } from './faults.ts';
 import { googleRoutes } from './google.ts';
-import { outboxRoutes } from './outbox.ts';
+import { outboxRoutes, type Outbox } from './outbox.ts';
 import { page } from './page.ts';
 import { userRoutes } from './users.ts';
 
+/** What only the development pages use; the server's start-up builds it beside the context. */
+export interface DevTools {
+  outbox: Outbox;
+  faults: Faults;
+}
+
 /** The development pages, mounted under /dev (development mode only). */
-export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export async function devRoutes(
+  app: FastifyInstance,
+  ctx: AppContext,
+  tools: DevTools,
+): Promise<void> {
   // The HTML forms of these pages post url-encoded fields.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -31,9 +41,9 @@ export async function devRoutes(app: FastifyInstance, ctx: AppContext): Promise<
     ),
   );
 
-  await app.register(async (scope) => outboxRoutes(scope, ctx));
+  await app.register(async (scope) => outboxRoutes(scope, ctx, tools.outbox));
   await app.register(async (scope) => accountActionRoutes(scope, ctx));
   await app.register(async (scope) => googleRoutes(scope, ctx));
   await app.register(async (scope) => userRoutes(scope, ctx));
-  await app.register(async (scope) => faultRoutes(scope, ctx));
+  await app.register(async (scope) => faultRoutes(scope, ctx, tools.faults));
 }

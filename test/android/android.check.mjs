@@ -16,7 +16,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const require = createRequire(path.join(root, 'package.json'));
 const { AndroidConfig, XML } = require('expo/config-plugins');
 
-const { SIGNING_SETTINGS } = require('./plugins/releaseCheck.js');
+const { SIGNING_SETTINGS } = require(path.join(root, 'plugins', 'releaseCheck.js'));
 
 const BACKEND_URL = 'https://api.example.com';
 const SERVICE = 'expo.modules.foregroundtask.TaskProgressService';

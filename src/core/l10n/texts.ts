@@ -598,6 +598,3 @@ export const en: { readonly [K in TextKey]: string } = {
 
 /** The whole table, language code to texts; Chinese first. */
 export const textTable = { zh, en } as const;
-
-/** A language code the table has texts for. */
-export type TableLanguage = keyof typeof textTable;

@@ -13,6 +13,3 @@ export const Greys = {
   850: '#303030',
   900: '#212121',
 } as const;
-
-/** Plain grey is shade 500. */
-export const Grey = Greys[500];

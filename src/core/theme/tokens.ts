@@ -14,14 +14,6 @@ export const spacing = {
   xxl: 32,
 } as const;
 
-/** Corner radii. */
-export const radii = {
-  sm: 8,
-  md: 12,
-  pill: 20,
-  lg: 24,
-} as const;
-
 /** The height of every screen's top bar. */
 export const TOP_BAR_HEIGHT = 56;
 

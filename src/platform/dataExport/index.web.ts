@@ -47,4 +47,4 @@ export const dataExport: DataExport = {
   },
 };
 
-export type { DataExport, ExportTarget } from './types';
+export type { DataExport } from './types';

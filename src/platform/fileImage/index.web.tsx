@@ -44,4 +44,3 @@ export const FileImage: Component = ({ path, style, resizeMode, fallback = null 
   );
 };
 
-export type { FileImageProps } from './types';

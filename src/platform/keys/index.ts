@@ -3,4 +3,4 @@ import type { UseKeys } from './types';
 /** Phones have no keyboard to page with: touch does it. */
 export const useKeys: UseKeys = () => {};
 
-export type { KeyActions, UseKeys } from './types';
+export type { UseKeys } from './types';

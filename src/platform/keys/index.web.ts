@@ -25,4 +25,4 @@ export const useKeys: UseKeys = (actions) => {
   }, []);
 };
 
-export type { KeyActions, UseKeys } from './types';
+export type { UseKeys } from './types';

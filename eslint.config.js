@@ -3,6 +3,8 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const noImportCycle = require('./eslint/noImportCycle');
+
 const tests = ['**/*.test.*', 'test/**'];
 
 // The device modules that only their seams under src/platform/ may import.
@@ -76,6 +78,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // No import cycle in the stand-in backend, type-only imports included
+    // (import/no-cycle skips those, and every cycle the server had went through one).
+    files: ['server/src/**/*.ts'],
+    plugins: { local: { rules: { 'no-import-cycle': noImportCycle } } },
+    rules: { 'local/no-import-cycle': 'error' },
+  },
+  {
+    // The development pages plug in at the server's start-up (app.ts) and nowhere else:
+    // the rest of the server reaches them only through what the start-up hands in.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/dev/**', 'server/src/app.ts', 'server/src/testing/**', ...tests],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server/src',
+              from: './server/src/dev',
+              message: 'Only the start-up (app.ts) knows the development pages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,jsx,ts,tsx,mjs,cjs}'],
     ignores: ['src/platform/**', ...tests, 'e2e/**', 'scripts/**', 'server/**'],
     rules: {
@@ -113,8 +142,8 @@ module.exports = defineConfig([
             ),
             layer(
               './src/platform',
-              ['./src/data', './src/router', './src/presentation'],
-              'src/platform/ may import only src/core/ and the build settings.',
+              ['./src/config.ts', './src/data', './src/router', './src/presentation'],
+              'src/platform/ may import only src/core/: settings are handed to the seams.',
             ),
             layer(
               './src/data',

@@ -1,12 +1,11 @@
 import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 import { toByteArray } from 'base64-js';
 
-import { backendBaseUrl } from '@/config';
+import { backendBaseUrl, googleServerClientId } from '@/config';
 import { Exception, failureKind, failureText, interruptionText } from '@/core/errors';
 import { logger } from '@/core/log';
 import { AuthUser } from '@/data/models/AuthUser';
-import { googleSignIn as defaultGoogleSignIn } from '@/platform/googleSignIn';
-import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
+import { createGoogleSignIn, type GoogleSignInClient } from '@/platform/googleSignIn';
 import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
@@ -135,10 +134,12 @@ export class AuthService {
   constructor(options: AuthServiceOptions = {}) {
     this.http = options.http ?? createHttpClient({ timeout: TIMEOUT_MS, responseType: 'json' });
     this.store = options.secureStore ?? defaultSecureStore;
-    this.google = options.googleSignIn ?? defaultGoogleSignIn;
     this.preferences = options.preferences ?? defaultPreferences;
     this.now = options.now ?? Date.now;
     this.baseUrl = options.baseUrl ?? backendBaseUrl;
+    this.google =
+      options.googleSignIn ??
+      createGoogleSignIn({ serverClientId: googleServerClientId, backendBaseUrl: this.baseUrl });
   }
 
   private url(path: string): string {

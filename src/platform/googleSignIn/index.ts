@@ -1,14 +1,13 @@
 import { GoogleSignin, isCancelledResponse } from '@react-native-google-signin/google-signin';
 
-import { googleServerClientId } from '@/config';
+import type { CreateGoogleSignIn } from './types';
 
-import type { GoogleSignInClient } from './types';
-
+// The native module holds one configuration for the process.
 let configured = false;
-function configure() {
+function configure(serverClientId: string) {
   if (configured) return;
   GoogleSignin.configure({
-    webClientId: googleServerClientId,
+    webClientId: serverClientId,
     scopes: ['email', 'profile'],
     offlineAccess: false,
     forceCodeForRefreshToken: false,
@@ -16,9 +15,9 @@ function configure() {
   configured = true;
 }
 
-export const googleSignIn: GoogleSignInClient = {
+export const createGoogleSignIn: CreateGoogleSignIn = ({ serverClientId }) => ({
   async signIn() {
-    configure();
+    configure(serverClientId);
     await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
     const response = await GoogleSignin.signIn();
     if (isCancelledResponse(response)) return null;
@@ -33,7 +32,9 @@ export const googleSignIn: GoogleSignInClient = {
     };
   },
   async signOut() {
-    configure();
+    configure(serverClientId);
     await GoogleSignin.signOut();
   },
-};
+});
+
+export type { GoogleSignInClient } from './types';

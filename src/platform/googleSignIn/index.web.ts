@@ -1,6 +1,4 @@
-import { backendBaseUrl } from '@/config';
-
-import type { GoogleSignInClient } from './types';
+import type { CreateGoogleSignIn } from './types';
 
 const MESSAGE_TYPE = 'modeva-google-sign-in';
 /** How long an answer may trail the chooser's closing. */
@@ -17,7 +15,7 @@ interface ChooserMessage {
  * In the browser, the backend's development account chooser stands in for
  * Google's: a popup that answers with a signed ID token, or closes without one.
  */
-export const googleSignIn: GoogleSignInClient = {
+export const createGoogleSignIn: CreateGoogleSignIn = ({ backendBaseUrl }) => ({
   async signIn() {
     const base = backendBaseUrl();
     const origin = new URL(base).origin;
@@ -62,4 +60,6 @@ export const googleSignIn: GoogleSignInClient = {
     return { email: message.email, authentication: async () => ({ idToken }) };
   },
   async signOut() {},
-};
+});
+
+export type { GoogleSignInClient } from './types';

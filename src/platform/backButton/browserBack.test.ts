@@ -28,8 +28,6 @@ function popstate(step: () => void): Promise<void> {
 
 /** Lets queued microtasks and timers of zero delay run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-/** Long enough for a step through history, had one been taken, to have landed. */
-const quiet = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 const escape = (init: KeyboardEventInit = {}) => {
   const event = new KeyboardEvent('keydown', { key: 'Escape', cancelable: true, ...init });
@@ -48,6 +46,13 @@ function overlay(back: BrowserBack, name: string, closed: string[]) {
 
 // One for the page, as in the app; each test closes what it opens.
 const back = createBrowserBack(window);
+
+/**
+ * Once the history has come to rest under the open overlays: a step back of their own that was
+ * taken has landed by then.
+ */
+const historyAtRest = () => new Promise<void>((resolve) => back.afterOverlaysClose(resolve));
+
 beforeEach(() => {
   // A home page, then the gallery on top of it, as the router writes them.
   history.replaceState({ id: 'home' }, '', '/');
@@ -123,7 +128,7 @@ describe('the history entries of overlays', () => {
     const closeSheet = overlay(back, 'sheet', closed);
     closeSheet();
     overlay(back, 'dialog', closed);
-    await quiet();
+    await historyAtRest();
     expect(steps).toBe(before);
     expect(history.length).toBe(length + 1);
 
@@ -172,7 +177,7 @@ describe('the history entries of overlays', () => {
     // Logging out from the drawer: the router moves on to the login page.
     history.replaceState({ id: 'gallery' }, '', '/login');
     close();
-    await quiet();
+    await historyAtRest();
     expect(location.pathname).toBe('/login');
   });
 });
@@ -181,16 +186,16 @@ describe('afterOverlaysClose', () => {
   it("runs a navigation only after the closing overlay's entry has been stepped back over", async () => {
     const closed: string[] = [];
     const close = overlay(back, 'drawer', closed);
-    const pushed = new Promise<void>((resolve) => {
+    const before = steps;
+    const stepsBeforeRun = new Promise<number>((resolve) => {
       close();
       back.afterOverlaysClose(() => {
         history.pushState({ id: 'settings' }, '', '/settings');
-        resolve();
+        resolve(steps);
       });
     });
-    await pushed;
-    await quiet();
-    // The drawer's step back came first, so the new page stays.
+    // The drawer's step back had landed, so the new page stays.
+    expect(await stepsBeforeRun).toBe(before + 1);
     expect(location.pathname).toBe('/settings');
     await popstate(() => history.back());
     expect(location.pathname).toBe('/gallery');

@@ -1,3 +1,5 @@
+import { blobWorker } from '@/platform/workers/blobWorker';
+
 /**
  * Copies of a view's pictures at the size they are drawn, for a capture.
  *
@@ -107,51 +109,18 @@ self.onmessage = async ({ data: { id, picture, width, height } }) => {
 /** The worker stays for the next capture; it goes once it has had nothing to do for this long. */
 const IDLE_MS = 30_000;
 
-let worker: Worker | undefined;
-let workerUrl: string | undefined;
-let idleTimer: ReturnType<typeof setTimeout> | undefined;
-let nextId = 0;
-const waiting = new Map<number, { resolve: (url: string) => void; reject: (e: Error) => void }>();
+const pictures = blobWorker<
+  { picture: Blob; width: number; height: number },
+  { url?: string; error?: string }
+>(WORKER_SOURCE, IDLE_MS);
 
-function theWorker(): Worker {
-  if (idleTimer !== undefined) clearTimeout(idleTimer);
-  if (worker !== undefined) return worker;
-  workerUrl ??= URL.createObjectURL(new Blob([WORKER_SOURCE], { type: 'text/javascript' }));
-  const started = new Worker(workerUrl);
-  started.onmessage = ({ data }: MessageEvent<{ id: number; url?: string; error?: string }>) => {
-    const asked = waiting.get(data.id);
-    waiting.delete(data.id);
-    if (data.url !== undefined) asked?.resolve(data.url);
-    else asked?.reject(new Error(data.error ?? 'no picture'));
-    if (waiting.size === 0) idleTimer = setTimeout(stopWorker, IDLE_MS);
-  };
-  // The worker could not run (a policy against blob: workers, say): every
-  // picture waiting is embedded as it is, and the next capture tries again.
-  started.onerror = (event) => {
-    event.preventDefault();
-    const error = new Error(event.message || 'the picture worker stopped');
-    for (const asked of waiting.values()) asked.reject(error);
-    waiting.clear();
-    stopWorker();
-  };
-  worker = started;
-  return started;
-}
-
-function stopWorker() {
-  worker?.terminate();
-  worker = undefined;
-}
-
-function inWorker(message: { picture: Blob; width: number; height: number }): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const id = nextId++;
-    waiting.set(id, { resolve, reject });
-    try {
-      theWorker().postMessage({ id, ...message });
-    } catch (error) {
-      waiting.delete(id);
-      reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  });
+/**
+ * The small copy of one picture. A worker that could not run (a policy
+ * against blob: workers, say) fails every picture waiting, which is then
+ * embedded as it is; the next capture tries again.
+ */
+async function inWorker(message: { picture: Blob; width: number; height: number }) {
+  const { url, error } = await pictures.ask(message);
+  if (url === undefined) throw new Error(error ?? 'no picture');
+  return url;
 }

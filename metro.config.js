@@ -5,6 +5,8 @@ const path = require('path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { checkGestureOverride } = require('./scripts/metro/gestureOverride');
+
 const config = getDefaultConfig(__dirname);
 const escape = (p) => p.replace(/[/\\]/g, '[/\\\\]').replace(/\./g, '\\.');
 const blocked = ['server', 'e2e', 'dist', '.data', 'android'].map(
@@ -31,7 +33,13 @@ const vectorIcons = `${path.sep}node_modules${path.sep}@expo${path.sep}vector-ic
 const iconFile = /^\.\/vendor\/react-native-vector-icons\/(glyphmaps\/\w+\.json|Fonts\/\w+\.ttf)$/;
 
 // The gesture handler's link to Reanimated, in the browser, by named imports
-// (see the file for why).
+// (see the file for why); written for one version of the package, which the
+// check confirms is the one installed.
+checkGestureOverride(
+  path.dirname(
+    require.resolve('react-native-gesture-handler/package.json', { paths: [__dirname] }),
+  ),
+);
 const gestureHandler = `${path.sep}node_modules${path.sep}react-native-gesture-handler${path.sep}`;
 const reanimatedForGestures = path.join(
   __dirname,

@@ -68,14 +68,6 @@ export interface ForegroundTaskServiceOptions {
  * is no, or the task ends first, nothing is shown for it.
  */
 export class ForegroundTaskService {
-  private static shared: ForegroundTaskService | undefined;
-
-  /** The app's one service, made on first use. */
-  static get instance(): ForegroundTaskService {
-    ForegroundTaskService.shared ??= new ForegroundTaskService();
-    return ForegroundTaskService.shared;
-  }
-
   private readonly channel: ForegroundTaskChannel;
   private readonly preferences: Pick<Preferences, 'getString'>;
   private readonly log: (message: string) => void;

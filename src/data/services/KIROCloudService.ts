@@ -42,9 +42,11 @@ export interface KIROCloudServiceOptions {
   http?: AxiosInstance;
   /** Makes the client for one image generation (it waits much longer). */
   optimizeHttp?: () => AxiosInstance;
-  authService?: Pick<AuthService, 'getValidIdToken'>;
+  /** The app's sign-in, for the ID token of each call. */
+  authService: Pick<AuthService, 'getValidIdToken'>;
   secureStore?: SecureStore;
-  tasks?: TaskNotifications;
+  /** The app's progress notification of the AI tasks. */
+  tasks: TaskNotifications;
   compress?: (uri: string) => Promise<Uint8Array>;
   readBytes?: (uri: string) => Promise<Uint8Array>;
   now?: () => number;
@@ -93,13 +95,13 @@ export class KIROCloudService {
   private readonly uuid: () => string;
   private readonly baseUrl: () => string;
 
-  constructor(options: KIROCloudServiceOptions = {}) {
+  constructor(options: KIROCloudServiceOptions) {
     this.http = options.http ?? createHttpClient({ timeout: MAIN_TIMEOUT_MS });
     this.optimizeHttp =
       options.optimizeHttp ?? (() => createHttpClient({ timeout: OPTIMIZE_TIMEOUT_MS }));
-    this.auth = options.authService ?? new AuthService();
+    this.auth = options.authService;
     this.store = options.secureStore ?? defaultSecureStore;
-    this.tasks = options.tasks ?? ForegroundTaskService.instance;
+    this.tasks = options.tasks;
     this.compress = options.compress ?? defaultCompress;
     this.readBytes = options.readBytes ?? defaultReadBytes;
     this.now = options.now ?? Date.now;

@@ -4,8 +4,6 @@
  * earlier photo's upload is dropped rather than taken for the current one.
  */
 export class OriginalImageUploadManager {
-  static readonly instance = new OriginalImageUploadManager();
-
   private evaluation = 0;
   private pending: (() => Promise<string | null>) | null = null;
   private url: string | null = null;

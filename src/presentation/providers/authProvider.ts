@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 
 import { logger } from '@/core/log';
 import type { AuthUser } from '@/data/models/AuthUser';
@@ -8,6 +7,7 @@ import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platfo
 
 import { AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from './authState';
 import { Notifier, notifierProvider } from './notifier';
+import { serviceProvider } from './services';
 
 const log = logger('AuthNotifier');
 
@@ -102,7 +102,7 @@ export class AuthNotifier extends Notifier<AuthState> {
 }
 
 /** One AuthService, made on first use (tests may set their own before that). */
-export const authServiceProvider = atomWithLazy(() => new AuthService());
+export const authServiceProvider = serviceProvider(() => new AuthService());
 
 export const authStateProvider = notifierProvider(
   (get) => new AuthNotifier(get(authServiceProvider)),

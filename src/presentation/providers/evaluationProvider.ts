@@ -1,14 +1,19 @@
 import { atom } from 'jotai';
-import { atomWithLazy } from 'jotai/utils';
 
 import { failureText } from '@/core/errors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import type { PickedImage } from '@/data/models/PickedImage';
-import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
+import type { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
-import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
+import type { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
 
+import { authServiceProvider } from './authProvider';
 import { Notifier, notifierProvider } from './notifier';
+import {
+  foregroundTaskServiceProvider,
+  originalImageUploadsProvider,
+  serviceProvider,
+} from './services';
 
 /* eslint-disable @typescript-eslint/no-redeclare -- each kind is both a type and its value */
 export interface EvaluationInitial {
@@ -57,11 +62,8 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
 
   constructor(
     private readonly cloud: Cloud,
-    private readonly tasks: Pick<
-      ForegroundTaskService,
-      'ensurePermission'
-    > = ForegroundTaskService.instance,
-    private readonly uploads: OriginalImageUploadManager = OriginalImageUploadManager.instance,
+    private readonly tasks: Pick<ForegroundTaskService, 'ensurePermission'>,
+    private readonly uploads: OriginalImageUploadManager,
   ) {
     super(EvaluationInitial);
   }
@@ -139,12 +141,23 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
 }
 
 /** The one cloud client (tests may set their own before first use). */
-export const kiroCloudServiceProvider = atomWithLazy(() => new KIROCloudService());
+export const kiroCloudServiceProvider = serviceProvider(
+  (get) =>
+    new KIROCloudService({
+      authService: get(authServiceProvider),
+      tasks: get(foregroundTaskServiceProvider),
+    }),
+);
 
 /** The photo the user has chosen, or null. */
 export const selectedImageProvider = atom<PickedImage | null>(null);
 
 export const evaluationStateProvider = notifierProvider(
-  (get) => new EvaluationNotifier(get(kiroCloudServiceProvider)),
+  (get) =>
+    new EvaluationNotifier(
+      get(kiroCloudServiceProvider),
+      get(foregroundTaskServiceProvider),
+      get(originalImageUploadsProvider),
+    ),
   'evaluationState',
 );

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
 import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
@@ -35,6 +36,7 @@ async function aSession(language: string) {
   const cloud = new KIROCloudService({
     http,
     authService: auth,
+    tasks: new ForegroundTaskService(),
     secureStore: store,
     readBytes: readFixture,
     uuid: randomUUID,
@@ -167,6 +169,7 @@ describe('the automatic save', () => {
       languageCode: () => 'zh',
       pending: pendingSaves,
       posters: () => ({ capture: posters }),
+      tasks: new ForegroundTaskService(),
       now: () => clock,
     });
     const capture = jest.fn(async () => ON_SCREEN);

@@ -11,6 +11,7 @@ import { localeProvider } from './localeProvider';
 import { Notifier, notifierProvider } from './notifier';
 import { type OffscreenPosterNotifier, offscreenPosterProvider } from './offscreenPosterProvider';
 import { type OptimizedImagesNotifier, optimizedImagesProvider } from './optimizedImagesProvider';
+import { foregroundTaskServiceProvider } from './services';
 import { storeAtom } from './store';
 
 const log = logger('ResultScreen');
@@ -147,7 +148,7 @@ interface SessionDeps {
   evaluation: () => Pick<EvaluationNotifier, 'regenerateSuggestions'>;
   optimized: () => Pick<OptimizedImagesNotifier, 'getNewImageUrls' | 'markImagesSaved' | 'state'>;
   languageCode: () => string;
-  tasks?: Tasks;
+  tasks: Tasks;
   /** The user's records of saves not made yet. */
   pending?: (userId: string) => PendingStore;
   /** Draws and captures a poster out of sight. */
@@ -187,7 +188,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
 
   constructor(private readonly deps: SessionDeps) {
     super(NO_SESSION);
-    this.tasks = deps.tasks ?? ForegroundTaskService.instance;
+    this.tasks = deps.tasks;
     this.now = deps.now ?? Date.now;
   }
 
@@ -516,5 +517,6 @@ export const evaluationSessionProvider = notifierProvider((get) => {
     optimized: () => store.get(optimizedImagesProvider.notifier),
     languageCode: () => store.get(localeProvider).languageCode,
     posters: () => store.get(offscreenPosterProvider.notifier),
+    tasks: get(foregroundTaskServiceProvider),
   });
 }, 'evaluationSession');

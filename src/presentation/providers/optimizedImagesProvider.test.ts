@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { OptimizedImage } from '@/data/models/OptimizedImage';
 import type { PickedImage } from '@/data/models/PickedImage';
-import type { AiTaskType } from '@/data/services/ForegroundTaskService';
+import { type AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 import { until } from '@test/until';
@@ -104,6 +104,7 @@ async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
     http,
     optimizeHttp: () => http,
     authService: auth,
+    tasks: new ForegroundTaskService(),
     secureStore: store,
     compress: readFixture,
     readBytes: readFixture,

@@ -9,6 +9,7 @@ import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadM
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
 import { Notifier, notifierProvider } from './notifier';
+import { foregroundTaskServiceProvider, originalImageUploadsProvider } from './services';
 import { storeAtom } from './store';
 
 const log = logger('OptimizedImagesProvider');
@@ -139,11 +140,8 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
     private readonly cloud: OptimizationCloud,
     /** The current locale's language code, read when a run starts. */
     private readonly languageCode: () => string,
-    private readonly tasks: OptimizationTasks = ForegroundTaskService.instance,
-    private readonly uploads: Pick<
-      OriginalImageUploadManager,
-      'awaitOriginalImageUrl'
-    > = OriginalImageUploadManager.instance,
+    private readonly tasks: OptimizationTasks,
+    private readonly uploads: Pick<OriginalImageUploadManager, 'awaitOriginalImageUrl'>,
   ) {
     super(OptimizedImagesState.initial);
   }
@@ -410,7 +408,10 @@ export const optimizedImagesProvider = notifierProvider((get) => {
   const store = get(storeAtom)!;
   // The language is read at each run: reading the locale atom here would make
   // a new notifier whenever it changes.
-  return new OptimizedImagesNotifier(get(kiroCloudServiceProvider), () =>
-    canonicalLanguageCode(store.get(localeProvider).languageCode),
+  return new OptimizedImagesNotifier(
+    get(kiroCloudServiceProvider),
+    () => canonicalLanguageCode(store.get(localeProvider).languageCode),
+    get(foregroundTaskServiceProvider),
+    get(originalImageUploadsProvider),
   );
 }, 'optimizedImages');

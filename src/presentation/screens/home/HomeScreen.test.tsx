@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Exception } from '@/core/errors';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
-import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { pickImage } from '@/platform/imagePicker';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import {
   kiroCloudServiceProvider,
   selectedImageProvider,
 } from '@/presentation/providers/evaluationProvider';
+import { foregroundTaskServiceProvider } from '@/presentation/providers/services';
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser, fakeAuthService } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
@@ -77,10 +77,10 @@ describe('HomeScreen', () => {
 
   it('starts the evaluation while the notification permission is still asked for; a second tap starts nothing', async () => {
     const permission = deferred<boolean>();
-    jest
-      .spyOn(ForegroundTaskService.instance, 'ensurePermission')
-      .mockReturnValue(permission.promise);
     const store = renderHome();
+    jest
+      .spyOn(store.get(foregroundTaskServiceProvider), 'ensurePermission')
+      .mockReturnValue(permission.promise);
     act(() => store.set(selectedImageProvider, photo));
     fireEvent.press(button('开始分析'));
     expect(screen.getByTestId('start-spinner')).toBeTruthy();

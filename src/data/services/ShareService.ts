@@ -129,6 +129,3 @@ export class ShareService {
     }
   }
 }
-
-/** The app's share service over the device's share sheet, album and scratch files. */
-export const shareService = new ShareService();

@@ -2,6 +2,7 @@ import { atom, type Getter } from 'jotai';
 
 import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
+import { ShareService } from '@/data/services/ShareService';
 
 /**
  * A service of the app: made once per store, on first use, from the services
@@ -22,3 +23,6 @@ export const foregroundTaskServiceProvider = serviceProvider(() => new Foregroun
 
 /** Where the current evaluation's original photo is uploaded to: one for the app. */
 export const originalImageUploadsProvider = serviceProvider(() => new OriginalImageUploadManager());
+
+/** Saving pictures to the album and handing them to the share sheet. */
+export const shareServiceProvider = serviceProvider(() => new ShareService());

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
@@ -17,13 +18,13 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
-import { shareService } from '@/data/services/ShareService';
 import { onModalRequestClose, useBackButton } from '@/platform/backButton';
 import { columnMaxWidth } from '@/platform/column';
 import { FileImage } from '@/platform/fileImage';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { shareServiceProvider } from '@/presentation/providers/services';
 import { AiBadge } from '@/presentation/widgets/AiBadge';
 import { ImagePager, VIEWER_BAR_CONTROLS, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
@@ -99,6 +100,7 @@ function ViewerPage({
   const insets = useSafeAreaInsets();
   const isMounted = useMounted();
   const { showSnackBar } = useSnackBar();
+  const shareService = useAtomValue(shareServiceProvider);
   const actions = useImageActions({
     logShareFailure: (error) => log(`分享失败: ${failureText(error)}`),
   });

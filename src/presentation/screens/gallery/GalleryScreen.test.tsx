@@ -5,7 +5,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
-import { shareService } from '@/data/services/ShareService';
+import { ShareService } from '@/data/services/ShareService';
+import { shareServiceProvider } from '@/presentation/providers/services';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
 import { at } from '@test/fixtures/at';
@@ -61,8 +62,15 @@ const gone = (testID: string) =>
     if (screen.queryByTestId(testID) !== null) throw new Error(`${testID} is still shown`);
   });
 
+// The share service the gallery is shown with; each test spies on its own.
+let shareService: ShareService;
+beforeEach(() => {
+  shareService = new ShareService();
+});
+
 async function renderGallery() {
   const store = await restoredStoreWithSession(aUser({ id: 'u1' }));
+  store.set(shareServiceProvider, shareService);
   renderWithProviders(<GalleryScreen />, { store });
   await gone('gallery-loading');
 }

@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
@@ -11,11 +12,11 @@ import { debugPrint, logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
-import { shareService } from '@/data/services/ShareService';
 import { useBackButton } from '@/platform/backButton';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { shareServiceProvider } from '@/presentation/providers/services';
 import { AiBadge } from '@/presentation/widgets/AiBadge';
 import { ImagePager, VIEWER_BAR_CONTROLS, ViewerTopBar } from '@/presentation/widgets/ImagePager';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
@@ -64,6 +65,7 @@ export function FullScreenImageViewer({
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const isMounted = useMounted();
+  const shareService = useAtomValue(shareServiceProvider);
   const actions = useImageActions({ logShareFailure: (error) => log(errorText(error)) });
 
   const width = useColumnWidth();

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -8,10 +9,10 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
-import { shareService } from '@/data/services/ShareService';
 import { onModalRequestClose } from '@/platform/backButton';
 import { type CaptureHandle, capturePng } from '@/platform/capture';
 import { useImageActions } from '@/presentation/hooks/useImageActions';
+import { shareServiceProvider } from '@/presentation/providers/services';
 import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 
 import { KIROPosterView, shareText } from './KIROPosterView';
@@ -43,6 +44,7 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
   const { result, posterRef } = props;
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
+  const shareService = useAtomValue(shareServiceProvider);
   const actions = useImageActions({ logShareFailure: (error) => log(errorText(error)) });
   const [sheetOpen, setSheetOpen] = useState(false);
 

@@ -21,6 +21,7 @@ import { aFakeCloud } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
+import { untilRendered } from '@test/until';
 
 import { OffscreenPosterHost } from './OffscreenPosterHost';
 import { ResultScreen } from './ResultScreen';
@@ -88,14 +89,16 @@ function renderResult({
 const button = (name: string) => screen.getByRole('button', { name });
 const pushedRecord = () => extraFor('/optimized-images') as OptimizedImagesArgs;
 
-/** Lets the page settle run: it finishes on scheduled frames outside React's own updates. */
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-
-/** Turns to the analysis page with the share page's button and lets the settle end. */
+/**
+ * Turns to the analysis page with the share page's button and waits for the pages to come to
+ * rest (on scheduled frames outside React's own updates): the share page is then out of reach.
+ */
 async function showAnalysis() {
   fireEvent.press(button('更多分析'));
-  await settle();
-  expect(screen.queryByRole('button', { name: '更多分析' })).toBeNull();
+  await untilRendered(
+    'the analysis page',
+    () => !screen.queryByRole('button', { name: '更多分析' }),
+  );
 }
 
 beforeEach(async () => {
@@ -105,6 +108,7 @@ beforeEach(async () => {
   await givenPreferences({ has_shown_analysis_onboarding: true });
 });
 afterEach(async () => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   // What the gallery queued (its first read's sweep) ends before its files go.
   await galleryIdle();
@@ -123,14 +127,16 @@ describe('ResultScreen pages', () => {
     expect(screen.queryByRole('button', { name: '更多分析' })).toBeNull();
 
     fireEvent.press(button('返回'));
-    await settle();
-    expect(screen.getByTestId('page-indicator')).toBeTruthy();
+    await untilRendered('the share page', () => !!screen.queryByTestId('page-indicator'));
+    expect(button('更多分析')).toBeTruthy();
   });
 
   it('starts the analysis tour once, on the first arrival at the analysis page', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
     await givenPreferences({ has_shown_analysis_onboarding: false });
     renderResult();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A tour is on screen a frame or two after it starts: a second is well past that.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
     expect(screen.queryByText('五维雷达图，全方位解析你的穿搭风格。')).toBeNull();
 
     await showAnalysis();

@@ -11,6 +11,7 @@ import {
   PROJECT_ID,
 } from '../config.ts';
 import { HASH_LIMITS } from './passwords.ts';
+import { windowStore } from './rateLimitStore.ts';
 import { DISPLAY_NAME_MAX_CHARS } from './users.ts';
 import {
   postJson,
@@ -845,12 +846,31 @@ describe('rate limit per client address', () => {
       assert.equal(other.status, 200);
     }
 
-    await new Promise((resolve) => setTimeout(resolve, 1100));
+    // The window (one second on the server's clock) ends.
+    limited.advance(1000);
     assert.equal(
       (await at(base, 'signIn', { email: user.email, password: user.password })).status,
       200,
     );
   });
+});
+
+test('the limiter counts in fixed windows on the server clock, keeping the newest 5000 addresses', () => {
+  let clock = 0;
+  const store = new (windowStore(() => clock))({});
+  const count = (key: string) => {
+    let current = 0;
+    store.incr(key, (_error, result) => (current = result!.current), 1000, 4);
+    return current;
+  };
+  assert.deepEqual([count('a'), count('a'), count('b')], [1, 2, 1]);
+  clock = 999;
+  assert.equal(count('a'), 3);
+  clock = 1000;
+  assert.deepEqual([count('a'), count('b')], [1, 1], 'a window ends after its time');
+  // Five thousand other clients within the window: the oldest windows are let go first.
+  for (let i = 0; i < 5000; i++) count(`c${i}`);
+  assert.deepEqual([count('c4999'), count('a')], [2, 1]);
 });
 
 function canListen(host: string): Promise<boolean> {

@@ -12,6 +12,7 @@ import {
   hashPassword,
   verifyPassword,
 } from './passwords.ts';
+import { windowStore } from './rateLimitStore.ts';
 import type { Session } from './tokens.ts';
 import {
   DISPLAY_NAME_MAX_CHARS,
@@ -88,6 +89,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     await app.register(rateLimit, {
       max: config.authRateLimit,
       timeWindow: config.authRateLimitWindowS * 1000,
+      store: windowStore(config.now),
       errorResponseBuilder: () => new AuthError('TOO_MANY_ATTEMPTS_TRY_LATER'),
     });
   }

@@ -12,7 +12,13 @@ import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/Splas
 import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
 import { extraFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
-import { emailVerificationArgs, optimizedImagesArgs, resultArgs } from '@/router/routes';
+import {
+  emailVerificationArgs,
+  optimizedImagesArgs,
+  type PathWithArgs,
+  resultArgs,
+  type RouteArgs,
+} from '@/router/routes';
 
 /**
  * Past the sign-in, each screen is a script of its own, fetched when it is
@@ -77,10 +83,10 @@ function page(path: string, Screen: ComponentType) {
   return Page;
 }
 
-/** The extra value this page was opened with, fixed for the page's life. */
-function useExtra(path: string): unknown {
-  const [extra] = useState(() => extraFor(path));
-  return extra;
+/** The arguments this page was opened with, fixed for the page's life. */
+function useRouteArgs<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
+  const [args] = useState(() => extraFor(path));
+  return args;
 }
 
 function EmailVerificationRoute() {
@@ -95,17 +101,17 @@ function EmailVerificationRoute() {
 function ArgumentsLost() {
   const router = useAppRouter();
   // In place of this page's history entry: back must not come here again.
-  useEffect(() => router.go('/', undefined, { replace: true }), [router]);
+  useEffect(() => router.go('/', { replace: true }), [router]);
   return null;
 }
 
 function ResultRoute() {
-  const args = resultArgs(useExtra('/result'));
+  const args = resultArgs(useRouteArgs('/result'));
   return args === null ? <ArgumentsLost /> : <ResultScreen {...args} />;
 }
 
 function OptimizedImagesRoute() {
-  const args = optimizedImagesArgs(useExtra('/optimized-images'));
+  const args = optimizedImagesArgs(useRouteArgs('/optimized-images'));
   return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
 }
 

@@ -3,7 +3,13 @@ import { router as expoRouter } from 'expo-router';
 import { keepHistoryEntry } from '@/platform/backButton';
 
 import { redirect, type RefreshSignal } from './guard';
-import { isKnownPath } from './routes';
+import {
+  isKnownPath,
+  type PathWithArgs,
+  type PushArgs,
+  type RouteArgs,
+  type RoutePath,
+} from './routes';
 
 /** At most this many redirects in a row before the router gives up and shows the last. */
 export const MAX_REDIRECTS = 5;
@@ -11,15 +17,15 @@ export const MAX_REDIRECTS = 5;
 /**
  * Navigation by path. `go` replaces the page stack with the target; `push`
  * lays the target on top and resolves with the value the page is popped with.
- * An extra value (a map of arguments) travels with `go` and `push`.
+ * A page with arguments (`RouteArgs`) is pushed with them, of its own type.
  *
  * In the browser each `go` is also a step in history, so that back returns
  * to the page before, except when the page left is one the redirect hook
  * turns away (its entry is taken over) or `replace` is asked for.
  */
 export interface AppRouter {
-  go(location: string, extra?: unknown, options?: { replace?: boolean }): void;
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  go(location: string, options?: { replace?: boolean }): void;
+  push<P extends RoutePath>(path: P, ...args: PushArgs<P>): Promise<unknown>;
   pop<T = unknown>(value?: T): void;
   /** Takes these query parameters off the current page's address, in place (no new history entry). */
   dropQuery(...names: string[]): void;
@@ -29,8 +35,8 @@ export interface AppRouter {
   readonly refreshSignal: RefreshSignal;
 }
 
-// Extra values by path: a page reads the one it was opened with when it is built.
-const extras = new Map<string, unknown>();
+// Arguments by path: a page reads the ones it was opened with when it is built.
+const argsByPath = new Map<string, unknown>();
 // Resolvers of pushed pages, innermost last.
 const pushed: ((value: unknown) => void)[] = [];
 
@@ -40,21 +46,22 @@ function pathOf(location: string): string {
   return path === '' ? '/' : path;
 }
 
-function setExtra(location: string, extra: unknown) {
-  if (extra === undefined) extras.delete(pathOf(location));
-  else extras.set(pathOf(location), extra);
+function setArgs(path: string, args: unknown) {
+  if (args === undefined) argsByPath.delete(path);
+  else argsByPath.set(path, args);
 }
 
-/** The extra value the page at `path` was last opened with (undefined when none). */
-export function extraFor(path: string): unknown {
-  return extras.get(path);
+/** The arguments the page at `path` was last opened with (undefined when none). */
+export function extraFor<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
+  return argsByPath.get(path) as RouteArgs[P] | undefined;
 }
 
 export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
   const router: AppRouter = {
     refreshSignal,
-    go(location, extra, options) {
-      setExtra(location, extra);
+    go(location, options) {
+      // A page gone to has no arguments: one that needs them goes home.
+      setArgs(pathOf(location), undefined);
       while (pushed.length) pushed.pop()?.(undefined);
       if (expoRouter.canDismiss()) {
         // The router steps back over the pushed pages' entries itself.
@@ -67,11 +74,11 @@ export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
       }
       expoRouter.replace(location as never);
     },
-    push<T>(location: string, extra?: unknown) {
-      setExtra(location, extra);
-      return new Promise<T | undefined>((resolve) => {
-        pushed.push(resolve as (value: unknown) => void);
-        expoRouter.push(location as never);
+    push(path, ...args) {
+      setArgs(path, args[0]);
+      return new Promise<unknown>((resolve) => {
+        pushed.push(resolve);
+        expoRouter.push(path as never);
       });
     },
     pop(value) {

@@ -8,6 +8,7 @@ import { authStateProvider } from '@/presentation/providers/authProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { aUser, restoredStoreWithSession, storeWithSession } from '@test/auth';
 
+import type { AppRouter } from './appRouter';
 import { redirectSystemPath } from './nativeIntent';
 import { startLocation } from './routes';
 
@@ -194,6 +195,25 @@ describe('routes', () => {
     await act(() => store.get(authStateProvider.notifier).signOut());
     await settleRedirects();
     expect(getPathname()).toBe('/login');
+  });
+});
+
+describe("push's arguments", () => {
+  // Checked by the type checker: each line must fail to compile.
+  it('are those of the page pushed, and a page without arguments takes none', () => {
+    const pushes = (router: AppRouter) => [
+      // @ts-expect-error "/result" is opened with its result
+      () => router.push('/result'),
+      // @ts-expect-error the result is an evaluation, not a text
+      () => router.push('/result', { result: 'B+' }),
+      // @ts-expect-error "/optimized-images" takes no such key
+      () => router.push('/optimized-images', { imageURL: 'https://x/y.jpg' }),
+      // @ts-expect-error "/gallery" takes no arguments
+      () => router.push('/gallery', { from: 'home' }),
+      // @ts-expect-error there is no such page
+      () => router.push('/galery'),
+    ];
+    expect(pushes).toBeInstanceOf(Function);
   });
 });
 

@@ -51,20 +51,6 @@ export interface ResultArgs {
   imagePath: string | null;
 }
 
-/**
- * "/result": the extra map must carry `result`; `imageUrl` and `imagePath`
- * are optional. Null when the page has no result to show (a reload lost it).
- */
-export function resultArgs(extra: unknown): ResultArgs | null {
-  const map = asMap(extra);
-  if (!map || map.result === undefined || map.result === null) return null;
-  return {
-    result: map.result as EvaluationResult,
-    imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : null,
-    imagePath: typeof map.imagePath === 'string' ? map.imagePath : null,
-  };
-}
-
 export interface OptimizedImagesArgs {
   imageUrl: string;
   suggestions: string;
@@ -73,22 +59,39 @@ export interface OptimizedImagesArgs {
 }
 
 /**
- * "/optimized-images": every key of the extra map optional, with its default.
- * Null without an extra map at all (a reload lost it).
+ * What the pages that need more than their address are opened with, by
+ * path. It is kept in memory: a reload or an address typed in loses it.
  */
-export function optimizedImagesArgs(extra: unknown): OptimizedImagesArgs | null {
-  const map = asMap(extra);
-  if (map === null) return null;
+export interface RouteArgs {
+  '/result': { result: EvaluationResult; imageUrl?: string | null; imagePath?: string | null };
+  /** Every key optional, with its default. */
+  '/optimized-images': Partial<OptimizedImagesArgs>;
+}
+
+export type PathWithArgs = keyof RouteArgs;
+
+/** What `push` takes after the path: the route's arguments when it has some, else nothing. */
+export type PushArgs<P extends RoutePath> = P extends PathWithArgs ? [args: RouteArgs[P]] : [];
+
+/** "/result"'s arguments as the page reads them; null when it has none (a reload lost them). */
+export function resultArgs(args: RouteArgs['/result'] | undefined): ResultArgs | null {
+  if (args === undefined) return null;
   return {
-    imageUrl: typeof map.imageUrl === 'string' ? map.imageUrl : '',
-    suggestions: typeof map.suggestions === 'string' ? map.suggestions : '',
-    localImagePath: typeof map.localImagePath === 'string' ? map.localImagePath : null,
-    forceGenerate: map.forceGenerate === true,
+    result: args.result,
+    imageUrl: args.imageUrl ?? null,
+    imagePath: args.imagePath ?? null,
   };
 }
 
-function asMap(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
+/** "/optimized-images"' arguments with their defaults; null when it has none (a reload lost them). */
+export function optimizedImagesArgs(
+  args: RouteArgs['/optimized-images'] | undefined,
+): OptimizedImagesArgs | null {
+  if (args === undefined) return null;
+  return {
+    imageUrl: args.imageUrl ?? '',
+    suggestions: args.suggestions ?? '',
+    localImagePath: args.localImagePath ?? null,
+    forceGenerate: args.forceGenerate ?? false,
+  };
 }

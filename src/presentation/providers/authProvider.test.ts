@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AuthService } from '@/data/services/AuthService';
 import { scratchFiles } from '@/platform/scratchFiles';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
+import { deferred } from '@test/fixtures/deferred';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
@@ -42,19 +43,35 @@ function watch(notifier: AuthNotifier) {
   return states;
 }
 
-const settled = async (states: AuthState[], count: number) => {
-  for (let i = 0; i < 200 && states.length < count; i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 50));
-};
+/** Resolves at the first state, the current one included, of the kind asked for. */
+const reaches = (notifier: AuthNotifier, kind: AuthState['kind']) =>
+  new Promise<void>((resolve) => {
+    if (notifier.state.kind === kind) resolve();
+    const stop = notifier.addListener((state) => {
+      if (state.kind !== kind) return;
+      stop();
+      resolve();
+    });
+  });
 
 /** Resolves once the notifier has restored the stored user. */
-const restored = (notifier: AuthNotifier) =>
-  new Promise<void>((resolve) => {
-    if (notifier.state.kind === 'authenticated') resolve();
-    notifier.addListener((state) => state.kind === 'authenticated' && resolve());
-  });
+const restored = (notifier: AuthNotifier) => reaches(notifier, 'authenticated');
+
+/** Lets the code that awaited what has just settled go on. */
+const nextTask = () => new Promise((resolve) => setImmediate(resolve));
+
+/**
+ * Watches the service's `method`: the returned function resolves once every call made so far
+ * has answered or failed, and what awaited them has gone on.
+ */
+function callsOf(service: AuthService, method: 'getCurrentUser' | 'refreshUserInfo') {
+  const spy = jest.spyOn(service, method);
+  return async () => {
+    await Promise.allSettled(spy.mock.results.map((result) => result.value));
+    await nextTask();
+    return spy.mock.calls.length;
+  };
+}
 
 async function signedUpStore(email = `n${Date.now()}${Math.random()}@example.com`) {
   const store = new MemorySecureStore();
@@ -64,8 +81,12 @@ async function signedUpStore(email = `n${Date.now()}${Math.random()}@example.com
 
 describe('AuthNotifier', () => {
   it('starts signed out without a stored session, logging null', async () => {
-    const states = watch(new AuthNotifier(serviceOn(new MemorySecureStore())));
-    await settled(states, 2);
+    const service = serviceOn(new MemorySecureStore());
+    const refreshes = callsOf(service, 'refreshUserInfo');
+    const notifier = new AuthNotifier(service);
+    const states = watch(notifier);
+    await reaches(notifier, 'unauthenticated');
+    expect(await refreshes()).toBe(0);
     expect(states.map((s) => s.kind)).toEqual(['initial', 'unauthenticated']);
     expect(console.log).toHaveBeenCalledWith('[AuthNotifier] _checkAuthStatus: user = null');
   });
@@ -77,8 +98,12 @@ describe('AuthNotifier', () => {
     const link = new URL(mails.body.mails[0].link);
     await backend.get(link.pathname + link.search);
 
-    const states = watch(new AuthNotifier(serviceOn(store)));
-    await settled(states, 3);
+    const service = serviceOn(store);
+    const refreshes = callsOf(service, 'refreshUserInfo');
+    const notifier = new AuthNotifier(service);
+    const states = watch(notifier);
+    await restored(notifier);
+    expect(await refreshes()).toBe(1);
     expect(states.map((s) => (s.kind === 'authenticated' ? s.user.emailVerified : s.kind))).toEqual(
       ['initial', false, true],
     );
@@ -86,21 +111,34 @@ describe('AuthNotifier', () => {
 
   it('starting offline keeps the stored user and says nothing', async () => {
     const { store, email } = await signedUpStore();
-    const states = watch(new AuthNotifier(serviceOn(store, 'http://127.0.0.1:9')));
-    await settled(states, 3);
+    const service = serviceOn(store, 'http://127.0.0.1:9');
+    const refreshes = callsOf(service, 'refreshUserInfo');
+    const notifier = new AuthNotifier(service);
+    const states = watch(notifier);
+    await restored(notifier);
+    expect(await refreshes()).toBe(1);
     expect(states).toHaveLength(2);
     expect(states[1]).toMatchObject({ kind: 'authenticated', user: { email } });
   });
 
   it('drops a refresh answer that arrives after signing out', async () => {
     const { store } = await signedUpStore();
-    await backend.fault({ endpoint: 'getUserInfo', mode: 'delay', ms: 300 });
-    const notifier = new AuthNotifier(serviceOn(store));
+    const service = serviceOn(store);
+    // The fresh user comes back from the backend only once the user has signed out.
+    const signedOut = deferred();
+    const getUserInfo = service.refreshUserInfo.bind(service);
+    jest.spyOn(service, 'refreshUserInfo').mockImplementation(async () => {
+      const user = await getUserInfo();
+      await signedOut.promise;
+      return user;
+    });
+    const refreshes = callsOf(service, 'refreshUserInfo');
+    const notifier = new AuthNotifier(service);
     const states = watch(notifier);
-    await settled(states, 2);
-    expect(notifier.state.kind).toBe('authenticated');
+    await restored(notifier);
     await notifier.signOut();
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    signedOut.resolve();
+    expect(await refreshes()).toBe(1);
     expect(notifier.state.kind).toBe('unauthenticated');
     expect(states.map((s) => s.kind)).toEqual(['initial', 'authenticated', 'unauthenticated']);
   });
@@ -115,14 +153,14 @@ describe('AuthNotifier', () => {
         return store.read(key);
       }
     }
-    const notifier = new AuthNotifier(serviceOn(new SlowStore()));
+    const service = serviceOn(new SlowStore());
+    const reads = callsOf(service, 'getCurrentUser');
+    const notifier = new AuthNotifier(service);
     await notifier.signOut();
     open();
     // Until the stored session has been read (it logs its user).
-    const read = () =>
-      jest.mocked(console.log).mock.calls.some(([line]) => String(line).includes('user = '));
-    for (let i = 0; i < 200 && !read(); i++) await new Promise((r) => setTimeout(r, 10));
-    expect(read()).toBe(true);
+    expect(await reads()).toBe(1);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/user = n\d/));
     expect(notifier.state.kind).toBe('unauthenticated');
   });
 
@@ -131,7 +169,7 @@ describe('AuthNotifier', () => {
     const refresh = jest.spyOn(service, 'refreshUserInfo');
     const notifier = new AuthNotifier(service);
     const states = watch(notifier);
-    await settled(states, 2);
+    await reaches(notifier, 'unauthenticated');
     await notifier.signOut();
     await notifier.refreshUserInfo();
     expect(states.map((s) => s.kind)).toEqual(['initial', 'unauthenticated']);
@@ -143,9 +181,7 @@ describe('AuthNotifier', () => {
     const store = createAppStore();
     store.set(authServiceProvider, serviceOn(secure, 'http://127.0.0.1:9'));
     expect(store.get(currentUserProvider)).toBeNull();
-    for (let i = 0; i < 100 && !store.get(currentUserProvider); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    await restored(store.get(authStateProvider.notifier));
     expect(store.get(currentUserProvider)?.email).toBe(email);
     await store.get(authStateProvider.notifier).signOut();
     expect(store.get(currentUserProvider)).toBeNull();

@@ -1,10 +1,8 @@
-import { setTimeout as realDelay } from 'node:timers/promises';
-
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { Exception } from '@/core/errors';
-import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import { galleryIdle, GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import * as imageReference from '@/data/services/imageReference';
 import { albumSaver } from '@/platform/albumSaver';
 import type { LifecycleState } from '@/platform/lifecycle';
@@ -22,6 +20,7 @@ import { aFakeCloud, anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
+import { untilRendered } from '@test/until';
 
 import { OptimizedImagesScreen } from './OptimizedImagesScreen';
 
@@ -76,8 +75,11 @@ async function givenRevealed(references: string[]) {
 const button = (name: string) => screen.getByRole('button', { name });
 const tiles = () => screen.queryAllByRole('button', { name: 'AI 试穿图，刚刚' });
 
-/** Lets loads and the lists' batched renders run (real timers). */
-const settle = () => act(() => realDelay(80));
+/** Lets loads and the lists' batched renders run (real timers) until there are `count` tiles. */
+async function showsTiles(count: number) {
+  await untilRendered(`${count} tiles`, () => tiles().length >= count);
+  expect(tiles()).toHaveLength(count);
+}
 
 /** Moves the fake clock on, letting promises and file work in between settle. */
 async function pass(ms: number) {
@@ -255,12 +257,21 @@ describe('filing revealed images in the gallery', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     const setup = await storeWithCloud(async () => [png(1), png(2)]);
     prepare(setup.store);
+    const filings = jest.spyOn(
+      setup.store.get(evaluationSessionProvider.notifier),
+      'fileRestyledImages',
+    );
     openFittingRoom(setup.store);
     await pass(0);
     await pass(0);
     await pass(3600);
     expect(tiles()).toHaveLength(2);
-    return setup;
+    // The revealed batch has been handed to the session for filing.
+    expect(filings).toHaveBeenCalledTimes(1);
+    /** Resolves once the filings asked for so far have ended. */
+    const filed = () =>
+      act(async () => void (await Promise.all(filings.mock.results.map((r) => r.value))));
+    return { ...setup, filed };
   }
 
   it("saves the batch to the session's entry, not the newest one, and marks it saved", async () => {
@@ -275,7 +286,8 @@ describe('filing revealed images in the gallery', () => {
   it('waits for a save still under way', async () => {
     const poster = deferred<Uint8Array | null>();
     const { notifier } = await revealBatch((store) => startSession(store, () => poster.promise));
-    await act(() => realDelay(200));
+    // The filing waits for the save: whatever the gallery was asked to do meanwhile has ended.
+    await act(() => galleryIdle());
     expect(await optimizedCounts()).toEqual([]);
     await act(async () => poster.resolve(PNG));
     await eventually(async () => expect(await optimizedCounts()).toEqual([2]));
@@ -289,9 +301,9 @@ describe('filing revealed images in the gallery', () => {
       (store: AppStore) => startSession(store, async () => null),
     ],
   ])('with %s saves nothing and keeps the images offered', async (_case, prepare) => {
-    const { notifier } = await revealBatch(prepare);
-    // Real time for any file work to end (the fake clock does not move it).
-    await act(() => realDelay(200));
+    const { notifier, filed } = await revealBatch(prepare);
+    await filed();
+    await act(() => galleryIdle());
     expect(await optimizedCounts()).toEqual([]);
     expect(notifier.getNewImageUrls()).toEqual([png(1), png(2)]);
   });
@@ -302,15 +314,15 @@ describe('the full-screen viewer', () => {
   const openViewerOnLast = async () => {
     const all = tiles();
     fireEvent.press(at(all, all.length - 1));
-    await settle();
-    expect(screen.getAllByTestId('viewer-image').length).toBeGreaterThan(0);
+    await untilRendered('the picture in the viewer', () =>
+      Boolean(screen.queryAllByTestId('viewer-image').length),
+    );
   };
 
   it('opens on a tap, counts pages only when there are several, and closes', async () => {
     const { store } = await givenRevealed([png(1), png(2), png(3)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(3);
+    await showsTiles(3);
     await openViewerOnLast();
     expect(screen.getByText('3/3')).toBeTruthy();
     fireEvent.press(at(screen.getAllByRole('button', { name: '关闭' }), 0));
@@ -321,8 +333,7 @@ describe('the full-screen viewer', () => {
   it("Android's back closes the options sheet, then the viewer, then leaves the screen", async () => {
     const { store } = await givenRevealed([png(1), png(2)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(2);
+    await showsTiles(2);
     await openViewerOnLast();
     fireEvent.press(button('分享'));
     expect(button('保存到本地')).toBeTruthy();
@@ -341,8 +352,7 @@ describe('the full-screen viewer', () => {
   it('shows no counter for a single image', async () => {
     const { store } = await givenRevealed([png(1)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(1);
+    await showsTiles(1);
     await openViewerOnLast();
     expect(screen.getByTestId('full-screen-viewer')).toBeTruthy();
     expect(screen.queryByText('1/1')).toBeNull();
@@ -352,7 +362,10 @@ describe('the full-screen viewer', () => {
     const references = [png(1), png(2), png(3), png(4)];
     const { store } = await givenRevealed(references);
     openFittingRoom(store);
-    await settle();
+    await untilRendered(
+      'four pictures',
+      () => screen.queryAllByTestId('optimized-image').length >= 4,
+    );
     expect(screen.getAllByTestId('optimized-image')).toHaveLength(4);
     const loads = jest.spyOn(imageReference, 'imageBytesForDisplay');
 
@@ -371,8 +384,8 @@ describe('the full-screen viewer', () => {
       },
     });
     expect(screen.getByText('3/4')).toBeTruthy();
-    // The list renders the pages around the new offset a moment later.
-    await settle();
+    // The pages around the new one are loaded, and nothing further once those loads have ended.
+    await act(async () => void (await Promise.allSettled(loads.mock.results.map((r) => r.value))));
     expect(loads).toHaveBeenCalledTimes(3);
     expect(loads).toHaveBeenLastCalledWith(references[1]);
   });
@@ -383,8 +396,7 @@ describe('the full-screen viewer', () => {
   ])('%s a local photo: the compare button and the original', async (_case, localImagePath) => {
     const { store } = await givenRevealed([png(1), png(2)]);
     openFittingRoom(store, { localImagePath });
-    await settle();
-    expect(tiles()).toHaveLength(2);
+    await showsTiles(2);
     await openViewerOnLast();
 
     const compare = screen.queryByRole('button', { name: '长按对比原图' });
@@ -404,8 +416,7 @@ describe('the full-screen viewer', () => {
   it('marks every card and page "AI", but not the original while it is held up', async () => {
     const { store } = await givenRevealed([png(1), png(2)]);
     openFittingRoom(store, { localImagePath: 'file:///photos/look.jpg' });
-    await settle();
-    expect(tiles()).toHaveLength(2);
+    await showsTiles(2);
     // Each card's badge lies over it, out of its name, and is read as its description.
     expect(screen.getAllByText('AI', { includeHiddenElements: true })).toHaveLength(2);
     for (const card of tiles()) expect(within(card).queryByText('AI')).toBeNull();
@@ -436,8 +447,7 @@ describe('the full-screen viewer', () => {
     jest.mocked(albumSaver.saveImage).mockResolvedValue({ isSuccess: ok });
     const { store } = await givenRevealed([png(1), png(2)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(2);
+    await showsTiles(2);
     await openViewerOnLast();
     fireEvent.press(button('分享'));
     fireEvent.press(button('保存到本地'));
@@ -450,8 +460,7 @@ describe('the full-screen viewer', () => {
   it('shares the current image with its text, and reports a failed share', async () => {
     const { store } = await givenRevealed([png(1)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(1);
+    await showsTiles(1);
     await openViewerOnLast();
 
     jest.mocked(shareSheet.shareFiles).mockResolvedValueOnce();
@@ -474,8 +483,7 @@ describe('the top bar', () => {
     navigation.canGoBack.mockReturnValue(true);
     const { store, cloud } = await givenRevealed([png(1)]);
     openFittingRoom(store);
-    await settle();
-    expect(tiles()).toHaveLength(1);
+    await showsTiles(1);
     expect(cloud.optimizeImage).toHaveBeenCalledTimes(1);
 
     fireEvent.press(button('再试一次'));

@@ -73,6 +73,11 @@ export type PathWithArgs = keyof RouteArgs;
 /** What `push` takes after the path: the route's arguments when it has some, else nothing. */
 export type PushArgs<P extends RoutePath> = P extends PathWithArgs ? [args: RouteArgs[P]] : [];
 
+/** A page to lay on top, with its arguments. */
+export type PagePush = {
+  [P in RoutePath]: { readonly path: P; readonly args: PushArgs<P> };
+}[RoutePath];
+
 /** "/result"'s arguments as the page reads them; null when it has none (a reload lost them). */
 export function resultArgs(args: RouteArgs['/result'] | undefined): ResultArgs | null {
   if (args === undefined) return null;

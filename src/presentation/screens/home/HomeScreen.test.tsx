@@ -6,6 +6,7 @@ import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { pickImage } from '@/platform/imagePicker';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import {
+  evaluationStateProvider,
   kiroCloudServiceProvider,
   selectedImageProvider,
 } from '@/presentation/providers/evaluationProvider';
@@ -159,6 +160,20 @@ describe('HomeScreen', () => {
     const slot = await screen.findByTestId('snack-bar-slot');
     expect(within(slot).getByText('AI 评估失败: 请求超时')).toBeTruthy();
     expect(button('开始分析')).not.toBeDisabled();
+  });
+
+  it('an evaluation that ends after the page has gone opens nothing', async () => {
+    const answered = deferred<EvaluationResult>();
+    const store = renderHome({ evaluate: () => answered.promise });
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    await waitFor(() =>
+      expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1),
+    );
+    screen.unmount();
+    await act(async () => answered.resolve(anEvaluationResult()));
+    expect(store.get(evaluationStateProvider).kind).toBe('success');
+    expect(navigation.push).not.toHaveBeenCalled();
   });
 
   it('the drawer flips the language, and its switch stores dark and light', async () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -10,26 +10,21 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { afterOverlaysClose, useBackButton } from '@/platform/backButton';
-import { pickImage } from '@/platform/imagePicker';
 import type { PhotoSource } from '@/platform/imagePicker/types';
 import { inert } from '@/platform/inert';
 import { boolPreferenceKeys } from '@/platform/preferences';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
-import { useMounted } from '@/presentation/hooks/useMounted';
-import { authStateProvider, currentUserProvider } from '@/presentation/providers/authProvider';
+import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
+import { currentUserProvider } from '@/presentation/providers/authProvider';
 import {
   evaluationStateProvider,
   selectedImageProvider,
 } from '@/presentation/providers/evaluationProvider';
+import { homeProvider } from '@/presentation/providers/homeProvider';
 import { localeProvider } from '@/presentation/providers/localeProvider';
-import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import {
-  useSnackBar,
-  useSnackBarClearance,
-  useSnackBarHold,
-} from '@/presentation/widgets/SnackBar';
+import { useSnackBarClearance, useSnackBarHold } from '@/presentation/widgets/SnackBar';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
 import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOverlay';
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
@@ -215,93 +210,46 @@ function HomeScreenBody() {
 
 /** The home page's own state and operations. */
 function useHomeScreenState() {
-  const l10n = useL10n();
-  const store = useStore();
   const router = useAppRouter();
-  const isMounted = useMounted();
-  const { showSnackBar } = useSnackBar();
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Android's back closes an open drawer before it leaves the app.
   useBackButton(drawerOpen ? () => setDrawerOpen(false) : null);
 
+  const home = useAtomValue(homeProvider.notifier);
+  const outcomes = useAtomValue(homeProvider);
   const photo = useAtomValue(selectedImageProvider);
-  const setPhoto = useSetAtom(selectedImageProvider);
   const evaluation = useAtomValue(evaluationStateProvider);
-  const evaluationNotifier = useAtomValue(evaluationStateProvider.notifier);
-  const optimizedNotifier = useAtomValue(optimizedImagesProvider.notifier);
   const user = useAtomValue(currentUserProvider);
-  const authNotifier = useAtomValue(authStateProvider.notifier);
   const locale = useAtomValue(localeProvider);
   const localeNotifier = useAtomValue(localeProvider.notifier);
   const themeMode = useAtomValue(themeModeProvider);
   const themeNotifier = useAtomValue(themeModeProvider.notifier);
-  const busy = evaluation.kind === 'loading';
   const languageCode = canonicalLanguageCode(locale.languageCode);
 
-  // Outcomes of an evaluation, as they change: the result page, or why it failed.
-  useEffect(
-    () =>
-      store.sub(evaluationStateProvider, () => {
-        const state = store.get(evaluationStateProvider);
-        if (state.kind === 'error') showSnackBar(state.message);
-        if (state.kind === 'success') {
-          void router.push('/result', {
-            result: state.result,
-            imageUrl: state.imageUrl,
-            imagePath: store.get(selectedImageProvider)?.path ?? undefined,
-          });
-        }
-      }),
-    [store, router, showSnackBar],
-  );
+  // Each visit hears how its evaluations end; what it has to tell is shown
+  // only while the page is.
+  useEffect(() => home.open(), [home]);
+  usePageOutcomes(outcomes);
 
   // The one-step tour, once per install: checked after the first frame.
   const considerTour = useOnboardingTour(HOME_ONBOARDING_KEY, HOME_TOUR_STEPS, log);
   useEffect(considerTour, [considerTour]);
 
-  async function pick(source: PhotoSource) {
-    if (busy) return;
-    try {
-      const picked = await pickImage(source);
-      if (!picked) return;
-      setPhoto(picked);
-      evaluationNotifier.reset();
-      optimizedNotifier.reset();
-    } catch (error) {
-      if (isMounted()) showSnackBar(`选择图片失败: ${error}`);
-    }
-  }
-
-  async function startEvaluation() {
-    if (busy) return;
-    if (!photo) {
-      showSnackBar(l10n.get('please_select_photo_first'));
-      return;
-    }
-    optimizedNotifier.reset();
-    await evaluationNotifier.evaluate(photo, languageCode);
-  }
-
-  async function logout() {
-    setDrawerOpen(false);
-    setPhoto(null);
-    evaluationNotifier.reset();
-    optimizedNotifier.reset();
-    await authNotifier.signOut();
-  }
-
   return {
     photo,
-    busy,
+    busy: evaluation.kind === 'loading',
     stage: evaluation.kind === 'loading' ? evaluation.message : '',
     user,
     languageCode,
     themeMode,
     drawerOpen,
     setDrawerOpen,
-    pick,
-    startEvaluation,
-    logout,
+    pick: (source: PhotoSource) => home.choosePhoto(source),
+    startEvaluation: () => home.startEvaluation(),
+    logout: () => {
+      setDrawerOpen(false);
+      return home.logout();
+    },
     openGallery: () => void router.push('/gallery'),
     // In the browser the drawer's closing steps back over the history entry it opened with;
     // the settings' own entry must come after that step.

@@ -1,0 +1,129 @@
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import type { PickedImage } from '@/data/models/PickedImage';
+import { pickImage as defaultPickImage } from '@/platform/imagePicker';
+import type { PhotoSource } from '@/platform/imagePicker/types';
+import type { PagePush } from '@/router/routes';
+
+import { type AuthNotifier, authStateProvider } from './authProvider';
+import {
+  type EvaluationNotifier,
+  evaluationStateProvider,
+  selectedImageProvider,
+} from './evaluationProvider';
+import { localeProvider } from './localeProvider';
+import { notifierProvider, PageNotifier } from './notifier';
+import { type OptimizedImagesNotifier, optimizedImagesProvider } from './optimizedImagesProvider';
+import { storeAtom } from './store';
+
+/** What the home page has to tell, visit by visit. Immutable. */
+export interface HomeState {
+  /** The text of a snack bar to show: a new object for each showing. */
+  readonly notice: { readonly text: string } | null;
+  /** Home never replaces the page stack. */
+  readonly next: null;
+  /** A page to lay on top (the result of an evaluation): a new object each time. */
+  readonly open: PagePush | null;
+}
+
+const HomeInitial: HomeState = Object.freeze({ notice: null, next: null, open: null });
+
+export interface HomeDeps {
+  evaluation: () => Pick<EvaluationNotifier, 'state' | 'addListener' | 'evaluate' | 'reset'>;
+  optimized: () => Pick<OptimizedImagesNotifier, 'reset'>;
+  auth: () => Pick<AuthNotifier, 'signOut'>;
+  /** The chosen photo, read and set. */
+  photo: { get(): PickedImage | null; set(photo: PickedImage | null): void };
+  languageCode: () => string;
+  pickImage?: (source: PhotoSource) => Promise<PickedImage | null>;
+}
+
+/**
+ * The home page's workflow: choosing a photo, starting its evaluation and
+ * signing out. While the page is shown, an evaluation that ends is told:
+ * its failure in a snack bar, its result by opening the result page.
+ */
+export class HomeNotifier extends PageNotifier<HomeState> {
+  private stopListening: (() => void) | null = null;
+  private readonly pick: (source: PhotoSource) => Promise<PickedImage | null>;
+
+  constructor(private readonly deps: HomeDeps) {
+    super(HomeInitial);
+    this.pick = deps.pickImage ?? defaultPickImage;
+  }
+
+  protected override onOpen(visit: number): void {
+    this.stopListening = this.deps.evaluation().addListener((evaluation) => {
+      if (evaluation.kind === 'error')
+        this.updateIn(visit, { notice: { text: evaluation.message } });
+      if (evaluation.kind === 'success') {
+        const args = {
+          result: evaluation.result,
+          imageUrl: evaluation.imageUrl,
+          imagePath: this.deps.photo.get()?.path ?? undefined,
+        };
+        this.updateIn(visit, { open: { path: '/result', args: [args] } });
+      }
+    });
+  }
+
+  protected override onClose(): void {
+    this.stopListening?.();
+    this.stopListening = null;
+  }
+
+  private get busy(): boolean {
+    return this.deps.evaluation().state.kind === 'loading';
+  }
+
+  /** Takes or picks a photo; nothing while an evaluation runs. A new photo starts afresh. */
+  async choosePhoto(source: PhotoSource): Promise<void> {
+    if (this.busy) return;
+    const visit = this.visit;
+    try {
+      const picked = await this.pick(source);
+      if (!picked) return;
+      this.deps.photo.set(picked);
+      this.deps.evaluation().reset();
+      this.deps.optimized().reset();
+    } catch (error) {
+      this.updateIn(visit, { notice: { text: `选择图片失败: ${error}` } });
+    }
+  }
+
+  /** Evaluates the chosen photo, or asks for one first; nothing while one runs. */
+  async startEvaluation(): Promise<void> {
+    if (this.busy) return;
+    const photo = this.deps.photo.get();
+    const languageCode = this.deps.languageCode();
+    if (!photo) {
+      const text = new AppLocalizations({ languageCode }).get('please_select_photo_first');
+      this.update({ notice: { text } });
+      return;
+    }
+    this.deps.optimized().reset();
+    await this.deps.evaluation().evaluate(photo, languageCode);
+  }
+
+  /** Signs out, forgetting the photo and what was made of it. */
+  async logout(): Promise<void> {
+    this.deps.photo.set(null);
+    this.deps.evaluation().reset();
+    this.deps.optimized().reset();
+    await this.deps.auth().signOut();
+  }
+}
+
+export const homeProvider = notifierProvider((get) => {
+  const store = get(storeAtom)!;
+  // Read at the moment of use: home outlives a change of any of them.
+  return new HomeNotifier({
+    evaluation: () => store.get(evaluationStateProvider.notifier),
+    optimized: () => store.get(optimizedImagesProvider.notifier),
+    auth: () => store.get(authStateProvider.notifier),
+    photo: {
+      get: () => store.get(selectedImageProvider),
+      set: (photo) => store.set(selectedImageProvider, photo),
+    },
+    languageCode: () => store.get(localeProvider).languageCode,
+  });
+}, 'home');

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -32,6 +32,11 @@ function lastRequest<T>(sent: readonly T[]): T {
   return request;
 }
 const readFixture = async (uri: string) => new Uint8Array(fs.readFileSync(uri));
+/** What tells a photo's bytes apart, for comparing whole photos (toEqual takes seconds on them). */
+const fingerprint = (bytes: Uint8Array) => ({
+  length: bytes.byteLength,
+  sha256: createHash('sha256').update(bytes).digest('hex'),
+});
 
 const backend = standInBackendForEachFile();
 
@@ -108,7 +113,7 @@ describe('KIROCloudService evaluation', () => {
       data: { imageUrl: result.imageUrl, language: 'en' },
     });
     expect(Object.keys(bodyOf(evaluate).data)).toEqual(['imageUrl', 'language']);
-    expect(await download(result.imageUrl!)).toEqual(compressed);
+    expect(fingerprint(await download(result.imageUrl!))).toEqual(fingerprint(compressed));
     expect(result.grade).toMatch(/^[SABCDF]$/);
     expect(result.tag.startsWith('#')).toBe(true);
     expect(tasks.calls).toEqual(['start image_upload', 'update analyzing', 'stop complete true']);
@@ -121,7 +126,9 @@ describe('KIROCloudService evaluation', () => {
       },
     });
     const result = await cloud.evaluateKIRO(astronaut, 'zh');
-    expect(await download(result.imageUrl!)).toEqual(await readFixture(astronaut.uri));
+    expect(fingerprint(await download(result.imageUrl!))).toEqual(
+      fingerprint(await readFixture(astronaut.uri)),
+    );
   });
 
   it.each([
@@ -155,11 +162,16 @@ describe('KIROCloudService evaluation', () => {
       /^AI 评估失败: Request failed with status code 503$/,
     ],
     ['a dropped connection', { mode: 'drop' }, /^AI 评估失败: \S/],
-    ['a hang past the time-out', { mode: 'hang', ms: 8000 }, /^AI 评估失败: 请求超时$/],
+    [
+      'a hang past the time-out',
+      { mode: 'hang', ms: 3000 },
+      /^AI 评估失败: 请求超时$/,
+      { http: testHttp(300) },
+    ],
   ])(
     'a failed evaluation with %s reports its text',
-    async (_, fault, message) => {
-      const { cloud, tasks } = await signedInClient();
+    async (_, fault, message, options: Partial<KIROCloudServiceOptions> = {}) => {
+      const { cloud, tasks } = await signedInClient(options);
       await backend.fault({ endpoint: 'evaluate_kiro', ...fault });
       await expect(cloud.evaluateKIRO(astronaut, 'zh')).rejects.toThrow(message);
       expect(tasks.calls[tasks.calls.length - 1]).toBe('stop failed false');

@@ -109,10 +109,6 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
     super(AccountDeletionClosed);
   }
 
-  private update(changes: Partial<AccountDeletionState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
   private text(key: TextKey, detail?: unknown): string {
     const text = this.texts().get(key);
     return detail === undefined ? text : text.replace('%s', failureText(detail));
@@ -163,20 +159,20 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
     if (state.kind !== 'authenticated') return;
     const userId = state.user.id;
     if (this.state.method === 'password' && password === '') {
-      this.update({ error: this.text('delete_account_enter_password') });
+      this.patch({ error: this.text('delete_account_enter_password') });
       return;
     }
 
-    this.update({ step: 'reauthenticating', error: null });
+    this.patch({ step: 'reauthenticating', error: null });
     try {
       if (this.state.method === 'google') await this.auth.reauthenticateWithGoogle();
       else await this.auth.reauthenticateWithPassword(password);
     } catch (failure) {
       log(`re-authentication failed: ${failure}`);
       // A closed account chooser is the user's own choice: nothing to say.
-      if (failureKind(failure) === 'cancelled') this.update({ step: null });
+      if (failureKind(failure) === 'cancelled') this.patch({ step: null });
       else
-        this.update({
+        this.patch({
           step: null,
           error: isWrongPassword(failure)
             ? this.text('delete_account_wrong_password')
@@ -185,12 +181,12 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
       return;
     }
 
-    this.update({ step: 'deleting' });
+    this.patch({ step: 'deleting' });
     try {
       await this.auth.deleteAccount();
     } catch (failure) {
       log(`deletion failed: ${failure}`);
-      this.update({
+      this.patch({
         step: null,
         error:
           failure instanceof AccountDeletionUnconfirmed
@@ -207,7 +203,7 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
   private async removeDeviceData(): Promise<void> {
     const userId = this.deletedUserId;
     if (userId === null) return;
-    this.update({ step: 'cleaning', error: null, leftOnDevice: true });
+    this.patch({ step: 'cleaning', error: null, leftOnDevice: true });
     const left: string[] = [];
     const galleryLeft: unknown[] = [];
     try {
@@ -233,7 +229,7 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
     }
     if (left.length > 0) {
       log(`left on the device: ${left.join(' / ')}`);
-      this.update({ step: null, error: left.join('\n') });
+      this.patch({ step: null, error: left.join('\n') });
       return;
     }
     await this.signOut(this.text('delete_account_done'));

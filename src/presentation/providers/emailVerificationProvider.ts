@@ -76,19 +76,19 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
   async sendVerificationEmail(): Promise<void> {
     if (this.state.sending) return;
     const visit = this.visit;
-    this.update({ sending: true, error: null });
+    this.patch({ sending: true, error: null });
     try {
       await this.session.sendEmailVerification();
       if (visit !== this.visit) return;
       this._startCooldown();
-      this.update({
+      this.patch({
         sending: false,
         cooldown: RESEND_COOLDOWN_S,
         notice: { text: this.texts().get('verification_email_sent') },
       });
     } catch (failure) {
       // No cooldown: the mail may be asked for again at once.
-      this.updateIn(visit, { sending: false, error: failureText(failure) });
+      this.patchIn(visit, { sending: false, error: failureText(failure) });
     }
   }
 
@@ -96,20 +96,20 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
   async checkVerification(): Promise<void> {
     if (this.state.checking) return;
     const visit = this.visit;
-    this.update({ checking: true, error: null });
+    this.patch({ checking: true, error: null });
     try {
       // Never fails: offline, the user stays as it was, hence unverified.
       await this.session.refreshUserInfo();
       if (visit !== this.visit) return;
       const auth = this.session.state;
       const t = this.texts();
-      this.update(
+      this.patch(
         auth.kind === 'authenticated' && auth.user.emailVerified === true
           ? { checking: false, notice: { text: t.get('email_verified') }, next: '/' }
           : { checking: false, error: t.get('email_not_verified_yet') },
       );
     } catch (failure) {
-      this.updateIn(visit, { checking: false, error: failureText(failure) });
+      this.patchIn(visit, { checking: false, error: failureText(failure) });
     }
   }
 
@@ -117,7 +117,7 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
   async signOut(): Promise<void> {
     const visit = this.visit;
     await this.session.signOut();
-    this.updateIn(visit, { next: '/login' });
+    this.patchIn(visit, { next: '/login' });
   }
 
   /** Starts the full cooldown: its deadline, a tick at each whole second left, a look on every return. */
@@ -133,7 +133,7 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
   /** Shows the whole seconds left before the deadline; stops once there are none. */
   private _syncCooldown(): void {
     const left = Math.ceil(this._msLeft() / 1000);
-    if (left !== this.state.cooldown) this.update({ cooldown: left });
+    if (left !== this.state.cooldown) this.patch({ cooldown: left });
     if (left <= 0) this._stopCooldown();
     else this._scheduleTick();
   }

@@ -238,13 +238,13 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     return this.open && visit === this.state.visit;
   }
 
-  private patch(visit: number, changes: Partial<EvaluationSession>): void {
-    if (visit !== this.state.visit) return;
-    this.state = Object.freeze({ ...this.state, ...changes });
+  /** Applies the changes unless the session of `visit` has ended meanwhile. */
+  private patchIn(visit: number, changes: Partial<EvaluationSession>): void {
+    if (visit === this.state.visit) this.patch(changes);
   }
 
   private notify(visit: number, notice: SessionNotice): void {
-    if (this.isOpen(visit)) this.patch(visit, { notice });
+    if (this.isOpen(visit)) this.patchIn(visit, { notice });
   }
 
   /**
@@ -387,7 +387,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   async refreshSuggestions(visit: number): Promise<void> {
     const imageUrl = this.args?.imageUrl;
     if (visit !== this.state.visit || this.state.refreshing || !imageUrl) return;
-    this.patch(visit, { refreshing: true });
+    this.patchIn(visit, { refreshing: true });
     const tasks = this.tasks;
     try {
       await tasks.startTask(AiTaskType.regenerateSuggestions);
@@ -405,7 +405,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
       if (failures.length > 0) throw failures[0];
       if (answer) {
         await tasks.stopTask(await tasks.getCompleteMessage(), true);
-        this.patch(visit, {
+        this.patchIn(visit, {
           suggestions: answer,
           history: [...this.state.history, answer],
           tried: false,
@@ -414,7 +414,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
         this.notify(visit, { id: ++this.notices, kind: 'suggestions-updated' });
       } else {
         await tasks.stopTask(await tasks.getFailedMessage(), false);
-        this.patch(visit, { needsRetry: true });
+        this.patchIn(visit, { needsRetry: true });
       }
     } catch (error) {
       log(`刷新建议异常: ${error}`);
@@ -424,7 +424,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
         // The notification reports its own failures.
       }
       if (isNetworkInterruption(error)) {
-        this.patch(visit, { needsRetry: true });
+        this.patchIn(visit, { needsRetry: true });
         log('检测到网络中断，标记为可重试');
       }
       const reason =
@@ -432,7 +432,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
         errorText(error);
       this.notify(visit, { id: ++this.notices, kind: 'refresh-failed', error: reason });
     } finally {
-      this.patch(visit, { refreshing: false });
+      this.patchIn(visit, { refreshing: false });
     }
   }
 
@@ -440,7 +440,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   resumed(visit: number): void {
     if (visit !== this.state.visit || !this.state.needsRetry) return;
     log('检测到需要重试的任务');
-    this.patch(visit, { needsRetry: false });
+    this.patchIn(visit, { needsRetry: false });
   }
 
   /**
@@ -456,13 +456,13 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     const { suggestions, lastTried, opening } = this.state;
     if (visit !== this.state.visit || !imageUrl || suggestions === '' || opening) return null;
     const forceGenerate = lastTried !== null && lastTried !== suggestions;
-    this.patch(visit, { lastTried: suggestions, tried: true });
+    this.patchIn(visit, { lastTried: suggestions, tried: true });
     const save = this.autoSave;
     if (save !== null && !save.ended) {
-      this.patch(visit, { opening: true });
+      this.patchIn(visit, { opening: true });
       save.hurry.resolve();
       await save.captured.promise;
-      this.patch(visit, { opening: false });
+      this.patchIn(visit, { opening: false });
       if (!this.isOpen(visit)) return null;
     }
     return { imageUrl, suggestions, forceGenerate };

@@ -53,10 +53,6 @@ export class GalleryNotifier extends Notifier<GalleryState> {
     super(Object.freeze({ userId, loading: true, sections: [], version: 0 }));
   }
 
-  private patch(changes: Partial<GalleryState>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
   private changed(): void {
     this.patch({ version: this.state.version + 1 });
   }

@@ -54,14 +54,14 @@ export class HomeNotifier extends PageNotifier<HomeState> {
   protected override onOpen(visit: number): void {
     this.stopListening = this.deps.evaluation().addListener((evaluation) => {
       if (evaluation.kind === 'error')
-        this.updateIn(visit, { notice: { text: evaluation.message } });
+        this.patchIn(visit, { notice: { text: evaluation.message } });
       if (evaluation.kind === 'success') {
         const args = {
           result: evaluation.result,
           imageUrl: evaluation.imageUrl,
           imagePath: this.deps.photo.get()?.path ?? undefined,
         };
-        this.updateIn(visit, { open: { path: '/result', args: [args] } });
+        this.patchIn(visit, { open: { path: '/result', args: [args] } });
       }
     });
   }
@@ -86,7 +86,7 @@ export class HomeNotifier extends PageNotifier<HomeState> {
       this.deps.evaluation().reset();
       this.deps.optimized().reset();
     } catch (error) {
-      this.updateIn(visit, { notice: { text: `选择图片失败: ${error}` } });
+      this.patchIn(visit, { notice: { text: `选择图片失败: ${error}` } });
     }
   }
 
@@ -97,7 +97,7 @@ export class HomeNotifier extends PageNotifier<HomeState> {
     const languageCode = this.deps.languageCode();
     if (!photo) {
       const text = new AppLocalizations({ languageCode }).get('please_select_photo_first');
-      this.update({ notice: { text } });
+      this.patch({ notice: { text } });
       return;
     }
     this.deps.optimized().reset();

@@ -72,11 +72,11 @@ export class LoginNotifier extends PageNotifier<LoginState> {
 
   /** Changes a field's text, which also removes a shown error. */
   edit(field: 'email' | 'password', text: string): void {
-    this.update({ [field]: text, error: null });
+    this.patch({ [field]: text, error: null });
   }
 
   setRemember(remember: boolean): void {
-    this.update({ remember });
+    this.patch({ remember });
   }
 
   /**
@@ -88,11 +88,11 @@ export class LoginNotifier extends PageNotifier<LoginState> {
     const email = this.state.email.trim();
     const { password, remember } = this.state;
     if (!email || !password) {
-      this.update({ error: this.texts().get('please_enter_email_password') });
+      this.patch({ error: this.texts().get('please_enter_email_password') });
       return;
     }
     const visit = this.visit;
-    this.update({ busy: true, error: null });
+    this.patch({ busy: true, error: null });
     try {
       const user = await this.authService.signIn(email, password);
       if (visit !== this.visit) return;
@@ -100,12 +100,12 @@ export class LoginNotifier extends PageNotifier<LoginState> {
       // From here on the sign-in completes even if the page closes meanwhile.
       await this._saveCredentials(remember, email, password);
       this.session.setAuthenticated(user);
-      this.updateIn(visit, {
+      this.patchIn(visit, {
         busy: false,
         next: user.emailVerified ? '/' : '/email-verification',
       });
     } catch (failure) {
-      this.updateIn(visit, { busy: false, error: failureText(failure) });
+      this.patchIn(visit, { busy: false, error: failureText(failure) });
     }
   }
 
@@ -113,16 +113,16 @@ export class LoginNotifier extends PageNotifier<LoginState> {
   async signInWithGoogle(): Promise<void> {
     if (this.state.busy || this.state.googleBusy) return;
     const visit = this.visit;
-    this.update({ googleBusy: true, error: null });
+    this.patch({ googleBusy: true, error: null });
     try {
       const user = await this.authService.signInWithGoogle();
       if (visit !== this.visit) return;
       // An unverified user is sent on by the route guard.
       this.session.setAuthenticated(user);
-      this.updateIn(visit, { googleBusy: false, next: '/' });
+      this.patchIn(visit, { googleBusy: false, next: '/' });
     } catch (failure) {
       // A closed account chooser is the user's own choice: nothing to say.
-      this.updateIn(
+      this.patchIn(
         visit,
         failureKind(failure) === 'cancelled'
           ? { googleBusy: false }
@@ -135,15 +135,15 @@ export class LoginNotifier extends PageNotifier<LoginState> {
   async sendPasswordResetEmail(): Promise<void> {
     const email = this.state.email.trim();
     if (!email) {
-      this.update({ error: this.texts().get('please_enter_email_first') });
+      this.patch({ error: this.texts().get('please_enter_email_first') });
       return;
     }
     const visit = this.visit;
     try {
       await this.session.sendPasswordResetEmail(email);
-      this.updateIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
+      this.patchIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
     } catch (failure) {
-      this.updateIn(visit, { error: failureText(failure) });
+      this.patchIn(visit, { error: failureText(failure) });
     }
   }
 
@@ -151,7 +151,7 @@ export class LoginNotifier extends PageNotifier<LoginState> {
     if ((await preferences.getBool(REMEMBER_PASSWORD_KEY)) !== true) return;
     const email = (await preferences.getString(SAVED_EMAIL_KEY)) ?? '';
     const password = (await secureStore.read(SAVED_PASSWORD_KEY)) ?? '';
-    this.updateIn(visit, { remember: true, email, password });
+    this.patchIn(visit, { remember: true, email, password });
   }
 
   private async _saveCredentials(remember: boolean, email: string, password: string) {

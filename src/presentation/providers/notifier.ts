@@ -25,6 +25,11 @@ export abstract class Notifier<S> {
     for (const listener of [...this._listeners]) listener(next);
   }
 
+  /** Replaces an object state with a frozen copy that has the changes. */
+  protected patch(changes: Partial<S>): void {
+    this.state = Object.freeze({ ...(this.state as object), ...changes }) as S;
+  }
+
   /** Adds a listener of state replacements; returns its removal. */
   addListener(listener: (state: S) => void): () => void {
     this._listeners.add(listener);
@@ -71,7 +76,7 @@ export function notifierProvider<N extends Notifier<any>>(
 /**
  * The notifier of one page's state, visit by visit: `open()` starts a visit
  * and gives back its end, which puts the initial state back. An answer that
- * arrives after its visit has ended is dropped by `updateIn(visit, …)`.
+ * arrives after its visit has ended is dropped by `patchIn(visit, …)`.
  */
 export abstract class PageNotifier<S extends object> extends Notifier<S> {
   /** One higher at every opening and closing of the page. */
@@ -99,12 +104,8 @@ export abstract class PageNotifier<S extends object> extends Notifier<S> {
   /** What an ending visit stops. */
   protected onClose(): void {}
 
-  protected update(changes: Partial<S>): void {
-    this.state = Object.freeze({ ...this.state, ...changes });
-  }
-
   /** Applies the changes unless the visit has ended meanwhile. */
-  protected updateIn(visit: number, changes: Partial<S>): void {
-    if (visit === this.visit) this.update(changes);
+  protected patchIn(visit: number, changes: Partial<S>): void {
+    if (visit === this.visit) this.patch(changes);
   }
 }

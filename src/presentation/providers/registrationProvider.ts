@@ -57,7 +57,7 @@ export class RegistrationNotifier extends PageNotifier<RegistrationState> {
 
   /** Changes one field's text, which also removes a shown error. */
   edit(field: Field, text: string): void {
-    this.update({ [field]: text, error: null });
+    this.patch({ [field]: text, error: null });
   }
 
   /** Registers with the trimmed email and nickname; does nothing while a registration runs. */
@@ -68,18 +68,18 @@ export class RegistrationNotifier extends PageNotifier<RegistrationState> {
     const { password } = this.state;
     const invalid = this._validationError(email);
     if (invalid !== null) {
-      this.update({ error: invalid });
+      this.patch({ error: invalid });
       return;
     }
     const visit = this.visit;
-    this.update({ busy: true, error: null });
+    this.patch({ busy: true, error: null });
     try {
       const user = await this.authService.signUp(name || null, email, password);
       if (visit !== this.visit) return;
       this.session.setAuthenticated(user);
-      this.updateIn(visit, { busy: false, next: '/email-verification?new=true' });
+      this.patchIn(visit, { busy: false, next: '/email-verification?new=true' });
     } catch (failure) {
-      this.updateIn(visit, { busy: false, error: failureText(failure) });
+      this.patchIn(visit, { busy: false, error: failureText(failure) });
     }
   }
 

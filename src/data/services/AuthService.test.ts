@@ -2,6 +2,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 
 import type { FailureKind } from '@/core/errors';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
+import { sessionKeys } from '@/platform/preferences';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
@@ -10,7 +11,6 @@ import {
   AuthService,
   isWrongPassword,
   REFRESH_MARGIN_MS,
-  SessionKeys,
 } from './AuthService';
 
 const backend = standInBackendForEachFile();
@@ -66,9 +66,9 @@ describe('AuthService tokens', () => {
 
   it('refreshes only once the token expires within five minutes', async () => {
     const { service, store, clock, sent } = await signedUp();
-    const stored = await store.read(SessionKeys.idToken);
-    const refreshToken = await store.read(SessionKeys.refreshToken);
-    const expiresAt = Number(await store.read(SessionKeys.tokenExpiresAt));
+    const stored = await store.read(sessionKeys.idToken);
+    const refreshToken = await store.read(sessionKeys.refreshToken);
+    const expiresAt = Number(await store.read(sessionKeys.tokenExpiresAt));
     const refreshes = () => sent.filter((s) => s.url.endsWith('/refreshToken')).length;
 
     clock.now = expiresAt - REFRESH_MARGIN_MS;
@@ -83,9 +83,9 @@ describe('AuthService tokens', () => {
       refresh_token: refreshToken,
     });
     expect(refreshed).toBeTruthy();
-    expect(await store.read(SessionKeys.idToken)).toBe(refreshed);
-    expect(await store.read(SessionKeys.refreshToken)).not.toBe(refreshToken);
-    expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
+    expect(await store.read(sessionKeys.idToken)).toBe(refreshed);
+    expect(await store.read(sessionKeys.refreshToken)).not.toBe(refreshToken);
+    expect(Number(await store.read(sessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
   });
 
   // The margin is five minutes of the clock, whatever the constant says.
@@ -96,16 +96,16 @@ describe('AuthService tokens', () => {
     ['5 min − 1 s', true, MINUTES_5 - 1000],
   ])('a token that expires in %s: refreshed %s', async (_, refreshes, expiresIn) => {
     const { service, store, clock, sent } = await signedUp();
-    const stored = await store.read(SessionKeys.idToken);
-    const refreshToken = await store.read(SessionKeys.refreshToken);
-    clock.now = Number(await store.read(SessionKeys.tokenExpiresAt)) - expiresIn;
+    const stored = await store.read(sessionKeys.idToken);
+    const refreshToken = await store.read(sessionKeys.refreshToken);
+    clock.now = Number(await store.read(sessionKeys.tokenExpiresAt)) - expiresIn;
     sent.length = 0;
     const token = await service.getValidIdToken();
     expect(sent.map((s) => s.url.replace(/^.*\//, ''))).toEqual(refreshes ? ['refreshToken'] : []);
     if (refreshes) {
-      expect(await store.read(SessionKeys.refreshToken)).not.toBe(refreshToken);
-      expect(await store.read(SessionKeys.idToken)).toBe(token);
-      expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
+      expect(await store.read(sessionKeys.refreshToken)).not.toBe(refreshToken);
+      expect(await store.read(sessionKeys.idToken)).toBe(token);
+      expect(Number(await store.read(sessionKeys.tokenExpiresAt))).toBe(clock.now + 3600 * 1000);
     } else {
       expect(token).toBe(stored);
     }
@@ -113,16 +113,16 @@ describe('AuthService tokens', () => {
 
   it('refreshes at once when the stored expiry is not a number', async () => {
     const { service, store, sent } = await signedUp();
-    await store.write(SessionKeys.tokenExpiresAt, 'soon');
+    await store.write(sessionKeys.tokenExpiresAt, 'soon');
     expect(await service.getValidIdToken()).toBeTruthy();
     expect(sent.at(-1)?.url).toMatch(/\/refreshToken$/);
-    expect(Number(await store.read(SessionKeys.tokenExpiresAt))).toBeGreaterThan(0);
+    expect(Number(await store.read(sessionKeys.tokenExpiresAt))).toBeGreaterThan(0);
   });
 
   it('without a stored expiry gives the stored token, unchecked, and no call', async () => {
     const { service, store, sent } = await signedUp();
-    await store.delete(SessionKeys.tokenExpiresAt);
-    await store.write(SessionKeys.idToken, 'whatever-is-stored');
+    await store.delete(sessionKeys.tokenExpiresAt);
+    await store.write(sessionKeys.idToken, 'whatever-is-stored');
     sent.length = 0;
     expect(await service.getValidIdToken()).toBe('whatever-is-stored');
     expect(sent).toEqual([]);
@@ -130,16 +130,16 @@ describe('AuthService tokens', () => {
 
   it('without a refresh token gives none and keeps the session', async () => {
     const { service, store } = await signedUp();
-    await store.delete(SessionKeys.refreshToken);
-    await store.write(SessionKeys.tokenExpiresAt, '0');
+    await store.delete(sessionKeys.refreshToken);
+    await store.write(sessionKeys.tokenExpiresAt, '0');
     expect(await service.getValidIdToken()).toBeNull();
-    expect(await store.read(SessionKeys.userId)).not.toBeNull();
+    expect(await store.read(sessionKeys.userId)).not.toBeNull();
   });
 
   it('a refresh the backend rejects ends the session', async () => {
     const { service, store } = await signedUp();
-    await store.write(SessionKeys.refreshToken, 'forged-refresh-token');
-    await store.write(SessionKeys.tokenExpiresAt, '0');
+    await store.write(sessionKeys.refreshToken, 'forged-refresh-token');
+    await store.write(sessionKeys.tokenExpiresAt, '0');
     expect(await service.getValidIdToken()).toBeNull();
     expect([...store.values.keys()]).toEqual([]);
   });
@@ -152,8 +152,8 @@ describe('AuthService tokens', () => {
     'when %s, the session stays and the stored token serves until it expires',
     async (_, fault) => {
       const { service, store, clock } = await signedUp({ timeout: 1000 });
-      const stored = await store.read(SessionKeys.idToken);
-      const expiresAt = Number(await store.read(SessionKeys.tokenExpiresAt));
+      const stored = await store.read(sessionKeys.idToken);
+      const expiresAt = Number(await store.read(sessionKeys.tokenExpiresAt));
 
       await backend.fault({ endpoint: 'refreshToken', ...fault });
       clock.now = expiresAt - 1000;
@@ -162,8 +162,8 @@ describe('AuthService tokens', () => {
       await backend.fault({ endpoint: 'refreshToken', ...fault });
       clock.now = expiresAt;
       expect(await service.getValidIdToken()).toBeNull();
-      expect(await store.read(SessionKeys.userId)).not.toBeNull();
-      expect(await store.read(SessionKeys.refreshToken)).not.toBeNull();
+      expect(await store.read(sessionKeys.userId)).not.toBeNull();
+      expect(await store.read(sessionKeys.refreshToken)).not.toBeNull();
     },
   );
 
@@ -187,7 +187,7 @@ describe('AuthService tokens', () => {
         body: answer(expiresIn),
       });
       await service.signUp(null, newEmail(), 'secret123');
-      expiries.push(await store.read(SessionKeys.tokenExpiresAt));
+      expiries.push(await store.read(sessionKeys.tokenExpiresAt));
     }
     expect(expiries).toEqual(['4600000', '4600000', '4600000']);
   });
@@ -201,12 +201,12 @@ describe('AuthService sign-in and sign-up', () => {
     const { store, email, sent } = await signedUp();
     expect(sent[0]?.data).toEqual({ email, password: 'secret123', displayName: 'Ada' });
     expect(Object.keys(sent[0]?.data ?? {})).toEqual(['email', 'password', 'displayName']);
-    expect(await store.read(SessionKeys.userName)).toBe('Ada');
+    expect(await store.read(sessionKeys.userName)).toBe('Ada');
 
     const other = makeService();
     const user = await other.service.signIn(email, 'secret123');
     expect(user.toJson()).toEqual({
-      id: await store.read(SessionKeys.userId),
+      id: await store.read(sessionKeys.userId),
       email,
       name: 'Ada',
       image: null,
@@ -221,7 +221,7 @@ describe('AuthService sign-in and sign-up', () => {
     const user = await service.signUp(null, email, 'secret123');
     expect(sent[0]?.data).toEqual({ email, password: 'secret123' });
     expect(user.name).toBeNull();
-    expect(await store.read(SessionKeys.userName)).toBeNull();
+    expect(await store.read(sessionKeys.userName)).toBeNull();
   });
 
   it.each<
@@ -508,7 +508,7 @@ describe('AuthService account deletion', () => {
 
     // The other device's session is refused the next time it is used.
     await expect(phone.service.refreshUserInfo()).rejects.toThrow();
-    await phone.store.write(SessionKeys.tokenExpiresAt, '0');
+    await phone.store.write(sessionKeys.tokenExpiresAt, '0');
     expect(await phone.service.getValidIdToken()).toBeNull();
     expect(phone.store.values.size).toBe(0);
   });
@@ -531,8 +531,8 @@ describe('AuthService account deletion', () => {
     expect(await made.service.signInMethod()).toBe('google');
 
     const stranger = makeService({ google: googleAs(token, 'someone-else@example.com') });
-    await stranger.store.write(SessionKeys.userId, 'x');
-    await stranger.store.write(SessionKeys.userEmail, email.toUpperCase());
+    await stranger.store.write(sessionKeys.userId, 'x');
+    await stranger.store.write(sessionKeys.userEmail, email.toUpperCase());
     await expect(stranger.service.reauthenticateWithGoogle()).rejects.toThrow(/Google/);
     expect(paths(stranger.sent)).toEqual([]);
 

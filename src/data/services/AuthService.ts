@@ -6,23 +6,16 @@ import { Exception, failureKind, failureText, interruptionText } from '@/core/er
 import { logger } from '@/core/log';
 import { AuthUser } from '@/data/models/AuthUser';
 import { createGoogleSignIn, type GoogleSignInClient } from '@/platform/googleSignIn';
-import { preferences as defaultPreferences, type Preferences } from '@/platform/preferences';
+import {
+  preferences as defaultPreferences,
+  type Preferences,
+  sessionKeys,
+} from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
 import { storedLanguageCode } from './storedLanguage';
 
 const log = logger('AuthService');
-
-/** Session keys in the secure store. */
-export const SessionKeys = {
-  idToken: 'id_token',
-  refreshToken: 'refresh_token',
-  tokenExpiresAt: 'token_expires_at',
-  userId: 'user_id',
-  userEmail: 'user_email',
-  userName: 'user_name',
-  emailVerified: 'email_verified',
-} as const;
 
 /** The ID token is refreshed when it expires within this many milliseconds. */
 export const REFRESH_MARGIN_MS = 300_000;
@@ -335,8 +328,8 @@ export class AuthService {
   }
 
   private async storedIdentity(): Promise<{ userId: string; email: string }> {
-    const userId = await this.store.read(SessionKeys.userId);
-    const email = await this.store.read(SessionKeys.userEmail);
+    const userId = await this.store.read(sessionKeys.userId);
+    const email = await this.store.read(sessionKeys.userEmail);
     if (userId === null || email === null) throw new Exception('未登录', 'other');
     return { userId, email };
   }
@@ -374,7 +367,7 @@ export class AuthService {
   /** A usable ID token, refreshed when it expires within five minutes; null when there is none. Never fails. */
   async getValidIdToken(): Promise<string | null> {
     try {
-      const expiresAtText = await this.store.read(SessionKeys.tokenExpiresAt);
+      const expiresAtText = await this.store.read(sessionKeys.tokenExpiresAt);
       if (expiresAtText === null) return await this._getIdToken();
       const expiresAt = /^\s*[+-]?\d+\s*$/.test(expiresAtText) ? parseInt(expiresAtText, 10) : 0;
       if (this.now() <= expiresAt - REFRESH_MARGIN_MS) return await this._getIdToken();
@@ -393,11 +386,11 @@ export class AuthService {
   }
 
   private _getIdToken(): Promise<string | null> {
-    return this.store.read(SessionKeys.idToken);
+    return this.store.read(sessionKeys.idToken);
   }
 
   private async _refreshToken(): Promise<string> {
-    const refreshToken = await this.store.read(SessionKeys.refreshToken);
+    const refreshToken = await this.store.read(sessionKeys.refreshToken);
     if (refreshToken === null) throw new Exception('无刷新令牌，请重新登录', 'other');
     let data: unknown;
     try {
@@ -428,20 +421,20 @@ export class AuthService {
 
   private async _saveTokens(idToken: string, refreshToken: string, lifetimeSeconds: number) {
     const now = this.now();
-    await this.store.write(SessionKeys.idToken, idToken);
-    await this.store.write(SessionKeys.refreshToken, refreshToken);
-    await this.store.write(SessionKeys.tokenExpiresAt, String(now + lifetimeSeconds * 1000));
+    await this.store.write(sessionKeys.idToken, idToken);
+    await this.store.write(sessionKeys.refreshToken, refreshToken);
+    await this.store.write(sessionKeys.tokenExpiresAt, String(now + lifetimeSeconds * 1000));
   }
 
   private async _clearSession() {
     for (const key of [
-      SessionKeys.idToken,
-      SessionKeys.refreshToken,
-      SessionKeys.tokenExpiresAt,
-      SessionKeys.userId,
-      SessionKeys.userEmail,
-      SessionKeys.userName,
-      SessionKeys.emailVerified,
+      sessionKeys.idToken,
+      sessionKeys.refreshToken,
+      sessionKeys.tokenExpiresAt,
+      sessionKeys.userId,
+      sessionKeys.userEmail,
+      sessionKeys.userName,
+      sessionKeys.emailVerified,
     ]) {
       await this.store.delete(key);
     }
@@ -456,10 +449,10 @@ export class AuthService {
     const emailVerified = body.emailVerified === true;
     const displayName = text(body, 'displayName') ?? null;
     await this._saveTokens(idToken, refreshToken, lifetime(body.expiresIn));
-    await this.store.write(SessionKeys.userId, localId);
-    await this.store.write(SessionKeys.userEmail, email);
-    await this.store.write(SessionKeys.emailVerified, emailVerified ? 'true' : 'false');
-    if (displayName !== null) await this.store.write(SessionKeys.userName, displayName);
+    await this.store.write(sessionKeys.userId, localId);
+    await this.store.write(sessionKeys.userEmail, email);
+    await this.store.write(sessionKeys.emailVerified, emailVerified ? 'true' : 'false');
+    if (displayName !== null) await this.store.write(sessionKeys.userName, displayName);
     return new AuthUser(localId, email, displayName, null, emailVerified);
   }
 
@@ -467,11 +460,11 @@ export class AuthService {
 
   /** The user kept in the secure store, or null; no network call. */
   async getCurrentUser(): Promise<AuthUser | null> {
-    const id = await this.store.read(SessionKeys.userId);
+    const id = await this.store.read(sessionKeys.userId);
     if (id === null) return null;
-    const email = (await this.store.read(SessionKeys.userEmail)) ?? '';
-    const name = await this.store.read(SessionKeys.userName);
-    const verified = (await this.store.read(SessionKeys.emailVerified)) === 'true';
+    const email = (await this.store.read(sessionKeys.userEmail)) ?? '';
+    const name = await this.store.read(sessionKeys.userName);
+    const verified = (await this.store.read(sessionKeys.emailVerified)) === 'true';
     return new AuthUser(id, email, name, null, verified);
   }
 
@@ -491,13 +484,13 @@ export class AuthService {
     }
     const first: Json = isObject(users[0]) ? users[0] : {};
     const user = new AuthUser(
-      text(first, 'localId') ?? (await this.store.read(SessionKeys.userId)) ?? '',
-      text(first, 'email') ?? (await this.store.read(SessionKeys.userEmail)) ?? '',
+      text(first, 'localId') ?? (await this.store.read(sessionKeys.userId)) ?? '',
+      text(first, 'email') ?? (await this.store.read(sessionKeys.userEmail)) ?? '',
       text(first, 'displayName') ?? null,
       null,
       first.emailVerified === true,
     );
-    await this.store.write(SessionKeys.emailVerified, user.emailVerified ? 'true' : 'false');
+    await this.store.write(sessionKeys.emailVerified, user.emailVerified ? 'true' : 'false');
     return user;
   }
 

@@ -14,6 +14,7 @@ import type { PickedImage } from '@/data/models/PickedImage';
 import { platformManagedHeaders } from '@/platform/httpHeaders';
 import { readImageBytes as defaultReadBytes } from '@/platform/imageBytes';
 import { compressImage as defaultCompress } from '@/platform/imageCompressor';
+import { sessionKeys } from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
 import { AuthService } from './AuthService';
@@ -326,7 +327,7 @@ export class KIROCloudService {
   }
 
   private _getUserId(): Promise<string | null> {
-    return this.store.read('user_id');
+    return this.store.read(sessionKeys.userId);
   }
 
   /** "kiro/{userId}/{millis}_{uuid}.jpg", percent-encoded once for both URLs. */

@@ -1,6 +1,6 @@
 /**
- * Every key the app keeps a preference under, by the kind of value it holds.
- * A key not in this table cannot be read or written.
+ * Every key the app keeps a preference or a secret under, by the kind of
+ * value it holds. A key not in this table cannot be read or written.
  */
 export const boolPreferenceKeys = {
   rememberPassword: 'remember_password',
@@ -19,6 +19,20 @@ export const stringPreferenceKeys = {
 export const secureKeys = {
   savedPassword: 'saved_password',
 } as const;
+
+/** The signed-in session, in the secure store; the sign-in service alone writes it. */
+export const sessionKeys = {
+  idToken: 'id_token',
+  refreshToken: 'refresh_token',
+  tokenExpiresAt: 'token_expires_at',
+  userId: 'user_id',
+  userEmail: 'user_email',
+  userName: 'user_name',
+  emailVerified: 'email_verified',
+} as const;
+
+export type SecureKey =
+  (typeof secureKeys)[keyof typeof secureKeys] | (typeof sessionKeys)[keyof typeof sessionKeys];
 
 export type BoolPreferenceKey = (typeof boolPreferenceKeys)[keyof typeof boolPreferenceKeys];
 export type StringPreferenceKey = (typeof stringPreferenceKeys)[keyof typeof stringPreferenceKeys];

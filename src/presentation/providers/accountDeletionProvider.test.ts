@@ -6,14 +6,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Exception } from '@/core/errors';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import { AuthUser } from '@/data/models/AuthUser';
-import {
-  AccountDeletionUnconfirmed,
-  AuthRefusal,
-  AuthService,
-  SessionKeys,
-} from '@/data/services/AuthService';
+import { AccountDeletionUnconfirmed, AuthRefusal, AuthService } from '@/data/services/AuthService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
-import { secureKeys } from '@/platform/preferences';
+import { secureKeys, sessionKeys } from '@/platform/preferences';
 import { scratchFiles } from '@/platform/scratchFiles';
 import { secureStore } from '@/platform/secureStore';
 import { standInBackendForEachFile, testHttp } from '@test/backend';
@@ -105,7 +100,7 @@ describe('deleting the account against the stand-in', () => {
     // The device: the gallery, the scratch copies, the session and the remembered sign-in are gone.
     expect(galleryDirs()).toEqual(['someone-else']);
     expect(temporaryFiles()).toEqual([]);
-    for (const key of [...Object.values(SessionKeys), secureKeys.savedPassword])
+    for (const key of [...Object.values(sessionKeys), secureKeys.savedPassword])
       expect(await secureStore.read(key)).toBeNull();
     expect(await AsyncStorage.getItem('remember_password')).toBeNull();
     expect(await AsyncStorage.getItem('saved_email')).toBeNull();

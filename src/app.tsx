@@ -8,11 +8,12 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppLocalizations, AppLocalizationsContext } from '@/core/l10n/AppLocalizations';
-import { THEME_ANIMATION_MS, useAnimatedTheme } from '@/core/theme/animatedTheme';
+import { THEME_ANIMATION_MS } from '@/core/theme/animatedTheme';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { Greys } from '@/core/theme/greys';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { columnMaxWidth } from '@/platform/column';
+import { useAnimatedTheme } from '@/presentation/hooks/useAnimatedTheme';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';

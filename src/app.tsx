@@ -10,7 +10,6 @@ import { PaperProvider } from 'react-native-paper';
 import { AppLocalizations, AppLocalizationsContext } from '@/core/l10n/AppLocalizations';
 import { THEME_ANIMATION_MS } from '@/core/theme/animatedTheme';
 import { AppTheme } from '@/core/theme/AppTheme';
-import { Greys } from '@/core/theme/greys';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { columnMaxWidth } from '@/platform/column';
 import { useAnimatedTheme } from '@/presentation/hooks/useAnimatedTheme';
@@ -98,7 +97,7 @@ function AppWindow() {
   }, [router, redirectTo, pathname, navigation]);
 
   return (
-    <View style={[styles.window, { backgroundColor: theme.dark ? '#000000' : Greys[200] }]}>
+    <View style={[styles.window, { backgroundColor: theme.colors.windowBackground }]}>
       <View style={[styles.column, { backgroundColor: theme.colors.scaffoldBackground }]}>
         <Stack
           screenOptions={{

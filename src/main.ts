@@ -9,6 +9,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { firebaseOptions } from '@/config';
 import { failureText, logZoneError } from '@/core/errors';
 import { logger } from '@/core/log';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { installBackButton } from '@/platform/backButton';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { loadFonts } from '@/platform/fonts';
@@ -112,5 +114,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  failureText: { fontSize: 14, color: '#FF3B30', textAlign: 'center' },
+  failureText: { fontSize: 14, color: argb(palette.failureText), textAlign: 'center' },
 });

@@ -39,6 +39,7 @@ describe('AppTheme', () => {
       ['text on a card', colors.onSurface, components.card.color],
       ['secondary text on the page', colors.secondaryText, colors.background],
       ['secondary text on a card', colors.secondaryText, components.card.color],
+      ["the tour's tooltip", colors.tooltipText, colors.tooltipCard],
       ['the top bar', components.topBar.foreground, components.topBar.background],
       ['a filled button', components.filledButton.foreground, components.filledButton.background],
       ['a text button on a card', components.textButton.foreground, components.card.color],

@@ -1,6 +1,6 @@
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-import { argb } from './color';
+import { argb, withExactOpacity } from './color';
 
 type Weight = '400' | '500' | '600' | '700' | '800';
 
@@ -43,6 +43,13 @@ export interface ExtraColors {
    * variant is too faint for text on white.
    */
   secondaryText: string;
+  /** Around the app's column when the window is wider than it. */
+  windowBackground: string;
+  /** The home page's side drawer, a little see-through. */
+  drawerBackground: string;
+  /** The tour's tooltip card and its text. */
+  tooltipCard: string;
+  tooltipText: string;
 }
 
 interface ButtonSpec {
@@ -160,6 +167,11 @@ interface Palette {
   card: number;
   outlinedButton: number;
   textButton: number;
+  window: number;
+  drawer: number;
+  tooltipCard: number;
+  /** Already a style: the dark theme's is white at an opacity the design writes as 0.7. */
+  tooltipText: string;
 }
 
 function build(p: Palette): AppThemeData {
@@ -195,6 +207,10 @@ function build(p: Palette): AppThemeData {
       onBackground: c(p.onBackground),
       scaffoldBackground: c(p.scaffold),
       secondaryText: c(p.secondaryText),
+      windowBackground: c(p.window),
+      drawerBackground: c(p.drawer),
+      tooltipCard: c(p.tooltipCard),
+      tooltipText: p.tooltipText,
     },
     text: textScheme,
     components: {
@@ -279,6 +295,12 @@ export const AppTheme = {
       // A deeper blue than the primary: text buttons sit on the cards, and the primary
       // falls below 4.5:1 there once the button's hover or focus tint is under it.
       textButton: 0xff3a4ce0,
+      // Grey 200.
+      window: 0xffeeeeee,
+      // The surface at 95%.
+      drawer: 0xf2fafafa,
+      tooltipCard: WHITE,
+      tooltipText: argb(0xff262626),
     });
   },
   get dark(): AppThemeData {
@@ -311,6 +333,11 @@ export const AppTheme = {
       card: 0xff1e1e1e,
       outlinedButton: WHITE,
       textButton: 0xffd1fd50,
+      window: BLACK,
+      // The surface at 95%.
+      drawer: 0xf21e1e1e,
+      tooltipCard: 0xff1e1e1e,
+      tooltipText: withExactOpacity(WHITE, 0.7),
     });
   },
 };

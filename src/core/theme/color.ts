@@ -16,6 +16,15 @@ export function withOpacity(value: number, opacity: number): string {
   return argb(((Math.round(opacity * 255) & 0xff) << 24) | (value & 0xffffff));
 }
 
+/**
+ * The colour at `opacity` written as given ("0.7"), where `withOpacity` writes the
+ * nearest of the 256 steps a 0xAARRGGBB number holds ("0.702"). Both draw alike; this
+ * keeps the figure the design gives.
+ */
+export function withExactOpacity(value: number, opacity: number): string {
+  return `rgba(${(value >>> 16) & 0xff}, ${(value >>> 8) & 0xff}, ${value & 0xff}, ${opacity})`;
+}
+
 export interface Rgba {
   r: number;
   g: number;

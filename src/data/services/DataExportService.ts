@@ -144,9 +144,11 @@ const FOLDER_ID_LENGTH = 40;
 
 /** FNV-1a of the text's UTF-16 units, as 8 hex digits. */
 function shortHash(text: string): string {
+  // eslint-disable-next-line no-restricted-syntax -- the hash's offset basis, not a colour
   let hash = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) {
     hash ^= text.charCodeAt(i);
+    // eslint-disable-next-line no-restricted-syntax -- the hash's prime, not a colour
     hash = Math.imul(hash, 0x01000193);
   }
   return (hash >>> 0).toString(16).padStart(8, '0');

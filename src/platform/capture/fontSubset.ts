@@ -13,6 +13,7 @@ export function subsetTrueType(font: Uint8Array, codePoints: Iterable<number>): 
   const data = new DataView(font.buffer, font.byteOffset, font.byteLength);
   if (font.byteLength < 12) return null;
   const version = data.getUint32(0);
+  // eslint-disable-next-line no-restricted-syntax -- font format tags, not colours
   if (version !== 0x00010000 && version !== 0x74727565 /* 'true' */) return null;
 
   const tables = new Map<string, { offset: number; length: number }>();
@@ -96,6 +97,7 @@ export function subsetTrueType(font: Uint8Array, codePoints: Iterable<number>): 
     else if (tag === 'head') out.set(tag, newHead);
     else if (tag === 'post' && length >= 32) {
       const post = font.slice(offset, offset + 32);
+      // eslint-disable-next-line no-restricted-syntax -- the table's version number, not a colour
       new DataView(post.buffer).setUint32(0, 0x00030000); // no glyph names
       out.set(tag, post);
     } else out.set(tag, font.subarray(offset, offset + length));
@@ -195,6 +197,7 @@ function assemble(tables: Map<string, Uint8Array>): Uint8Array {
   const font = new Uint8Array(length);
   const view = new DataView(font.buffer);
   const power = 2 ** Math.floor(Math.log2(tags.length));
+  // eslint-disable-next-line no-restricted-syntax -- the font format's tag, not a colour
   view.setUint32(0, 0x00010000);
   view.setUint16(4, tags.length);
   view.setUint16(6, power * 16);
@@ -213,6 +216,7 @@ function assemble(tables: Map<string, Uint8Array>): Uint8Array {
     if (tag === 'head') headAt = offset;
     offset += pad4(table.length);
   });
+  // eslint-disable-next-line no-restricted-syntax -- the font checksum's constant, not a colour
   if (headAt >= 0) view.setUint32(headAt + 8, (0xb1b0afba - checksum(view, 0, length)) >>> 0);
   return font;
 }

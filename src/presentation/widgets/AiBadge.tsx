@@ -2,11 +2,9 @@ import { useId } from 'react';
 import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { withOpacity } from '@/core/theme/color';
+import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { describedBy } from '@/platform/describedBy';
-
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
 
 export interface AiBadgeProps {
   /** Where the chip sits over its picture; the owner places it (absolutely, as a rule). */
@@ -69,8 +67,14 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 4,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: withOpacity(WHITE, 0.4),
-    backgroundColor: withOpacity(BLACK, 0.6),
+    borderColor: withOpacity(palette.pictureHighlight, 0.4),
+    backgroundColor: withOpacity(palette.pictureShade, 0.6),
   },
-  text: { color: '#FFFFFF', fontSize: 11, lineHeight: 14, fontWeight: '700', letterSpacing: 0.5 },
+  text: {
+    color: argb(palette.onPicture),
+    fontSize: 11,
+    lineHeight: 14,
+    fontWeight: '700',
+    letterSpacing: 0.5,
+  },
 });

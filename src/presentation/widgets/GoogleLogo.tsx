@@ -1,11 +1,14 @@
 import Svg, { Path } from 'react-native-svg';
 
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
+
 // The four-colour "G" is part of the drawing, not of the theme: it looks the
 // same in both themes, as Google's sign-in buttons require.
-const BLUE = '#4285F4';
-const GREEN = '#34A853';
-const YELLOW = '#FBBC05';
-const RED = '#EA4335';
+const BLUE = argb(palette.googleBlue);
+const GREEN = argb(palette.googleGreen);
+const YELLOW = argb(palette.googleYellow);
+const RED = argb(palette.googleRed);
 
 /**
  * Google's "G", drawn as vectors on a 48-unit square so that it is sharp at

@@ -13,11 +13,10 @@ import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { withOpacity } from '@/core/theme/color';
+import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { inert } from '@/platform/inert';
 import { useKeys } from '@/platform/keys';
-
-const BLACK = 0xff000000;
 
 export interface ImagePage<T> {
   item: T;
@@ -152,12 +151,12 @@ export function ViewerTopBar({
   const insets = useSafeAreaInsets();
   return (
     <LinearGradient
-      colors={[withOpacity(BLACK, 0.7), withOpacity(BLACK, 0)]}
+      colors={[withOpacity(palette.pictureShade, 0.7), withOpacity(palette.pictureShade, 0)]}
       style={[styles.topBar, { paddingTop: insets.top }]}
     >
       <IconButton
         icon="close"
-        iconColor="#FFFFFF"
+        iconColor={argb(palette.onPicture)}
         onPress={onClose}
         accessibilityLabel={l10n.get('close')}
       />

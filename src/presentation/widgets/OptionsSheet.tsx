@@ -5,6 +5,8 @@ import Animated, { SlideInDown } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useBackButton } from '@/platform/backButton';
 import { useFocusTrap } from '@/platform/focusTrap';
@@ -101,7 +103,7 @@ export function OptionsSheet({
 
 const styles = StyleSheet.create({
   layer: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
-  backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  backdrop: { backgroundColor: argb(palette.scrim) },
   sheet: { paddingTop: 24, borderTopLeftRadius: 28, borderTopRightRadius: 28 },
   title: { fontSize: 20, fontWeight: '700' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56 },

@@ -2,6 +2,8 @@ import { Component, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureText, logUiError } from '@/core/errors';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 
 interface State {
   error: unknown;
@@ -34,5 +36,5 @@ export class UiErrorBoundary extends Component<{ children: ReactNode }, State> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  text: { fontSize: 14, color: '#FF3B30', textAlign: 'center' },
+  text: { fontSize: 14, color: argb(palette.failureText), textAlign: 'center' },
 });

@@ -6,6 +6,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
@@ -94,7 +96,7 @@ export function EmailVerificationScreen({ isNewRegistration }: { isNewRegistrati
         >
           {state.checking ? (
             <View style={styles.row}>
-              <ActivityIndicator size={20} color="#FFFFFF" />
+              <ActivityIndicator size={20} color={argb(palette.buttonSpinner)} />
               <Text
                 style={[styles.buttonText, { color: theme.components.filledButton.foreground }]}
               >

@@ -16,6 +16,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { onModalRequestClose, useBackButton } from '@/platform/backButton';
@@ -177,7 +179,11 @@ function ViewerPage({
                   resizeMode="contain"
                   fallback={
                     <View testID="viewer-broken-image">
-                      <MaterialIcons name="broken-image" size={64} color="#FFFFFF" />
+                      <MaterialIcons
+                        name="broken-image"
+                        size={64}
+                        color={argb(palette.onPicture)}
+                      />
                     </View>
                   }
                 />
@@ -198,7 +204,7 @@ function ViewerPage({
           )}
           <IconButton
             icon="dots-vertical"
-            iconColor="#FFFFFF"
+            iconColor={argb(palette.onPicture)}
             onPress={() => setSheetOpen(true)}
             accessibilityLabel={l10n.get('share_options')}
           />
@@ -231,8 +237,8 @@ function ViewerPage({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  page: { flex: 1, backgroundColor: '#000000', alignItems: 'center' },
+  page: { flex: 1, backgroundColor: argb(palette.pictureBackground), alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
-  counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500', marginRight: 4 },
+  counter: { color: argb(palette.onPicture), fontSize: 16, fontWeight: '500', marginRight: 4 },
   aiBadge: { position: 'absolute', left: 16 },
 });

@@ -3,13 +3,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { withOpacity } from '@/core/theme/color';
+import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { FileImage } from '@/platform/fileImage';
 import { AiBadge, useAiBadgeHint } from '@/presentation/widgets/AiBadge';
-
-const BLACK = 0xff000000;
 
 export interface GalleryImageTileProps {
   image: GalleryImage;
@@ -106,7 +105,7 @@ const styles = StyleSheet.create({
   tile: { borderRadius: 8, overflow: 'hidden' },
   fill: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  shade: { backgroundColor: withOpacity(BLACK, 0.3) },
+  shade: { backgroundColor: withOpacity(palette.pictureShade, 0.3) },
   border: { borderWidth: 3, borderRadius: 8 },
   badge: {
     position: 'absolute',
@@ -115,9 +114,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     paddingVertical: 2,
     borderRadius: 4,
-    backgroundColor: withOpacity(BLACK, 0.8),
+    backgroundColor: withOpacity(palette.pictureShade, 0.8),
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11, fontWeight: '700' },
+  badgeText: { color: argb(palette.onPicture), fontSize: 11, fontWeight: '700' },
   aiBadge: { position: 'absolute', left: 8, bottom: 8 },
   mark: { position: 'absolute', top: 8, right: 8, width: 24, height: 24 },
   emptyMark: {
@@ -125,6 +124,6 @@ const styles = StyleSheet.create({
     height: 24,
     borderRadius: 12,
     borderWidth: 2,
-    borderColor: '#FFFFFF',
+    borderColor: argb(palette.onPicture),
   },
 });

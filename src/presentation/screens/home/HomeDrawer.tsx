@@ -6,7 +6,8 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
-import { withOpacity } from '@/core/theme/color';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import type { AuthUser } from '@/data/models/AuthUser';
 import { useFocusTrap } from '@/platform/focusTrap';
@@ -90,7 +91,7 @@ export function HomeDrawer({
           styles.panel,
           {
             width: DRAWER_WIDTH,
-            backgroundColor: withOpacity(theme.dark ? 0xff1e1e1e : 0xfffafafa, 0.95),
+            backgroundColor: theme.colors.drawerBackground,
             paddingTop: insets.top,
             paddingBottom: insets.bottom,
           },
@@ -164,7 +165,7 @@ export function HomeDrawer({
 }
 
 const styles = StyleSheet.create({
-  scrim: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  scrim: { backgroundColor: argb(palette.scrim) },
   panel: { position: 'absolute', top: 0, bottom: 0, left: 0 },
   userBlock: { marginHorizontal: 24, marginTop: 48, marginBottom: 24 },
   avatar: {

@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { debugPrint } from '@/core/log';
+import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { systemUi } from '@/platform/systemUi';
@@ -104,7 +106,7 @@ function useLaunchVideoScreenState() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: argb(palette.pictureBackground) },
   hidden: { opacity: 0 },
   skip: {
     position: 'absolute',
@@ -113,8 +115,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.54)',
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    borderColor: withOpacity(palette.pictureHighlight, 0.54),
+    backgroundColor: withOpacity(palette.pictureShade, 0.5),
   },
-  skipText: { color: '#FFFFFF', fontSize: 14 },
+  skipText: { color: argb(palette.onPicture), fontSize: 14 },
 });

@@ -2,6 +2,8 @@ import { useEffect, useEffectEvent, useState, useSyncExternalStore } from 'react
 import { Image, StyleSheet, View } from 'react-native';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
@@ -62,5 +64,5 @@ export function SplashScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#121212' },
+  page: { flex: 1, backgroundColor: argb(palette.splashBackground) },
 });

@@ -11,6 +11,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint, logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { palette } from '@/core/theme/tokens';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { useBackButton } from '@/platform/backButton';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
@@ -26,11 +27,12 @@ import { GOLD } from './GeneratingOverlay';
 
 const log = logger('FullScreenImageViewer');
 
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
-const TRANSPARENT = 0x00000000;
 /** The share sheet stays dark, as the fitting room does. */
-const SHEET_COLORS = { surface: '#1E1E1E', text: '#FFFFFF', icon: Greys[400] };
+const SHEET_COLORS = {
+  surface: argb(palette.fittingRoomSheet),
+  text: argb(palette.white),
+  icon: Greys[400],
+};
 
 export interface FullScreenImageViewerProps {
   /** The image to open on. */
@@ -176,7 +178,7 @@ export function FullScreenImageViewer({
         )}
         <IconButton
           icon="share-variant"
-          iconColor="#FFFFFF"
+          iconColor={argb(palette.onPicture)}
           onPress={() => setSheetImage(images[current] ?? null)}
           accessibilityLabel={l10n.get('share')}
         />
@@ -184,7 +186,7 @@ export function FullScreenImageViewer({
 
       {canCompare && (
         <LinearGradient
-          colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.7)]}
+          colors={[argb(palette.transparent), withOpacity(palette.pictureShade, 0.7)]}
           style={[styles.compareArea, { paddingBottom: 24 + insets.bottom }]}
         >
           <Pressable
@@ -194,7 +196,7 @@ export function FullScreenImageViewer({
             accessibilityLabel={l10n.get('long_press_compare')}
             style={[styles.compareButton, { width: width * 0.6 }]}
           >
-            <MaterialIcons name="auto-awesome" size={20} color="#FFFFFF" />
+            <MaterialIcons name="auto-awesome" size={20} color={argb(palette.onPicture)} />
             <Text style={styles.compareText}>{l10n.get('long_press_compare')}</Text>
           </Pressable>
         </LinearGradient>
@@ -218,18 +220,18 @@ export function FullScreenImageViewer({
 }
 
 const styles = StyleSheet.create({
-  viewer: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
+  viewer: { ...StyleSheet.absoluteFill, backgroundColor: argb(palette.pictureBackground) },
   page: { alignItems: 'center', justifyContent: 'center' },
   aiBadge: { position: 'absolute', left: 16 },
   topRight: { gap: 8 },
-  counter: { color: '#FFFFFF', fontSize: 16, fontWeight: '500' },
+  counter: { color: argb(palette.onPicture), fontSize: 16, fontWeight: '500' },
   originalBadge: {
     backgroundColor: argb(GOLD),
     borderRadius: 12,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  originalText: { color: '#000000', fontSize: 12, fontWeight: '700' },
+  originalText: { color: argb(palette.onGold), fontSize: 12, fontWeight: '700' },
   compareArea: {
     position: 'absolute',
     left: 0,
@@ -245,9 +247,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
-    backgroundColor: withOpacity(WHITE, 0.2),
+    backgroundColor: withOpacity(palette.pictureHighlight, 0.2),
     borderWidth: 1,
-    borderColor: withOpacity(WHITE, 0.5),
+    borderColor: withOpacity(palette.pictureHighlight, 0.5),
   },
-  compareText: { color: '#FFFFFF', fontSize: 16, fontWeight: '600' },
+  compareText: { color: argb(palette.onPicture), fontSize: 16, fontWeight: '600' },
 });

@@ -7,7 +7,6 @@ import { Greys } from '@/core/theme/greys';
 import { palette } from '@/core/theme/tokens';
 
 export const GOLD = palette.gold;
-const BLACK = 0xff000000;
 
 /** Covers the body while a batch is being made: a gold spinner and a line asking for patience. */
 export function GeneratingOverlay() {
@@ -25,11 +24,17 @@ export function GeneratingOverlay() {
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: withOpacity(BLACK, 0.8),
+    backgroundColor: withOpacity(palette.pictureShade, 0.8),
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 24,
   },
-  title: { marginTop: 24, color: '#FFFFFF', fontSize: 18, fontWeight: '600', textAlign: 'center' },
+  title: {
+    marginTop: 24,
+    color: argb(palette.white),
+    fontSize: 18,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   subtitle: { marginTop: 8, color: Greys[500], fontSize: 14, textAlign: 'center' },
 });

@@ -16,6 +16,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { palette } from '@/core/theme/tokens';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 
 import { loadDisplayUri } from './displayImage';
@@ -34,9 +35,6 @@ import {
   showsSweepAndCount,
 } from './revealPhases';
 
-const BLACK = 0xff000000;
-const WHITE = 0xffffffff;
-const TRANSPARENT = 0x00000000;
 const GLOW_SIZE = 500;
 const SWEEP_MS = 1500;
 const SWEEP_FROM = -1000;
@@ -237,7 +235,11 @@ export function MultiImageShimmerEffect({ side }: { side: number }) {
     <View style={{ width: side, height: side }} testID="reveal-sweep">
       <Animated.View style={[{ width: side * 0.85, height: side }, animated]}>
         <LinearGradient
-          colors={[argb(TRANSPARENT), withOpacity(WHITE, 0.4), argb(TRANSPARENT)]}
+          colors={[
+            argb(palette.transparent),
+            withOpacity(palette.pictureHighlight, 0.4),
+            argb(palette.transparent),
+          ]}
           start={{ x: 0, y: 0.5 }}
           end={{ x: 1, y: 0.5 }}
           style={StyleSheet.absoluteFill}
@@ -250,17 +252,17 @@ export function MultiImageShimmerEffect({ side }: { side: number }) {
 const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: withOpacity(BLACK, 0.95),
+    backgroundColor: withOpacity(palette.pictureShade, 0.95),
     overflow: 'hidden',
   },
   layer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   spinnerBox: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  preparing: { marginTop: 24, color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  preparing: { marginTop: 24, color: argb(palette.white), fontSize: 16, textAlign: 'center' },
   card: {
     position: 'absolute',
     borderRadius: 16,
-    boxShadow: '0px 12px 24px rgba(0, 0, 0, 0.5)',
+    boxShadow: `0px 12px 24px ${withOpacity(palette.shadow, 0.5)}`,
   },
   cardClip: { flex: 1, borderRadius: 16, overflow: 'hidden' },
   plain: { backgroundColor: Greys[800] },
@@ -271,5 +273,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingVertical: 8,
   },
-  pillText: { color: '#000000', fontWeight: '700', fontSize: 14, letterSpacing: 1 },
+  pillText: { color: argb(palette.onGold), fontWeight: '700', fontSize: 14, letterSpacing: 1 },
 });

@@ -7,6 +7,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { debugPrint } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
+import { palette } from '@/core/theme/tokens';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { useMounted } from '@/presentation/hooks/useMounted';
 import { AiBadge, useAiBadgeHint } from '@/presentation/widgets/AiBadge';
@@ -14,12 +15,6 @@ import { Shimmer } from '@/presentation/widgets/Shimmer';
 
 import { ageText } from './ageText';
 import { loadDisplayUri } from './displayImage';
-
-const CARD = 0xff1a1a1a;
-const PLACEHOLDER = 0xff2a2a2a;
-const PLACEHOLDER_HIGHLIGHT = 0xff3a3a3a;
-const BLACK = 0xff000000;
-const TRANSPARENT = 0x00000000;
 
 interface Loaded {
   url: string;
@@ -108,7 +103,7 @@ export function OptimizedImageCard({
           />
         )}
         <LinearGradient
-          colors={[argb(TRANSPARENT), withOpacity(BLACK, 0.3)]}
+          colors={[argb(palette.transparent), withOpacity(palette.pictureShade, 0.3)]}
           style={styles.shade}
           pointerEvents="none"
         />
@@ -127,8 +122,8 @@ export function OptimizedImageCard({
 export function ImageLoadingPlaceholder() {
   return (
     <Shimmer
-      baseColor={argb(PLACEHOLDER)}
-      highlightColor={argb(PLACEHOLDER_HIGHLIGHT)}
+      baseColor={argb(palette.fittingRoomPlaceholder)}
+      highlightColor={argb(palette.fittingRoomPlaceholderHighlight)}
       style={StyleSheet.absoluteFill}
     />
   );
@@ -140,8 +135,8 @@ const styles = StyleSheet.create({
     flex: 1,
     borderRadius: 12,
     overflow: 'hidden',
-    backgroundColor: argb(CARD),
-    boxShadow: '0px 2px 4px rgba(0, 0, 0, 0.35)',
+    backgroundColor: argb(palette.fittingRoomCard),
+    boxShadow: `0px 2px 4px ${withOpacity(palette.shadow, 0.35)}`,
   },
   centre: { alignItems: 'center', justifyContent: 'center' },
   shade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60 },
@@ -153,7 +148,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: 8,
     paddingVertical: 3,
-    backgroundColor: withOpacity(BLACK, 0.6),
+    backgroundColor: withOpacity(palette.pictureShade, 0.6),
   },
-  badgeText: { color: '#FFFFFF', fontSize: 11 },
+  badgeText: { color: argb(palette.onPicture), fontSize: 11 },
 });

@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     height: 40,
     borderRadius: 20,
   },
-  pressed: { backgroundColor: 'rgba(255, 215, 0, 0.12)' },
+  pressed: { backgroundColor: argb(palette.goldPressed) },
   tryAgainText: { color: argb(GOLD), fontSize: 14, fontWeight: '600' },
   body: { flex: 1 },
   grid: { padding: GRID_MARGIN },

@@ -17,6 +17,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { GradeColors } from '@/core/theme/GradeColors';
+import { palette } from '@/core/theme/tokens';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
 import { TourStep } from '@/presentation/widgets/tour/TourOverlay';
@@ -39,9 +40,11 @@ export interface DataAnalysisPageProps {
   tryEffectTourKey: string;
 }
 
-const GREY = '#9E9E9E';
-const TEXT_GREY = '#616161';
-const CAPTION_GREY = '#757575';
+// The page is always light: its colours are fixed ones, not the theme's.
+const INK = argb(palette.analysisInk);
+const GREY = argb(palette.analysisMuted);
+const TEXT_GREY = argb(palette.analysisBody);
+const CAPTION_GREY = argb(palette.analysisCaption);
 /** How far a disabled button fades, as the toolkit's disabled content does. */
 const DISABLED_OPACITY = 0.38;
 /** The radar chart's side, and how far its labels reach beyond it. */
@@ -75,7 +78,7 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
       <View style={styles.bar}>
         <IconButton
           icon="arrow-left"
-          iconColor="#000000"
+          iconColor={INK}
           onPress={props.onBack}
           accessibilityLabel={l10n.get('back')}
         />
@@ -193,9 +196,9 @@ function SuggestionsSection(
           accessibilityLabel={tryLabel}
           accessibilityState={{ disabled: !enabled }}
           aria-disabled={!enabled}
-          style={[styles.tryButton, { borderColor: enabled ? '#000000' : GREY }, dimmed]}
+          style={[styles.tryButton, { borderColor: enabled ? INK : GREY }, dimmed]}
         >
-          <MaterialCommunityIcons name="creation-outline" size={24} color="#000000" />
+          <MaterialCommunityIcons name="creation-outline" size={24} color={INK} />
           <Text style={styles.tryLabel}>{tryLabel}</Text>
         </Pressable>
       </TourStep>
@@ -262,7 +265,7 @@ function Divider() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F7F7F7' },
+  page: { flex: 1, backgroundColor: argb(palette.analysisBackground) },
   viewport: { flex: 1 },
   bar: { height: 56, justifyContent: 'center', backgroundColor: 'transparent' },
   list: { paddingHorizontal: 28, paddingBottom: 24 },
@@ -271,16 +274,16 @@ const styles = StyleSheet.create({
   grade: { fontFamily: 'PlayfairDisplay', fontSize: 96, fontWeight: '800' },
   tagBox: {
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: INK,
     borderRadius: 4,
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  tag: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  tag: { color: INK, fontSize: 16, fontWeight: '700' },
   encouragement: { color: CAPTION_GREY, fontSize: 14, lineHeight: 22.4 },
-  divider: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.12)', marginVertical: 40 },
+  divider: { height: 1, backgroundColor: argb(palette.analysisDivider), marginVertical: 40 },
   sectionTitle: {
-    color: '#000000',
+    color: INK,
     fontFamily: 'PlayfairDisplay',
     fontSize: 28,
     fontWeight: '800',
@@ -299,7 +302,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     gap: 8,
   },
-  tryLabel: { color: '#000000', fontSize: 16, fontWeight: '700' },
+  tryLabel: { color: INK, fontSize: 16, fontWeight: '700' },
   regenerate: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 8 },
   regenerateLabel: { color: CAPTION_GREY, fontSize: 14 },
 });

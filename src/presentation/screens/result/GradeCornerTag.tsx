@@ -3,6 +3,7 @@ import Svg, { Polygon } from 'react-native-svg';
 
 import { argb } from '@/core/theme/color';
 import { GradeColors } from '@/core/theme/GradeColors';
+import { palette } from '@/core/theme/tokens';
 
 const TAG_SIZE = 90;
 
@@ -50,10 +51,10 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 10,
     top: 8,
-    color: argb(0xffffffff),
+    color: argb(palette.gradeTagText),
     fontFamily: 'ZhiMangXing',
     fontSize: 48,
-    textShadowColor: argb(0x42000000),
+    textShadowColor: argb(palette.gradeTagShadow),
     textShadowOffset: { width: 2, height: 4 },
     textShadowRadius: 4,
   },

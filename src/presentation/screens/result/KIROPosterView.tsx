@@ -54,8 +54,6 @@ const ENTRANCE_DELAY_MS = 300;
 const ENTRANCE_MS = 800;
 const BAND_RISE = 20;
 const EASE_OUT = Easing.bezier(0, 0, 0.58, 1);
-const TRANSPARENT = 0x00000000;
-const NO_PHOTO_GREY = 0xff424242;
 
 /**
  * The outfit poster: the photo letterboxed in a rounded card, the grade in the
@@ -139,7 +137,7 @@ export function KIROPosterView({
           <Animated.View style={[styles.band, bandStyle]} testID={`${testID}-band`}>
             <LinearGradient
               colors={[
-                argb(TRANSPARENT),
+                argb(palette.transparent),
                 withOpacity(gradeColor, 0.4),
                 withOpacity(gradeColor, 0.9),
               ]}
@@ -163,7 +161,7 @@ const RADIUS = 16;
 // The poster is saved as the page shows it: on the share page's black, never
 // see-through (a gallery tile or another app would show its own colour in the
 // margins and behind a letterboxed photo).
-const PAGE_BLACK = palette.black;
+const PAGE_BLACK = palette.posterBackground;
 
 const styles = StyleSheet.create({
   outer: { alignSelf: 'stretch', paddingHorizontal: 32, backgroundColor: argb(PAGE_BLACK) },
@@ -171,10 +169,10 @@ const styles = StyleSheet.create({
     width: '100%',
     aspectRatio: ASPECT_RATIO,
     borderRadius: RADIUS,
-    boxShadow: '0px 10px 20px rgba(0, 0, 0, 0.3)',
+    boxShadow: `0px 10px 20px ${withOpacity(palette.shadow, 0.3)}`,
   },
   clip: { flex: 1, borderRadius: RADIUS, overflow: 'hidden', backgroundColor: argb(PAGE_BLACK) },
-  noPhoto: { backgroundColor: argb(NO_PHOTO_GREY) },
+  noPhoto: { backgroundColor: argb(palette.posterNoPhoto) },
   corner: { position: 'absolute', top: 0, left: 0 },
   band: {
     position: 'absolute',

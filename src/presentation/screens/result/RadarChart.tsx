@@ -4,6 +4,7 @@ import Svg, { G, Path } from 'react-native-svg';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import type { TextKey } from '@/core/l10n/texts';
 import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 
 import {
@@ -38,11 +39,11 @@ const DIMENSIONS: readonly { key: TextKey; score: keyof Scores }[] = [
 ];
 
 // Fixed light colours: the chart does not follow the app's theme.
-const GRID_COLOR = withOpacity(0xff9e9e9e, 0.3);
+const GRID_COLOR = withOpacity(palette.radarGrid, 0.3);
 const GRID_WIDTH = 1;
-const DATA_COLOR = argb(0xff000000);
+const DATA_COLOR = argb(palette.radarData);
 const DATA_WIDTH = 1.5;
-const LABEL_COLOR = argb(0xff757575);
+const LABEL_COLOR = argb(palette.radarLabel);
 const LABEL_SIZE = 11;
 const RING_COUNT = 3;
 /** Labels sit this far out, in outer radii. */

@@ -3,6 +3,8 @@ import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { inert } from '@/platform/inert';
 import { TourScope } from '@/presentation/widgets/tour/TourOverlay';
 import type { ResultArgs } from '@/router/routes';
@@ -110,7 +112,7 @@ function ResultScreenBody(props: ResultArgs) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000', overflow: 'hidden' },
+  screen: { flex: 1, backgroundColor: argb(palette.pictureBackground), overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
   shareInset: {
     ...StyleSheet.absoluteFill,
@@ -134,7 +136,7 @@ const styles = StyleSheet.create({
     height: 8,
     borderRadius: 4,
     marginHorizontal: 4,
-    backgroundColor: 'rgba(255, 255, 255, 0.4)',
+    backgroundColor: argb(palette.pageDot),
   },
-  dotCurrent: { backgroundColor: '#FFFFFF' },
+  dotCurrent: { backgroundColor: argb(palette.pageDotCurrent) },
 });

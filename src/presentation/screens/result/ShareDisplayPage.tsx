@@ -8,6 +8,7 @@ import { errorText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
 import { argb, withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { onModalRequestClose } from '@/platform/backButton';
 import { type CaptureHandle, capturePng } from '@/platform/capture';
@@ -18,8 +19,6 @@ import { OptionsSheet } from '@/presentation/widgets/OptionsSheet';
 import { KIROPosterView, shareText } from './KIROPosterView';
 
 const log = logger('ShareDisplayPage');
-
-const BLACK = 0xff000000;
 
 export interface ShareDisplayPageProps {
   /** The photo on the device: a URI an <Image> can show (file:// on Android, blob:/data: in the browser), or null. */
@@ -129,7 +128,7 @@ function CircleIconButton({
     <View style={[styles.circle, style]}>
       <IconButton
         icon={icon}
-        iconColor="#FFFFFF"
+        iconColor={argb(palette.onPicture)}
         onPress={onPress}
         accessibilityLabel={label}
         style={styles.circleButton}
@@ -139,12 +138,12 @@ function CircleIconButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: argb(palette.pictureBackground) },
   centre: { justifyContent: 'center' },
   circle: {
     position: 'absolute',
     borderRadius: 999,
-    backgroundColor: withOpacity(BLACK, 0.5),
+    backgroundColor: withOpacity(palette.pictureShade, 0.5),
   },
   circleButton: { margin: 0 },
   chip: {
@@ -153,11 +152,11 @@ const styles = StyleSheet.create({
     bottom: 100,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: withOpacity(BLACK, 0.6),
+    backgroundColor: withOpacity(palette.pictureShade, 0.6),
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
-  chipLabel: { color: '#FFFFFF', fontSize: 12, fontWeight: '500' },
-  chipArrow: { color: argb(0xff64b5f6), fontSize: 14, fontWeight: '700' },
+  chipLabel: { color: argb(palette.onPicture), fontSize: 12, fontWeight: '500' },
+  chipArrow: { color: argb(palette.shareLink), fontSize: 14, fontWeight: '700' },
 });

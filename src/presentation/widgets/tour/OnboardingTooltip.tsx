@@ -10,7 +10,8 @@ import {
 } from 'react-native';
 
 import type { TextStyleSpec } from '@/core/theme/AppTheme';
-import { argb } from '@/core/theme/color';
+import { withOpacity } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 
 import { useTour } from './TourOverlay';
@@ -20,10 +21,6 @@ const assetPictures: Readonly<Record<string, ImageSourcePropType>> = {
   'assets/images/kiro_example.png': require('@/assets/images/kiro_example.png'),
 };
 
-const DARK_CARD = argb(0xff1e1e1e);
-const LIGHT_CARD = argb(0xffffffff);
-const DARK_TEXT = 'rgba(255, 255, 255, 0.7)';
-const LIGHT_TEXT = argb(0xff262626);
 const DEFAULT_DONE = '我知道了';
 const DEFAULT_NEXT = '下一步';
 
@@ -61,7 +58,7 @@ export function OnboardingTooltip({
   const picture = imageSource ?? (imagePath === undefined ? undefined : assetPictures[imagePath]);
   const horizontal = useHorizontalLayout && picture !== undefined;
   const buttonText = isLastStep ? (doneText ?? DEFAULT_DONE) : (nextText ?? DEFAULT_NEXT);
-  const textColor = theme.dark ? DARK_TEXT : LIGHT_TEXT;
+  const textColor = theme.colors.tooltipText;
 
   const descriptionText = (
     <Text
@@ -91,7 +88,7 @@ export function OnboardingTooltip({
         styles.card,
         {
           width: Math.min(screenWidth * 0.85, 360),
-          backgroundColor: theme.dark ? DARK_CARD : LIGHT_CARD,
+          backgroundColor: theme.colors.tooltipCard,
           opacity: pressed ? 0.9 : 1,
         },
       ]}
@@ -149,7 +146,7 @@ const styles = StyleSheet.create({
   card: {
     borderRadius: 12,
     padding: 16,
-    boxShadow: '0px 4px 10px rgba(0, 0, 0, 0.12)',
+    boxShadow: `0px 4px 10px ${withOpacity(palette.shadow, 0.12)}`,
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   column: { flex: 1, marginLeft: 12 },

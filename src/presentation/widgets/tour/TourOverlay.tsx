@@ -23,6 +23,8 @@ import Svg, { Path } from 'react-native-svg';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
+import { argb } from '@/core/theme/color';
+import { palette } from '@/core/theme/tokens';
 import { useBackButton } from '@/platform/backButton';
 import { useFocusTrap } from '@/platform/focusTrap';
 import { inert } from '@/platform/inert';
@@ -32,7 +34,7 @@ import { dimPath, placeTooltip, type Rect, type Size } from './geometry';
 const log = logger('Tour');
 
 /** The dim: black at 45 %, drawn in a layer at 75 % opacity. */
-const DIM_COLOR = '#000000';
+const DIM_COLOR = argb(palette.tourDim);
 const DIM_ALPHA = 0.45;
 const LAYER_OPACITY = 0.75;
 /** How long to wait for the target's position before showing the tooltip without it. */

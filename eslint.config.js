@@ -176,6 +176,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Colours come from the theme (those that follow light and dark) or the tokens (the
+    // fixed ones), never from a literal in a screen: no hex or rgb()/hsl() strings, and
+    // no eight-digit hex numbers, the 0xAARRGGBB colours of the theme's own files.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/theme/**', ...tests],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'Literal[value=/^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i]',
+          'Literal[value=/^(rgba?|hsla?)\\(/i]',
+          'TemplateLiteral[quasis.0.value.raw=/^(rgba?|hsla?)\\(/i]',
+          'Literal[raw=/^0x[0-9a-fA-F]{8}$/]',
+        ].map((selector) => ({
+          selector,
+          message: 'Colours come from the theme or the tokens (src/core/theme).',
+        })),
+      ],
+    },
+  },
+  {
     // jest module factories and setup load modules with require().
     files: tests,
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -338,15 +338,17 @@ describe('lost connections in the browser', () => {
 
 describe('KIROCloudService failure words', () => {
   type Client = Awaited<ReturnType<typeof signedInClient>>;
-  /** A client whose calls of one function time out after 500 ms, or are called off after 100 ms. */
+  /**
+   * A client whose calls of one function time out after 500 ms, or are called off once under
+   * way (their body has started on its way).
+   */
   const cutShort = (endpoint: string, how: 'timeout' | 'cancel') => {
     const http = testHttp(5000);
     http.interceptors.request.use((config) => {
       if (!config.url?.endsWith(`/${endpoint}`)) return config;
       if (how === 'timeout') return { ...config, timeout: 500 };
       const controller = new AbortController();
-      setTimeout(() => controller.abort(), 100);
-      return { ...config, signal: controller.signal };
+      return { ...config, signal: controller.signal, onUploadProgress: () => controller.abort() };
     });
     return http;
   };
@@ -463,13 +465,12 @@ describe('KIROCloudService failure kinds', () => {
   const evaluate = (c: Client) => c.cloud.evaluateKIRO(astronaut, 'zh');
   const optimize = (c: Client) => c.cloud.optimizeImage('u', 'zh', null, ['a']);
   const extract = (c: Client) => c.cloud.extractSuggestions('zh', 'x');
-  /** A client for the restyling that calls its requests off after 100 ms. */
+  /** A client for the restyling that calls its requests off once under way. */
   const cancelling = () => {
     const http = testHttp(5000);
     http.interceptors.request.use((config) => {
       const controller = new AbortController();
-      setTimeout(() => controller.abort(), 100);
-      return { ...config, signal: controller.signal };
+      return { ...config, signal: controller.signal, onUploadProgress: () => controller.abort() };
     });
     return http;
   };

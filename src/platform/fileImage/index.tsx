@@ -17,4 +17,3 @@ export const FileImage: Component = ({ path, style, resizeMode, fallback = null 
     />
   );
 };
-

@@ -43,4 +43,3 @@ export const FileImage: Component = ({ path, style, resizeMode, fallback = null 
     />
   );
 };
-

@@ -305,3 +305,28 @@ test.describe('with the keyboard up', () => {
     await page.context().setOffline(false);
   });
 });
+
+test.describe('a page whose script cannot be fetched', () => {
+  test.use({ viewport: { width: 320, height: 568 } });
+
+  test('says so in the app’s words, and loads when tried again online', async ({
+    page,
+    request,
+  }) => {
+    await signInAs(page, request, await verifiedAccount(request));
+    await givenPreferences(page, { has_seen_launch_video: true, has_shown_home_onboarding: true });
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: '开始分析', exact: true })).toBeVisible();
+    // The settings page's script is fetched when the page is first opened.
+    await page.context().setOffline(true);
+    await openInApp(page, '/settings');
+    await expectMessageInside(
+      page,
+      page.getByText('页面加载失败，请检查网络后重试', { exact: true }),
+      'failure-page-load-320',
+    );
+    await page.context().setOffline(false);
+    await page.getByRole('button', { name: '重试', exact: true }).click();
+    await expect(page.getByRole('button', { name: '导出我的数据', exact: true })).toBeVisible();
+  });
+});

@@ -3,13 +3,21 @@
  * inside an error boundary. The files under app/ only re-export these.
  */
 import { useLocalSearchParams } from 'expo-router';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  createElement,
+  lazy,
+  Suspense,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
-import { UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
+import { LoadAttemptContext, UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
 import { extraFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
 import {
@@ -21,42 +29,57 @@ import {
 } from '@/router/routes';
 
 /**
+ * A screen whose script is fetched when it is first shown, made anew for each
+ * attempt of the page's error boundary: a load that failed (no connection)
+ * is tried again when the user asks.
+ */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const byAttempt = new Map<number, ComponentType<P>>();
+  const screenFor = (attempt: number): ComponentType<P> => {
+    let screen = byAttempt.get(attempt);
+    if (screen === undefined) {
+      screen = lazy(() => load().then((component) => ({ default: component })));
+      byAttempt.set(attempt, screen);
+    }
+    return screen;
+  };
+  function LazyScreen(props: P) {
+    return createElement(screenFor(useContext(LoadAttemptContext)), props);
+  }
+  return LazyScreen;
+}
+
+/**
  * Past the sign-in, each screen is a script of its own, fetched when it is
  * first shown: the login page, where most visits start, loads without them.
  */
-const EmailVerificationScreen = lazy(() =>
-  import('@/presentation/screens/auth/EmailVerificationScreen').then((m) => ({
-    default: m.EmailVerificationScreen,
-  })),
+const EmailVerificationScreen = lazyScreen(() =>
+  import('@/presentation/screens/auth/EmailVerificationScreen').then(
+    (m) => m.EmailVerificationScreen,
+  ),
 );
-const RegisterScreen = lazy(() =>
-  import('@/presentation/screens/auth/RegisterScreen').then((m) => ({ default: m.RegisterScreen })),
+const RegisterScreen = lazyScreen(() =>
+  import('@/presentation/screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
 );
-const GalleryScreen = lazy(() =>
-  import('@/presentation/screens/gallery/GalleryScreen').then((m) => ({
-    default: m.GalleryScreen,
-  })),
+const GalleryScreen = lazyScreen(() =>
+  import('@/presentation/screens/gallery/GalleryScreen').then((m) => m.GalleryScreen),
 );
-const HomeScreen = lazy(() =>
-  import('@/presentation/screens/home/HomeScreen').then((m) => ({ default: m.HomeScreen })),
+const HomeScreen = lazyScreen(() =>
+  import('@/presentation/screens/home/HomeScreen').then((m) => m.HomeScreen),
 );
-const LaunchVideoScreen = lazy(() =>
-  import('@/presentation/screens/launch/LaunchVideoScreen').then((m) => ({
-    default: m.LaunchVideoScreen,
-  })),
+const LaunchVideoScreen = lazyScreen(() =>
+  import('@/presentation/screens/launch/LaunchVideoScreen').then((m) => m.LaunchVideoScreen),
 );
-const OptimizedImagesScreen = lazy(() =>
-  import('@/presentation/screens/optimized/OptimizedImagesScreen').then((m) => ({
-    default: m.OptimizedImagesScreen,
-  })),
+const OptimizedImagesScreen = lazyScreen(() =>
+  import('@/presentation/screens/optimized/OptimizedImagesScreen').then(
+    (m) => m.OptimizedImagesScreen,
+  ),
 );
-const ResultScreen = lazy(() =>
-  import('@/presentation/screens/result/ResultScreen').then((m) => ({ default: m.ResultScreen })),
+const ResultScreen = lazyScreen(() =>
+  import('@/presentation/screens/result/ResultScreen').then((m) => m.ResultScreen),
 );
-const SettingsScreen = lazy(() =>
-  import('@/presentation/screens/settings/SettingsScreen').then((m) => ({
-    default: m.SettingsScreen,
-  })),
+const SettingsScreen = lazyScreen(() =>
+  import('@/presentation/screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
 );
 
 /**

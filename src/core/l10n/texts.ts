@@ -298,6 +298,7 @@ export const zh = {
   picture_downloaded: '已下载图片',
   close_dialog: '关闭对话框',
   onboarding_title: '新手引导',
+  page_load_failed: '页面加载失败，请检查网络后重试',
 } as const;
 
 /** A key of the text table. */
@@ -594,6 +595,7 @@ export const en: { readonly [K in TextKey]: string } = {
   picture_downloaded: 'Picture downloaded',
   close_dialog: 'Close the dialog',
   onboarding_title: 'Quick tour',
+  page_load_failed: 'The page could not be loaded. Check your connection and try again.',
 };
 
 /** The whole table, language code to texts; Chinese first. */

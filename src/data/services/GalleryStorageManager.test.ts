@@ -110,6 +110,16 @@ describe('saving', () => {
     expect((await gallery('u1').getAllItems()).map((i) => i.tag).sort()).toEqual(['#a', '#b']);
   });
 
+  it('files a save made late under its own time, behind the newer entries', async () => {
+    writeMetadata([entry('kiro_500', 500)], 'u1');
+    const store = new GalleryStorageManager('u1', { files: files(), log: () => undefined });
+    await store.getAllItems();
+    // An earlier run's outfit, completed at this start.
+    await store.saveFromBytes(JPEG, 'A', 90, '#x', { timestamp: 100 });
+    expect((await store.getAllItems()).map((i) => i.id)).toEqual(['kiro_500', 'kiro_100']);
+    expect((await gallery('u1').getAllItems()).map((i) => i.id)).toEqual(['kiro_500', 'kiro_100']);
+  });
+
   it('keeps two overlapping changes from different screens', async () => {
     writeMetadata([entry('kiro_1', 1)], 'u1');
     const screen = (now: number) =>

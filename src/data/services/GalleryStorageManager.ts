@@ -323,7 +323,10 @@ export class GalleryStorageManager {
       const path = `${dir}/${id}_original.jpg`;
       const item = checked(new GalleryItem(id, timestamp, path, grade, tag, score, []));
       await this.files.writeBytes(path, bytes);
-      await this._saveMetadata([item, ...metadata.items], metadata, item);
+      // Newest first, as the file is read: a save filed late (an earlier
+      // run's, or one that waited for another screen's) goes where its time puts it.
+      const items = [item, ...metadata.items].sort((a, b) => b.timestamp - a.timestamp);
+      await this._saveMetadata(items, metadata, item);
       return item;
     });
   }

@@ -18,7 +18,7 @@ import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
 import { LoadAttemptContext, UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
-import { extraFor } from '@/router/appRouter';
+import { routeArgsFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
 import {
   emailVerificationArgs,
@@ -108,7 +108,7 @@ function page(path: string, Screen: ComponentType) {
 
 /** The arguments this page was opened with, fixed for the page's life. */
 function useRouteArgs<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
-  const [args] = useState(() => extraFor(path));
+  const [args] = useState(() => routeArgsFor(path));
   return args;
 }
 

@@ -52,7 +52,7 @@ function setArgs(path: string, args: unknown) {
 }
 
 /** The arguments the page at `path` was last opened with (undefined when none). */
-export function extraFor<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
+export function routeArgsFor<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
   return argsByPath.get(path) as RouteArgs[P] | undefined;
 }
 

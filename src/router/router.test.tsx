@@ -58,7 +58,7 @@ describe('routes', () => {
     ).toBeTruthy();
   });
 
-  // Before any test pushes these pages: the extra values live as long as the module.
+  // Before any test pushes these pages: their arguments live as long as the module.
   it.each(['/result', '/optimized-images'])(
     '%s opened without its in-memory arguments (a reload) goes home',
     async (location) => {

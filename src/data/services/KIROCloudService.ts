@@ -17,8 +17,8 @@ import { compressImage as defaultCompress } from '@/platform/imageCompressor';
 import { sessionKeys } from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
-import { AuthService } from './AuthService';
-import { AiTaskType, ForegroundTaskService } from './ForegroundTaskService';
+import type { AuthService } from './AuthService';
+import { AiTaskType, type ForegroundTaskService } from './ForegroundTaskService';
 
 const log = logger('KIROCloudService');
 

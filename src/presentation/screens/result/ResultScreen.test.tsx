@@ -13,7 +13,7 @@ import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationPro
 import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { createAppStore } from '@/presentation/providers/store';
-import { extraFor } from '@/router/appRouter';
+import { routeArgsFor } from '@/router/appRouter';
 import type { OptimizedImagesArgs, ResultArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
 import { at } from '@test/fixtures/at';
@@ -87,7 +87,7 @@ function renderResult({
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
-const pushedRecord = () => extraFor('/optimized-images') as OptimizedImagesArgs;
+const pushedRecord = () => routeArgsFor('/optimized-images') as OptimizedImagesArgs;
 
 /**
  * Turns to the analysis page with the share page's button and waits for the pages to come to

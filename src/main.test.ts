@@ -22,16 +22,26 @@ jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFile
 
 let log: jest.SpyInstance;
 let root = '';
+// The sweeps start-up leaves running: each ends before its test's folder goes.
+let sweeps: Promise<unknown>[] = [];
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   root = useTemporaryFilesRoot('modeva-main-');
+  sweeps = [];
+  const sweep = scratchFiles.sweep.bind(scratchFiles);
+  jest.spyOn(scratchFiles, 'sweep').mockImplementation(() => {
+    const running = sweep();
+    sweeps.push(running);
+    return running;
+  });
 });
-afterEach(() => {
+afterEach(async () => {
   log.mockRestore();
-  jest.restoreAllMocks();
   jest.useRealTimers();
+  await Promise.allSettled(sweeps);
+  jest.restoreAllMocks();
   removeFilesRoot();
 });
 

@@ -75,11 +75,11 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
   /** Asks for a verification mail, then counts the cooldown down; does nothing while one is asked for. */
   async sendVerificationEmail(): Promise<void> {
     if (this.state.sending) return;
-    const visit = this.visit;
+    const signal = this.signal;
     this.patch({ sending: true, error: null });
     try {
       await this.session.sendEmailVerification();
-      if (visit !== this.visit) return;
+      if (signal.aborted) return;
       this._startCooldown();
       this.patch({
         sending: false,
@@ -88,19 +88,19 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
       });
     } catch (failure) {
       // No cooldown: the mail may be asked for again at once.
-      this.patchIn(visit, { sending: false, error: failureText(failure) });
+      this.patchIn(signal, { sending: false, error: failureText(failure) });
     }
   }
 
   /** Refreshes the user and goes home once the address is verified; does nothing while a check runs. */
   async checkVerification(): Promise<void> {
     if (this.state.checking) return;
-    const visit = this.visit;
+    const signal = this.signal;
     this.patch({ checking: true, error: null });
     try {
       // Never fails: offline, the user stays as it was, hence unverified.
       await this.session.refreshUserInfo();
-      if (visit !== this.visit) return;
+      if (signal.aborted) return;
       const auth = this.session.state;
       const t = this.texts();
       this.patch(
@@ -109,15 +109,15 @@ export class EmailVerificationNotifier extends PageNotifier<EmailVerificationSta
           : { checking: false, error: t.get('email_not_verified_yet') },
       );
     } catch (failure) {
-      this.patchIn(visit, { checking: false, error: failureText(failure) });
+      this.patchIn(signal, { checking: false, error: failureText(failure) });
     }
   }
 
   /** Signs out, then leads to the login page. */
   async signOut(): Promise<void> {
-    const visit = this.visit;
+    const signal = this.signal;
     await this.session.signOut();
-    this.patchIn(visit, { next: '/login' });
+    this.patchIn(signal, { next: '/login' });
   }
 
   /** Starts the full cooldown: its deadline, a tick at each whole second left, a look on every return. */

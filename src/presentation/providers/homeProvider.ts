@@ -51,17 +51,17 @@ export class HomeNotifier extends PageNotifier<HomeState> {
     this.pick = deps.pickImage ?? defaultPickImage;
   }
 
-  protected override onOpen(visit: number): void {
+  protected override onOpen(signal: AbortSignal): void {
     this.stopListening = this.deps.evaluation().addListener((evaluation) => {
       if (evaluation.kind === 'error')
-        this.patchIn(visit, { notice: { text: evaluation.message } });
+        this.patchIn(signal, { notice: { text: evaluation.message } });
       if (evaluation.kind === 'success') {
         const args = {
           result: evaluation.result,
           imageUrl: evaluation.imageUrl,
           imagePath: this.deps.photo.get()?.path ?? undefined,
         };
-        this.patchIn(visit, { open: { path: '/result', args: [args] } });
+        this.patchIn(signal, { open: { path: '/result', args: [args] } });
       }
     });
   }
@@ -78,7 +78,7 @@ export class HomeNotifier extends PageNotifier<HomeState> {
   /** Takes or picks a photo; nothing while an evaluation runs. A new photo starts afresh. */
   async choosePhoto(source: PhotoSource): Promise<void> {
     if (this.busy) return;
-    const visit = this.visit;
+    const signal = this.signal;
     try {
       const picked = await this.pick(source);
       if (!picked) return;
@@ -86,7 +86,7 @@ export class HomeNotifier extends PageNotifier<HomeState> {
       this.deps.evaluation().reset();
       this.deps.optimized().reset();
     } catch (error) {
-      this.patchIn(visit, { notice: { text: `选择图片失败: ${error}` } });
+      this.patchIn(signal, { notice: { text: `选择图片失败: ${error}` } });
     }
   }
 

@@ -66,8 +66,8 @@ export class LoginNotifier extends PageNotifier<LoginState> {
   }
 
   /** A visit starts with the remembered credentials in the form. */
-  protected override onOpen(visit: number): void {
-    void this._loadSavedCredentials(visit);
+  protected override onOpen(signal: AbortSignal): void {
+    void this._loadSavedCredentials(signal);
   }
 
   /** Changes a field's text, which also removes a shown error. */
@@ -91,39 +91,39 @@ export class LoginNotifier extends PageNotifier<LoginState> {
       this.patch({ error: this.texts().get('please_enter_email_password') });
       return;
     }
-    const visit = this.visit;
+    const signal = this.signal;
     this.patch({ busy: true, error: null });
     try {
       const user = await this.authService.signIn(email, password);
-      if (visit !== this.visit) return;
+      if (signal.aborted) return;
       // A failed sign-in never gets here, so it leaves what was remembered.
       // From here on the sign-in completes even if the page closes meanwhile.
       await this._saveCredentials(remember, email, password);
       this.session.setAuthenticated(user);
-      this.patchIn(visit, {
+      this.patchIn(signal, {
         busy: false,
         next: user.emailVerified ? '/' : '/email-verification',
       });
     } catch (failure) {
-      this.patchIn(visit, { busy: false, error: failureText(failure) });
+      this.patchIn(signal, { busy: false, error: failureText(failure) });
     }
   }
 
   /** Signs in through the Google account chooser; does nothing while a sign-in runs. */
   async signInWithGoogle(): Promise<void> {
     if (this.state.busy || this.state.googleBusy) return;
-    const visit = this.visit;
+    const signal = this.signal;
     this.patch({ googleBusy: true, error: null });
     try {
       const user = await this.authService.signInWithGoogle();
-      if (visit !== this.visit) return;
+      if (signal.aborted) return;
       // An unverified user is sent on by the route guard.
       this.session.setAuthenticated(user);
-      this.patchIn(visit, { googleBusy: false, next: '/' });
+      this.patchIn(signal, { googleBusy: false, next: '/' });
     } catch (failure) {
       // A closed account chooser is the user's own choice: nothing to say.
       this.patchIn(
-        visit,
+        signal,
         failureKind(failure) === 'cancelled'
           ? { googleBusy: false }
           : { googleBusy: false, error: failureText(failure) },
@@ -138,20 +138,20 @@ export class LoginNotifier extends PageNotifier<LoginState> {
       this.patch({ error: this.texts().get('please_enter_email_first') });
       return;
     }
-    const visit = this.visit;
+    const signal = this.signal;
     try {
       await this.session.sendPasswordResetEmail(email);
-      this.patchIn(visit, { notice: { text: this.texts().get('reset_email_sent') } });
+      this.patchIn(signal, { notice: { text: this.texts().get('reset_email_sent') } });
     } catch (failure) {
-      this.patchIn(visit, { error: failureText(failure) });
+      this.patchIn(signal, { error: failureText(failure) });
     }
   }
 
-  private async _loadSavedCredentials(visit: number): Promise<void> {
+  private async _loadSavedCredentials(signal: AbortSignal): Promise<void> {
     if ((await preferences.getBool(REMEMBER_PASSWORD_KEY)) !== true) return;
     const email = (await preferences.getString(SAVED_EMAIL_KEY)) ?? '';
     const password = (await secureStore.read(SAVED_PASSWORD_KEY)) ?? '';
-    this.patchIn(visit, { remember: true, email, password });
+    this.patchIn(signal, { remember: true, email, password });
   }
 
   private async _saveCredentials(remember: boolean, email: string, password: string) {

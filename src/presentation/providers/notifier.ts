@@ -75,37 +75,47 @@ export function notifierProvider<N extends Notifier<any>>(
 
 /**
  * The notifier of one page's state, visit by visit: `open()` starts a visit
- * and gives back its end, which puts the initial state back. An answer that
- * arrives after its visit has ended is dropped by `patchIn(visit, …)`.
+ * and gives back its end, which puts the initial state back. Each visit has
+ * an `AbortSignal`, aborted when it ends: work started in a visit keeps its
+ * signal, and its late answers go through `patchIn(signal, …)`, which drops
+ * them once the visit is over. The same signal can cancel the request itself.
  */
 export abstract class PageNotifier<S extends object> extends Notifier<S> {
-  /** One higher at every opening and closing of the page. */
-  protected visit = 0;
+  private visit = new AbortController();
 
   protected constructor(private readonly initial: S) {
     super(initial);
+    // No page shows the state before the first visit.
+    this.visit.abort();
+  }
+
+  /** The signal of the visit under way (aborted when none is). */
+  protected get signal(): AbortSignal {
+    return this.visit.signal;
   }
 
   /** Starts a visit; returns its end. */
   open(): () => void {
-    const visit = ++this.visit;
-    this.onOpen(visit);
+    this.visit.abort();
+    const visit = new AbortController();
+    this.visit = visit;
+    this.onOpen(visit.signal);
     return () => {
       if (visit !== this.visit) return;
-      this.visit++;
+      visit.abort();
       this.onClose();
       this.state = this.initial;
     };
   }
 
   /** What a new visit starts. */
-  protected onOpen(_visit: number): void {}
+  protected onOpen(_signal: AbortSignal): void {}
 
   /** What an ending visit stops. */
   protected onClose(): void {}
 
-  /** Applies the changes unless the visit has ended meanwhile. */
-  protected patchIn(visit: number, changes: Partial<S>): void {
-    if (visit === this.visit) this.patch(changes);
+  /** Applies the changes unless the visit of `signal` has ended meanwhile. */
+  protected patchIn(signal: AbortSignal, changes: Partial<S>): void {
+    if (!signal.aborted) this.patch(changes);
   }
 }

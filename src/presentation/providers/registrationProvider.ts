@@ -71,15 +71,15 @@ export class RegistrationNotifier extends PageNotifier<RegistrationState> {
       this.patch({ error: invalid });
       return;
     }
-    const visit = this.visit;
+    const signal = this.signal;
     this.patch({ busy: true, error: null });
     try {
       const user = await this.authService.signUp(name || null, email, password);
-      if (visit !== this.visit) return;
+      if (signal.aborted) return;
       this.session.setAuthenticated(user);
-      this.patchIn(visit, { busy: false, next: '/email-verification?new=true' });
+      this.patchIn(signal, { busy: false, next: '/email-verification?new=true' });
     } catch (failure) {
-      this.patchIn(visit, { busy: false, error: failureText(failure) });
+      this.patchIn(signal, { busy: false, error: failureText(failure) });
     }
   }
 

@@ -1,4 +1,5 @@
 import { AccountActions, type AccountMailer } from './auth/actions.ts';
+import { AccountDeletions } from './auth/deletion.ts';
 import { GoogleVerifier } from './auth/google.ts';
 import { SignInLockout } from './auth/lockout.ts';
 import { Tokens } from './auth/tokens.ts';
@@ -22,6 +23,7 @@ export interface AppContext {
   actions: AccountActions;
   google: GoogleVerifier;
   objects: ObjectStore;
+  deletions: AccountDeletions;
   provider: KiroProvider;
   /** The port the server listens on (known once it listens). */
   port: number;
@@ -32,6 +34,11 @@ export interface AppContext {
   publicOrigin: string;
 }
 
+/**
+ * Builds the services, and brings the database up to date first: addresses of older
+ * accounts into their one form, account deletions that a crash interrupted finished, spent
+ * refresh tokens pruned. Before any request, and before the objects folder is swept.
+ */
 export function buildContext(
   config: Config,
   db: Db,
@@ -41,7 +48,12 @@ export function buildContext(
   mailer: AccountMailer,
 ): AppContext {
   const users = new Users(db);
+  users.normalizeStoredAddresses(log);
   const tokens = new Tokens(config, db, users, keys.idToken);
+  const objects = new ObjectStore(config, db, keys.linkSecret);
+  const deletions = new AccountDeletions(config, db, users, objects);
+  deletions.finishInterrupted(log);
+  tokens.prune();
   return {
     config,
     db,
@@ -52,7 +64,8 @@ export function buildContext(
     lockout: new SignInLockout(config, db),
     actions: new AccountActions(config, db, users, tokens, mailer),
     google: new GoogleVerifier(config, keys.devGoogle),
-    objects: new ObjectStore(config, db, keys.linkSecret),
+    objects,
+    deletions,
     provider,
     port: config.port,
     publicOrigin: config.publicOrigin ?? `http://${config.host}:${config.port}`,

@@ -79,6 +79,22 @@ const migrations: string[] = [
     last_used_at INTEGER NOT NULL
   );
   `,
+  `
+  -- The address in the one form it is compared in (see auth/addresses.ts): one account per
+  -- address however it is written. Filled for older rows at start-up (Users.normalizeStoredAddresses).
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_email_key ON users(email_key);
+
+  -- An account deletion under way: written before anything of the account goes, removed with
+  -- its last row. One left by a crash is finished at the next start.
+  CREATE TABLE account_deletions (
+    user_id TEXT PRIMARY KEY,
+    started_at INTEGER NOT NULL
+  );
+
+  CREATE INDEX refresh_tokens_created ON refresh_tokens(created_at);
+  CREATE INDEX oob_codes_user ON oob_codes(user_id, kind);
+  `,
 ];
 
 /**

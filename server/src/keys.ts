@@ -34,7 +34,19 @@ export async function loadKeys(dataDir: string): Promise<Keys> {
   const secretHex = readOrCreate(join(dir, 'download-link.secret'), () =>
     randomBytes(32).toString('hex'),
   );
-  return { idToken, devGoogle, linkSecret: Buffer.from(secretHex.trim(), 'hex') };
+  return { idToken, devGoogle, linkSecret: parseSecret(secretHex) };
+}
+
+/**
+ * The download-link secret from its file: 64 lower-case hex digits, as written. Anything
+ * else is refused rather than read leniently (Buffer's hex reader stops at the first odd
+ * character, which would leave a short or empty key).
+ */
+function parseSecret(text: string): Buffer {
+  const hex = text.trim();
+  if (!/^[0-9a-f]{64}$/.test(hex))
+    throw new Error('keys/download-link.secret must hold 64 lower-case hex digits');
+  return Buffer.from(hex, 'hex');
 }
 
 async function loadSigningKey(file: string): Promise<SigningKey> {

@@ -8,6 +8,8 @@ import type { User, Users } from './users.ts';
 export type ActionMode = 'verifyEmail' | 'resetPassword';
 
 export const MIN_PASSWORD_LENGTH = 6;
+/** The longest password, in UTF-16 code units, as in Firebase: checked before it is normalised or hashed. */
+export const MAX_PASSWORD_LENGTH = 4096;
 
 /** A mail that carries a one-time code: an address to verify or a password to reset. */
 export interface AccountMail {
@@ -28,7 +30,7 @@ export interface AccountMailer {
 }
 
 export type ActionOutcome =
-  { ok: true; email: string } | { ok: false; reason: 'invalid' | 'expired' | 'weak' };
+  { ok: true; email: string } | { ok: false; reason: 'invalid' | 'expired' | 'weak' | 'long' };
 
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
@@ -36,7 +38,8 @@ function sha256(text: string): string {
 
 /**
  * The one-time codes behind the links of verification and password-reset mails.
- * Codes are stored hashed, expire, and work once.
+ * Codes are stored hashed, expire, and work once; only the newest of its kind works: a new
+ * code ends the account's earlier ones, and so does using one.
  */
 export class AccountActions {
   constructor(
@@ -86,12 +89,24 @@ export class AccountActions {
   private newCode(user: User, mode: ActionMode, lifetimeMs: number): string {
     const code = randomBytes(32).toString('base64url');
     const now = this.config.now();
+    this.db.transaction(() => {
+      this.endCodes(user.id, mode);
+      this.db
+        .prepare(
+          'INSERT INTO oob_codes (code_hash, user_id, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(sha256(code), user.id, mode, user.email, now, now + lifetimeMs);
+    })();
+    return code;
+  }
+
+  /** Ends every code of the kind that the account still holds. */
+  private endCodes(userId: string, mode: ActionMode): void {
     this.db
       .prepare(
-        'INSERT INTO oob_codes (code_hash, user_id, kind, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'UPDATE oob_codes SET used_at = ? WHERE user_id = ? AND kind = ? AND used_at IS NULL',
       )
-      .run(sha256(code), user.id, mode, user.email, now, now + lifetimeMs);
-    return code;
+      .run(this.config.now(), userId, mode);
   }
 
   /** The account a code is for, while it is still usable. */
@@ -109,16 +124,11 @@ export class AccountActions {
     return { ok: true, email: row.email, userId: user.id };
   }
 
-  private spend(code: string): void {
-    this.db
-      .prepare('UPDATE oob_codes SET used_at = ? WHERE code_hash = ?')
-      .run(this.config.now(), sha256(code));
-  }
-
   verifyEmail(code: string): ActionOutcome {
     const checked = this.check('verifyEmail', code);
     if (!checked.ok) return checked;
-    this.spend(code);
+    // Using a code ends it and every other one of its kind.
+    this.endCodes(checked.userId!, 'verifyEmail');
     this.users.update(checked.userId!, { emailVerified: true });
     return { ok: true, email: checked.email };
   }
@@ -127,13 +137,14 @@ export class AccountActions {
   async resetPassword(code: string, newPassword: string): Promise<ActionOutcome> {
     const checked = this.check('resetPassword', code);
     if (!checked.ok) return checked;
+    if (newPassword.length > MAX_PASSWORD_LENGTH) return { ok: false, reason: 'long' };
     if (newPassword.length < MIN_PASSWORD_LENGTH) return { ok: false, reason: 'weak' };
     // Waits its turn however long the line of hashes is: only the holder of a mailed code
     // gets here, once per code.
     const passwordHash = await hashPassword(newPassword, { wait: true });
     // Checked again: the code may have been spent while the password was being hashed.
     if (!this.check('resetPassword', code).ok) return { ok: false, reason: 'invalid' };
-    this.spend(code);
+    this.endCodes(checked.userId!, 'resetPassword');
     this.users.update(checked.userId!, { passwordHash });
     this.tokens.revokeAll(checked.userId!);
     this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(checked.email);

@@ -302,6 +302,43 @@ describe('verification and password-reset mails', () => {
     );
   });
 
+  test('only the newest link of a kind works: a newer or a used one ends every older one', async () => {
+    const user = await signUp(server);
+    const codeOf = (mail: { link: string }) => new URL(mail.link).searchParams.get('oobCode')!;
+    const askReset = () =>
+      call('resetPassword', { requestType: 'PASSWORD_RESET', email: user.email });
+    const setPassword = (code: string, newPassword: string) =>
+      request(`${server.url}/dev/auth/action`, {
+        method: 'POST',
+        body: new URLSearchParams({ mode: 'resetPassword', oobCode: code, newPassword }),
+      });
+
+    await askReset();
+    const first = codeOf(await latestMail(user.email));
+    await askReset();
+    const second = codeOf(await latestMail(user.email));
+    assert.equal(
+      (await setPassword(first, 'from-the-first-link')).status,
+      400,
+      'a newer one ended it',
+    );
+    assert.equal((await setPassword(second, 'from-the-second')).status, 200);
+    assert.equal((await setPassword(second, 'again-from-the-second')).status, 400);
+    assertAuthError(await signIn(user.email, 'from-the-first-link'), 'INVALID_LOGIN_CREDENTIALS');
+    assert.equal((await signIn(user.email, 'from-the-second')).status, 200);
+
+    const askVerify = () =>
+      call('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken: user.idToken });
+    const fresh = await signIn(user.email, 'from-the-second');
+    user.idToken = fresh.body.idToken;
+    await askVerify();
+    const olderLink = (await latestMail(user.email)).link;
+    await askVerify();
+    const newerLink = (await latestMail(user.email)).link;
+    assert.equal((await request(olderLink)).status, 400, 'a newer verification link ended it');
+    assert.equal((await request(newerLink)).status, 200);
+  });
+
   test('a reset for an unknown address answers EMAIL_NOT_FOUND and sends nothing', async () => {
     const email = uniqueEmail('ghost');
     assertAuthError(

@@ -33,6 +33,9 @@ export class AuthError extends Error {
 
 export const WEAK_PASSWORD = 'WEAK_PASSWORD : Password should be at least 6 characters' as const;
 
+/** The reason of the INVALID_ARGUMENT answer to a password over the longest one. */
+export const PASSWORD_TOO_LONG = 'Password should be at most 4096 characters';
+
 /** Error handler of the authentication endpoints: every failure in Firebase's error shape. */
 export function authErrorHandler(log: (line: string) => void) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {

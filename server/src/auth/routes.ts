@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { PROJECT_ID } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import { BadRequest, bodyObject, optionalString, type JsonObject } from '../http.ts';
-import { MIN_PASSWORD_LENGTH } from './actions.ts';
-import { AuthError, authErrorHandler, WEAK_PASSWORD } from './errors.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './actions.ts';
+import { foldEmail, parseEmail } from './addresses.ts';
+import { AuthError, authErrorHandler, PASSWORD_TOO_LONG, WEAK_PASSWORD } from './errors.ts';
 import {
   decoyHash,
   hashLineFull,
@@ -14,13 +15,7 @@ import {
 } from './passwords.ts';
 import { windowStore } from './rateLimitStore.ts';
 import type { Session } from './tokens.ts';
-import {
-  DISPLAY_NAME_MAX_CHARS,
-  isValidEmail,
-  normalizeEmail,
-  shortenedName,
-  type User,
-} from './users.ts';
+import { DISPLAY_NAME_MAX_CHARS, shortenedName, type User } from './users.ts';
 
 /** The sign-in fields every successful sign-up or sign-in answers with. */
 function signInAnswer(user: User, session: Session, extra: JsonObject = {}): JsonObject {
@@ -37,18 +32,23 @@ function signInAnswer(user: User, session: Session, extra: JsonObject = {}): Jso
   };
 }
 
-/** Reads an address, or fails with `missing` when there is none and INVALID_EMAIL when it is malformed. */
+/**
+ * Reads an address in its one form, or fails with `missing` when there is none and
+ * INVALID_EMAIL when it is malformed, too long or holds a character that cannot be seen.
+ */
 function readEmail(body: JsonObject, missing: 'MISSING_EMAIL' | 'INVALID_EMAIL'): string {
   const raw = optionalString(body, 'email');
   if (raw === undefined || raw.trim() === '') throw new AuthError(missing);
-  const email = normalizeEmail(raw);
-  if (!isValidEmail(email)) throw new AuthError('INVALID_EMAIL');
+  const email = parseEmail(raw);
+  if (email === null) throw new AuthError('INVALID_EMAIL');
   return email;
 }
 
+/** Reads a password; one over the longest is refused before any work is done on it. */
 function readPassword(body: JsonObject): string {
   const password = optionalString(body, 'password');
   if (!password) throw new AuthError('MISSING_PASSWORD');
+  if (password.length > MAX_PASSWORD_LENGTH) throw new BadRequest(PASSWORD_TOO_LONG);
   return password;
 }
 
@@ -155,7 +155,18 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     }
     lockout.succeeded(attempt);
     users.update(user.id, { lastLoginAt: config.now() });
-    return signInAnswer(user, await tokens.startSession(user, 'password'), { registered: true });
+    let session: Session;
+    try {
+      session = await tokens.startSession(user, 'password');
+    } catch (error) {
+      // The account was deleted while the password was being checked: the address is unknown now.
+      if (error instanceof AuthError && error.code === 'USER_NOT_FOUND')
+        throw new AuthError(
+          config.emailEnumerationProtection ? 'INVALID_LOGIN_CREDENTIALS' : 'EMAIL_NOT_FOUND',
+        );
+      throw error;
+    }
+    return signInAnswer(user, session, { registered: true });
   });
 
   app.post('/signInWithGoogle', async (request) => {
@@ -164,7 +175,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     if (!idToken) throw new AuthError('INVALID_IDP_RESPONSE : Missing the Google ID token');
     if (!optionalString(body, 'requestUri')) throw new AuthError('MISSING_REQUEST_URI');
     const identity = await google.verify(idToken);
-    const email = identity.email ? normalizeEmail(identity.email) : null;
+    const email = identity.email ? foldEmail(identity.email) : null;
 
     let user = users.byGoogleSub(identity.sub);
     let isNewUser = false;
@@ -247,17 +258,15 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     return { users: [info] };
   });
 
-  // Firebase's accounts:delete with the user's own ID token. The stored objects go first
-  // (their files, then their rows: on a full disk removing the files makes room for the
-  // rest), then the account with its tokens: an ID token or refresh token of any session
-  // of the account is refused from then on.
+  // Firebase's accounts:delete with the user's own ID token: the account and everything it
+  // holds go (see AccountDeletions); an ID token or refresh token of any session of the
+  // account is refused from then on.
   app.post('/deleteAccount', async (request) => {
     const body = bodyObject(request.body);
     const { user, signedInAt } = await tokens.verifySignIn(optionalString(body, 'idToken'));
     if (config.now() - signedInAt > RECENT_SIGN_IN_MS)
       throw new AuthError('CREDENTIAL_TOO_OLD_LOGIN_AGAIN');
-    await ctx.objects.deleteOwnedBy(user.id);
-    users.delete(user.id);
+    await ctx.deletions.delete(user.id);
     return { kind: 'identitytoolkit#DeleteAccountResponse' };
   });
 

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { checkpoint } from '../checkpoints.ts';
 import { ID_TOKEN_ISSUER, limits, PROJECT_ID, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import type { SigningKey } from '../keys.ts';
@@ -15,6 +16,9 @@ export interface Session {
   expiresIn: string;
 }
 
+/** How often spent refresh-token rows are pruned, at most. */
+const PRUNE_EVERY_MS = 24 * 3600 * 1000;
+
 function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex');
 }
@@ -24,6 +28,8 @@ function sha256(text: string): string {
  * opaque refresh token, which is stored hashed and replaced by a new one each time it is used.
  */
 export class Tokens {
+  private lastPrunedAt = -Infinity;
+
   constructor(
     private readonly config: Config,
     private readonly db: Db,
@@ -110,23 +116,64 @@ export class Tokens {
     return { user, signedInAt: typeof authTime === 'number' ? authTime * 1000 : 0 };
   }
 
-  /** A new session: an ID token and a refresh token of a new family. */
+  /**
+   * A new session: an ID token and a refresh token of a new family. USER_NOT_FOUND when the
+   * account was deleted (or its deletion began) while the session was being made.
+   */
   async startSession(user: User, provider: SignInProvider): Promise<Session> {
+    const idToken = await this.issueIdToken(user, provider);
+    await checkpoint('session.signed', user.id);
     return {
-      idToken: await this.issueIdToken(user, provider),
+      idToken,
       refreshToken: this.storeRefreshToken(user.id, randomBytes(12).toString('hex'), provider),
       expiresIn: String(this.config.idTokenTtlS),
     };
   }
 
+  /**
+   * Stores a new refresh token, if the account is still there: the check and the row are
+   * one statement, so a deletion is either before it (USER_NOT_FOUND) or removes the row.
+   */
   private storeRefreshToken(userId: string, family: string, provider: SignInProvider): string {
     const token = `AMf-${randomBytes(48).toString('base64url')}`;
-    this.db
+    const now = this.config.now();
+    if (now - this.lastPrunedAt >= PRUNE_EVERY_MS) this.prune();
+    const stored = this.db
       .prepare(
-        'INSERT INTO refresh_tokens (token_hash, user_id, family, sign_in_provider, created_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO refresh_tokens (token_hash, user_id, family, sign_in_provider, created_at)
+         SELECT ?, ?, ?, ?, ?
+         WHERE EXISTS (SELECT 1 FROM users WHERE id = ?)
+           AND NOT EXISTS (SELECT 1 FROM account_deletions WHERE user_id = ?)`,
       )
-      .run(sha256(token), userId, family, provider, this.config.now());
+      .run(sha256(token), userId, family, provider, now, userId, userId);
+    if (stored.changes === 0) throw new AuthError('USER_NOT_FOUND');
     return token;
+  }
+
+  /**
+   * Removes the refresh-token rows that can never work again: every row of a session past
+   * its maximum age, and the rows a disabling ended once their account is enabled again
+   * (either way they would answer as unknown tokens). Spent rows of live sessions stay: a
+   * late reuse of one must still end its family. At start-up, then at most daily.
+   */
+  prune(): number {
+    const now = this.config.now();
+    this.lastPrunedAt = now;
+    return this.db.transaction(() => {
+      const expired = this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE family IN
+             (SELECT family FROM refresh_tokens GROUP BY family HAVING MIN(created_at) < ?)`,
+        )
+        .run(now - this.config.refreshTokenMaxAgeS * 1000).changes;
+      const ended = this.db
+        .prepare(
+          `DELETE FROM refresh_tokens WHERE rotated_at = ?
+             AND user_id IN (SELECT id FROM users WHERE disabled = 0)`,
+        )
+        .run(ENDED_REFRESH_TOKEN).changes;
+      return expired + ended;
+    })();
   }
 
   /**
@@ -172,10 +219,16 @@ export class Tokens {
         .prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?')
         .run(now, sha256(token));
     }
+    const idToken = await this.issueIdToken(
+      user,
+      row.sign_in_provider,
+      Math.floor(signedInAt / 1000),
+    );
+    await checkpoint('session.signed', user.id);
     return {
       user,
       session: {
-        idToken: await this.issueIdToken(user, row.sign_in_provider, Math.floor(signedInAt / 1000)),
+        idToken,
         refreshToken: this.storeRefreshToken(user.id, row.family, row.sign_in_provider),
         expiresIn: String(this.config.idTokenTtlS),
       },

@@ -1,9 +1,15 @@
 import { randomBytes } from 'node:crypto';
+import type { LogSink } from '../config.ts';
 import type { Db } from '../db.ts';
+import { foldEmail } from './addresses.ts';
 
 export interface User {
   id: string;
-  /** Lower-cased; null for a Google account without an address. */
+  /**
+   * In its one form (foldEmail); null for a Google account without an address. An account
+   * made before addresses were folded may keep another form when folding it would have made
+   * it another account's address (see normalizeStoredAddresses).
+   */
   email: string | null;
   passwordHash: string | null;
   displayName: string | null;
@@ -59,24 +65,6 @@ export function newUserId(): string {
   return id;
 }
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-/**
- * A plain check of an address's form: one "@", a dot in the domain, no spaces, and no
- * character that cannot be seen: controls (NUL …), format characters (zero-width spaces and
- * joiners, direction marks), surrogates, private and unassigned code points, and the rest of
- * what renders as nothing (soft hyphens, variation selectors, Hangul fillers).
- */
-export function isValidEmail(email: string): boolean {
-  return (
-    email.length <= 254 &&
-    /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email) &&
-    !/[\p{C}\p{Default_Ignorable_Code_Point}]/u.test(email)
-  );
-}
-
 /** The longest display name Firebase keeps, in characters. */
 export const DISPLAY_NAME_MAX_CHARS = 256;
 
@@ -94,30 +82,72 @@ export function shortenedName(name: string): string {
  */
 export const ENDED_REFRESH_TOKEN = 0;
 
+/** Accounts not being deleted (an account whose deletion is journalled is gone to everyone). */
+const LIVE = 'NOT EXISTS (SELECT 1 FROM account_deletions WHERE user_id = users.id)';
+
 export class Users {
   constructor(private readonly db: Db) {}
 
   byId(id: string): User | null {
-    return fromRow(this.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as Row | undefined);
+    return fromRow(
+      this.db.prepare(`SELECT * FROM users WHERE id = ? AND ${LIVE}`).get(id) as Row | undefined,
+    );
   }
 
+  /** The account of an address, however it is written (compared in its one form). */
   byEmail(email: string): User | null {
     return fromRow(
-      this.db.prepare('SELECT * FROM users WHERE email = ?').get(normalizeEmail(email)) as
-        Row | undefined,
+      this.db
+        .prepare(`SELECT * FROM users WHERE email_key = ? AND ${LIVE}`)
+        .get(foldEmail(email)) as Row | undefined,
     );
   }
 
   byGoogleSub(sub: string): User | null {
     return fromRow(
-      this.db.prepare('SELECT * FROM users WHERE google_sub = ?').get(sub) as Row | undefined,
+      this.db.prepare(`SELECT * FROM users WHERE google_sub = ? AND ${LIVE}`).get(sub) as
+        Row | undefined,
     );
   }
 
   all(): User[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY created_at DESC').all() as Row[]).map(
-      (row) => fromRow(row)!,
-    );
+    return (
+      this.db.prepare(`SELECT * FROM users WHERE ${LIVE} ORDER BY created_at DESC`).all() as Row[]
+    ).map((row) => fromRow(row)!);
+  }
+
+  /**
+   * Brings the addresses of accounts made before addresses were folded into their one form,
+   * oldest account first. When two accounts fold to one address, the older one keeps it (it
+   * is the one a sign-in finds); the newer one is left as it is, logged, and found by no
+   * address until someone sorts it out. Run at start-up; a second run changes nothing.
+   */
+  normalizeStoredAddresses(log: LogSink): void {
+    const rows = this.db
+      .prepare(
+        'SELECT id, email, email_key FROM users WHERE email IS NOT NULL ORDER BY created_at, rowid',
+      )
+      .all() as { id: string; email: string; email_key: string | null }[];
+    const holder = this.db.prepare('SELECT id FROM users WHERE email_key = ?').pluck();
+    const taken = this.db.prepare('SELECT 1 FROM users WHERE email = ? AND id != ?');
+    const setKey = this.db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+    const setBoth = this.db.prepare('UPDATE users SET email = ?, email_key = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const row of rows) {
+        const key = foldEmail(row.email);
+        if (row.email_key === key && row.email === key) continue;
+        const owner = holder.get(key) as string | undefined;
+        if (owner !== undefined && owner !== row.id) {
+          log(
+            `[auth] accounts ${owner} and ${row.id} have one address once folded; ${row.id} keeps its old form and no address finds it`,
+          );
+          continue;
+        }
+        // The stored form changes too unless another account's old form is exactly it.
+        if (taken.get(key, row.id)) setKey.run(key, row.id);
+        else setBoth.run(key, key, row.id);
+      }
+    })();
   }
 
   create(fields: {
@@ -129,14 +159,16 @@ export class Users {
     now: number;
   }): User {
     const id = newUserId();
+    const email = fields.email === null ? null : foldEmail(fields.email);
     this.db
       .prepare(
-        `INSERT INTO users (id, email, password_hash, display_name, email_verified, google_sub, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (id, email, email_key, password_hash, display_name, email_verified, google_sub, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
       )
       .run(
         id,
-        fields.email === null ? null : normalizeEmail(fields.email),
+        email,
+        email,
         fields.passwordHash,
         fields.displayName,
         fields.emailVerified ? 1 : 0,
@@ -195,18 +227,20 @@ export class Users {
 
   /**
    * Deletes the account's row and every row kept about it: its refresh tokens and mail
-   * codes, the failed sign-ins and the mails of its address. Its stored objects are the
-   * object store's to delete (ObjectStore.deleteOwnedBy), before this.
+   * codes, the failed sign-ins and the mails of its address. Its stored objects and the
+   * journal of its deletion are AccountDeletions' to handle, around this.
    */
   delete(id: string): void {
-    const user = this.byId(id);
-    if (!user) return;
+    const row = this.db.prepare('SELECT email, email_key FROM users WHERE id = ?').get(id) as
+      { email: string | null; email_key: string | null } | undefined;
+    if (!row) return;
+    const addresses = [...new Set([row.email, row.email_key])].filter((a) => a !== null);
     this.db.transaction(() => {
       this.db.prepare('DELETE FROM refresh_tokens WHERE user_id = ?').run(id);
       this.db.prepare('DELETE FROM oob_codes WHERE user_id = ?').run(id);
-      if (user.email !== null) {
-        this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(user.email);
-        this.db.prepare('DELETE FROM outbox WHERE to_email = ?').run(user.email);
+      for (const address of addresses) {
+        this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(address);
+        this.db.prepare('DELETE FROM outbox WHERE to_email = ?').run(address);
       }
       this.db.prepare('DELETE FROM users WHERE id = ?').run(id);
     })();

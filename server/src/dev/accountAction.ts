@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { MIN_PASSWORD_LENGTH, type ActionOutcome } from '../auth/actions.ts';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, type ActionOutcome } from '../auth/actions.ts';
 import type { AppContext } from '../context.ts';
 import { esc, page } from './page.ts';
 
@@ -12,13 +12,19 @@ function failure(reply: FastifyReply, outcome: Extract<ActionOutcome, { ok: fals
   const text =
     outcome.reason === 'expired'
       ? 'This link has expired. Ask for a new mail from the app.'
-      : outcome.reason === 'weak'
-        ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`
+      : outcome.reason === 'weak' || outcome.reason === 'long'
+        ? passwordRule(outcome.reason)
         : 'This link is invalid or has already been used.';
   return reply
     .code(400)
     .type('text/html; charset=utf-8')
     .send(page('Something went wrong', `<p>${esc(text)}</p>`));
+}
+
+function passwordRule(reason: 'weak' | 'long'): string {
+  return reason === 'weak'
+    ? `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`
+    : `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`;
 }
 
 function resetForm(code: string, email: string, error = ''): string {
@@ -29,7 +35,7 @@ ${error ? `<p role="alert">${esc(error)}</p>` : ''}
 <form method="post" action="${ACTION_PATH}" class="card">
   <input type="hidden" name="mode" value="resetPassword">
   <input type="hidden" name="oobCode" value="${esc(code)}">
-  <label>New password<input type="password" name="newPassword" minlength="${MIN_PASSWORD_LENGTH}" autocomplete="new-password" required></label>
+  <label>New password<input type="password" name="newPassword" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" autocomplete="new-password" required></label>
   <button class="primary" type="submit">Save</button>
 </form>`,
   );
@@ -66,16 +72,12 @@ export async function accountActionRoutes(app: FastifyInstance, ctx: AppContext)
     const { mode, oobCode = '', newPassword = '' } = (request.body ?? {}) as Fields;
     if (mode !== 'resetPassword') return failure(reply, { ok: false, reason: 'invalid' });
     const outcome = await actions.resetPassword(oobCode, newPassword);
-    if (!outcome.ok && outcome.reason === 'weak') {
+    if (!outcome.ok && (outcome.reason === 'weak' || outcome.reason === 'long')) {
       const checked = actions.check('resetPassword', oobCode);
       if (checked.ok) {
         return html(
           reply.code(400),
-          resetForm(
-            oobCode,
-            checked.email,
-            `The password must be at least ${MIN_PASSWORD_LENGTH} characters.`,
-          ),
+          resetForm(oobCode, checked.email, passwordRule(outcome.reason)),
         );
       }
     }

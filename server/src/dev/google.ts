@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { parseEmail } from '../auth/addresses.ts';
 import { devGoogleSub, issueDevGoogleToken } from '../auth/google.ts';
-import { isValidEmail, normalizeEmail } from '../auth/users.ts';
 import type { AppContext } from '../context.ts';
 import { BadRequest, bodyObject, jsonErrorHandler, optionalString } from '../http.ts';
 import { page } from './page.ts';
@@ -92,8 +92,8 @@ export async function googleRoutes(app: FastifyInstance, ctx: AppContext): Promi
     scope.setErrorHandler(jsonErrorHandler(ctx.log));
     scope.post('/google/token', async (request) => {
       const body = bodyObject(request.body);
-      const email = normalizeEmail(optionalString(body, 'email') ?? '');
-      if (!isValidEmail(email)) throw new BadRequest('Type a valid email address');
+      const email = parseEmail(optionalString(body, 'email') ?? '');
+      if (email === null) throw new BadRequest('Type a valid email address');
       const name = (optionalString(body, 'name') ?? '').trim() || email.split('@')[0]!;
       db.prepare(
         `INSERT INTO dev_google_accounts (email, name, sub, last_used_at) VALUES (?, ?, ?, ?)

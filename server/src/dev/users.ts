@@ -9,7 +9,7 @@ type UserAction = (typeof ACTIONS)[number];
 
 /** Development pages to look at and change accounts and uploaded objects. */
 export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  const { users, objects } = ctx;
+  const { users, objects, deletions } = ctx;
 
   app.get('/users', async (_request, reply) => {
     const rows = users.all().map((user) => {
@@ -47,9 +47,7 @@ export async function userRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (!user) throw new HttpError(404, 'No such user');
       try {
         if (action === 'delete') {
-          // The objects first: on a full disk, removing their files makes room for the rest.
-          await objects.deleteOwnedBy(user.id);
-          users.delete(user.id);
+          await deletions.delete(user.id);
         } else {
           users.update(user.id, { disabled: action === 'disable' });
         }

@@ -4,6 +4,7 @@ import { open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
+import { checkpoint } from '../checkpoints.ts';
 import { limits, type Config } from '../config.ts';
 import type { Db } from '../db.ts';
 import { HttpError } from '../http.ts';
@@ -173,12 +174,21 @@ export class ObjectStore {
       await rm(temporary, { force: true });
       throw storageFailure(error);
     }
+    await checkpoint('upload.written', ownerId);
     const now = this.config.now();
-    // Read and replaced in one go (no await between): the previous file is the one replaced.
+    // Checked, read and replaced in one go (no await between): the previous file is the one
+    // replaced, and an account deletion either lists this object or has been journalled
+    // before the check.
     let previous: StoredObject | null;
     try {
-      // An account deleted while its upload came in keeps nothing of it.
-      if (!this.db.prepare('SELECT 1 FROM users WHERE id = ?').get(ownerId))
+      // An account deleted, or being deleted, while its upload came in keeps nothing of it.
+      if (
+        !this.db
+          .prepare(
+            'SELECT 1 FROM users WHERE id = ? AND NOT EXISTS (SELECT 1 FROM account_deletions WHERE user_id = ?)',
+          )
+          .get(ownerId, ownerId)
+      )
         throw new HttpError(401, 'The user account no longer exists');
       previous = this.get(path);
       this.db
@@ -217,18 +227,19 @@ export class ObjectStore {
     }
   }
 
-  /**
-   * Deletes every object of an owner. The files go first: on a full disk the database needs
-   * room to record the deletion, and removing the files is what makes it.
-   */
-  async deleteOwnedBy(ownerId: string): Promise<void> {
-    const rows = this.db.prepare('SELECT * FROM objects WHERE owner_id = ?').all(ownerId) as Row[];
-    await Promise.all(rows.map((row) => rm(join(this.dir, row.file), { force: true })));
-    try {
-      this.db.prepare('DELETE FROM objects WHERE owner_id = ?').run(ownerId);
-    } catch (error) {
-      throw storageFailure(error);
-    }
+  /** The files of an owner's objects, as absolute paths. */
+  filesOf(ownerId: string): string[] {
+    return (
+      this.db
+        .prepare('SELECT file FROM objects WHERE owner_id = ?')
+        .pluck()
+        .all(ownerId) as string[]
+    ).map((file) => join(this.dir, file));
+  }
+
+  /** Forgets every object of an owner (their files are the caller's to remove, first). */
+  forgetOwnedBy(ownerId: string): void {
+    this.db.prepare('DELETE FROM objects WHERE owner_id = ?').run(ownerId);
   }
 
   /**
@@ -256,13 +267,22 @@ export class ObjectStore {
     return `path=${encodeURIComponent(path)}&expires=${expires}&signature=${signature}`;
   }
 
+  /**
+   * Whether a link's `expires` and `signature` are the ones signedQuery made for the path,
+   * written exactly as it wrote them: the expiry in plain decimal (no sign, no leading zero)
+   * and the signature in unpadded base64url, with nothing added, left out or changed in case.
+   */
   isValidLink(path: string, expires: unknown, signature: unknown): boolean {
-    if (typeof expires !== 'string' || typeof signature !== 'string' || !/^\d{1,12}$/.test(expires))
+    if (
+      typeof expires !== 'string' ||
+      typeof signature !== 'string' ||
+      !/^[1-9]\d{0,11}$/.test(expires)
+    )
       return false;
     const at = Number(expires);
     if (at * 1000 < this.config.now()) return false;
-    const given = Buffer.from(signature, 'base64url');
-    const expected = this.signature(path, at);
+    const given = Buffer.from(signature, 'latin1');
+    const expected = Buffer.from(this.signature(path, at).toString('base64url'), 'latin1');
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 }

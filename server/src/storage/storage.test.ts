@@ -287,6 +287,40 @@ describe('signed download links', () => {
     assert.equal((await fetch(signed.body.url)).status, 403);
   });
 
+  test('a signed link works only as it was made: no variant of its expiry or signature', async () => {
+    const uploaded = await upload(server, alice, photo);
+    const signed = await postJson(
+      `${server.url}/api/storage/sign?path=${encodeURIComponent(uploaded.path)}&expiresIn=60`,
+      {},
+      auth(alice),
+    );
+    const link = new URL(signed.body.url);
+    const signature = link.searchParams.get('signature')!;
+    const expires = link.searchParams.get('expires')!;
+    // The last of 43 base64url characters carries 2 bits that decode to nothing.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(signature.at(-1)!);
+    const sameBits = signature.slice(0, -1) + alphabet[last ^ 1];
+    const variants: [string, Record<string, string>][] = [
+      ['padding appended', { signature: `${signature}=` }],
+      ['a stray character appended', { signature: `${signature}.` }],
+      ['a space appended', { signature: `${signature} ` }],
+      ['the unused bits of the last character changed', { signature: sameBits }],
+      [
+        'base64 in place of base64url',
+        { signature: Buffer.from(signature, 'base64url').toString('base64') },
+      ],
+      ['a leading zero in the expiry', { expires: `0${expires}` }],
+      ['a plus sign in the expiry', { expires: `+${expires}` }],
+    ];
+    assert.equal((await fetch(link)).status, 200);
+    for (const [what, change] of variants) {
+      const changed = new URL(link);
+      for (const [key, value] of Object.entries(change)) changed.searchParams.set(key, value);
+      assert.equal((await fetch(changed)).status, 403, what);
+    }
+  });
+
   test('only the owner can have a link made', async () => {
     const uploaded = await upload(server, alice, photo);
     const answer = await postJson(

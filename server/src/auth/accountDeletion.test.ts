@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { holdAt } from '../checkpoints.ts';
 import { RECENT_SIGN_IN_MS } from './routes.ts';
 import {
   auth,
@@ -208,4 +210,193 @@ describe('deleting an account', () => {
     assert.equal(rowsAbout(user).objects, 0);
     await waitFor('its file to go', () => objectFiles().length === before.length);
   });
+});
+
+/** The files the database names, beside the files there are. */
+function filesAndNames() {
+  const db = new Database(join(server.dataDir, 'modeva.sqlite'), { readonly: true });
+  try {
+    const named = (db.prepare('SELECT file FROM objects').pluck().all() as string[]).sort();
+    return { files: objectFiles(), named };
+  } finally {
+    db.close();
+  }
+}
+
+describe('a deletion racing other requests', () => {
+  const signIn = (user: TestUser) => call('signIn', { email: user.email, password: user.password });
+
+  test('a sign-in or refresh whose session is being made as the account goes is refused as for a deleted account', async () => {
+    const cases: [string, (user: TestUser) => Promise<Answer>, string][] = [
+      ['sign-in', signIn, 'INVALID_LOGIN_CREDENTIALS'],
+      ['refresh', (user) => refresh(user.refreshToken), 'USER_NOT_FOUND'],
+    ];
+    for (const [what, start, refusal] of cases) {
+      const user = await signUp(server);
+      const held = holdAt('session.signed', user.uid);
+      const answer = start(user);
+      await held.reached;
+      assert.equal((await deleteAccount(user.idToken)).status, 200, what);
+      held.release();
+      assertAuthError(await answer, refusal);
+      assert.equal(rowsAbout(user).refresh_tokens, 0, `${what}: no session row is left`);
+    }
+  });
+
+  test('an upload whose bytes are written as the account goes keeps nothing', async () => {
+    // The upload's token was checked before the deletion began; its bytes are in their file
+    // when the deletion has ended (or is journalled but has not listed the files yet).
+    for (const deletionHeld of [false, true]) {
+      const user = await signUp(server);
+      const before = objectFiles();
+      const uploadHeld = holdAt('upload.written', user.uid);
+      const uploading = upload(server, user, jpegBytes(5000));
+      await uploadHeld.reached;
+      const deletion = holdAt('deletion.journalled', user.uid);
+      const deleting = deleteAccount(user.idToken);
+      if (deletionHeld) await deletion.reached;
+      else deletion.release();
+      if (!deletionHeld) assert.equal((await deleting).status, 200);
+      uploadHeld.release();
+      assert.equal((await uploading).status, 401, `deletion held: ${deletionHeld}`);
+      deletion.release();
+      assert.equal((await deleting).status, 200);
+      assert.deepEqual(objectFiles(), before, `deletion held: ${deletionHeld}`);
+      assert.equal(rowsAbout(user).objects, 0);
+    }
+  });
+
+  test('while a deletion is under way the account is gone to every request, and the deletion ends', async () => {
+    const user = await signUp(server);
+    const photo = await upload(server, user, jpegBytes(3000));
+    const before = objectFiles();
+    const held = holdAt('deletion.journalled', user.uid);
+    const deleting = deleteAccount(user.idToken);
+    await held.reached;
+
+    assertAuthError(await signIn(user), 'INVALID_LOGIN_CREDENTIALS');
+    assertAuthError(await refresh(user.refreshToken), 'USER_NOT_FOUND');
+    assertAuthError(await call('getUserInfo', { idToken: user.idToken }), 'USER_NOT_FOUND');
+    assertAuthError(await deleteAccount(user.idToken), 'USER_NOT_FOUND');
+    assert.equal((await upload(server, user, jpegBytes(2000))).status, 401);
+    assert.equal((await request(photo.url, { headers: auth(user) })).status, 401);
+    assert.deepEqual(objectFiles(), before, 'the refused upload left no file');
+
+    held.release();
+    assert.equal((await deleting).status, 200);
+    assert.deepEqual(rowsAbout(user), {
+      users: 0,
+      refresh_tokens: 0,
+      oob_codes: 0,
+      objects: 0,
+      sign_in_failures: 0,
+      outbox: 0,
+    });
+    assert.equal(objectFiles().length, before.length - 1, 'its photo is gone');
+  });
+
+  test('in rounds of deletions, sign-ins, refreshes and uploads sent at once, every answer is clean and no file is left', async () => {
+    for (let round = 0; round < 12; round++) {
+      const user = await signUp(server);
+      for (let i = 0; i < 2; i++) await upload(server, user, jpegBytes(4000 + i));
+      const answers = await Promise.all([
+        upload(server, user, jpegBytes(20_000)),
+        signIn(user),
+        refresh(user.refreshToken),
+        deleteAccount(user.idToken),
+        upload(server, user, jpegBytes(30_000)),
+        signIn(user),
+        refresh(user.refreshToken),
+      ]);
+      const [firstUpload, firstSignIn, firstRefresh, deleted, secondUpload, secondSignIn] = answers;
+      const label = `round ${round}: ${answers.map((a) => a.status).join(' ')}`;
+      assert.equal(deleted!.status, 200, label);
+      for (const uploaded of [firstUpload!, secondUpload!])
+        assert.ok([200, 401].includes(uploaded.status), label);
+      for (const signedIn of [firstSignIn!, secondSignIn!]) {
+        assert.ok(
+          signedIn.status === 200 || signedIn.body.error?.message === 'INVALID_LOGIN_CREDENTIALS',
+          label,
+        );
+      }
+      for (const refreshed of [firstRefresh!, answers[6]!]) {
+        assert.ok(
+          refreshed.status === 200 ||
+            ['USER_NOT_FOUND', 'INVALID_REFRESH_TOKEN'].includes(refreshed.body.error?.message),
+          label,
+        );
+      }
+      assert.deepEqual(
+        Object.values(rowsAbout(user)).filter((n) => n > 0),
+        [],
+        `${label}: rows are left`,
+      );
+      const { files, named } = filesAndNames();
+      assert.deepEqual(files, named, `${label}: a file no object names is left`);
+    }
+  });
+});
+
+test('a deletion that a crash cut short is finished at the next start', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'modeva-deletion-'));
+  try {
+    const first = await startTestServer({ dataDir });
+    const [user, other] = [await signUp(first), await signUp(first)];
+    for (let i = 0; i < 4; i++)
+      assert.equal((await upload(first, user, jpegBytes(2000 + i))).status, 200);
+    const kept = await upload(first, other, jpegBytes(1500));
+    await first.close();
+
+    // As a crash leaves it: the journal row written, half the files removed, every row there.
+    const db = new Database(join(dataDir, 'modeva.sqlite'));
+    db.prepare('INSERT INTO account_deletions (user_id, started_at) VALUES (?, ?)').run(
+      user.uid,
+      Date.now(),
+    );
+    const files = db
+      .prepare('SELECT file FROM objects WHERE owner_id = ?')
+      .pluck()
+      .all(user.uid) as string[];
+    db.close();
+    for (const file of files.slice(0, 2)) rmSync(join(dataDir, 'objects', file));
+
+    const lines: string[] = [];
+    const second = await startTestServer({ dataDir, log: (line) => lines.push(line) });
+    try {
+      const check = new Database(join(dataDir, 'modeva.sqlite'), { readonly: true });
+      const count = (sql: string) => (check.prepare(sql).get(user.uid) as { n: number }).n;
+      try {
+        assert.equal(count('SELECT COUNT(*) AS n FROM users WHERE id = ?'), 0);
+        assert.equal(count('SELECT COUNT(*) AS n FROM objects WHERE owner_id = ?'), 0);
+        assert.equal(count('SELECT COUNT(*) AS n FROM refresh_tokens WHERE user_id = ?'), 0);
+        assert.equal(count('SELECT COUNT(*) AS n FROM account_deletions WHERE user_id = ?'), 0);
+      } finally {
+        check.close();
+      }
+      const left = readdirSync(join(dataDir, 'objects'));
+      assert.ok(
+        files.every((file) => !left.includes(file)),
+        'every file of the account is gone',
+      );
+      assert.equal(left.length, 1, "the other account's file stays");
+      assert.ok(
+        lines.some((line) => line.includes(user.uid)),
+        lines.join('\n'),
+      );
+      const answer = await request(kept.url.replace(first.url, second.url), {
+        headers: auth(other),
+      });
+      assert.equal(answer.status, 200);
+      // The address is free again.
+      assert.equal(
+        (await postJson(`${second.url}${AUTH}/signUp`, { email: user.email, password: 'new-pass' }))
+          .status,
+        200,
+      );
+    } finally {
+      await second.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
 import { decodeJwt, exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import {
   DEFAULT_GOOGLE_CLIENT_ID,
@@ -659,6 +661,43 @@ describe('refresh token lifetime', () => {
       password: user.password,
     });
     assert.equal((await refresh(again.body.refreshToken)).status, 200);
+  });
+  test('rows of sessions past their age are pruned daily; spent rows of live sessions stay', async () => {
+    // A server of its own: its clock starts with its first prune.
+    const own = await startTestServer({ refreshTokenMaxAgeS: 3600 });
+    try {
+      const tokenRows = (uid: string) => {
+        const db = new Database(join(own.dataDir, 'modeva.sqlite'), { readonly: true });
+        try {
+          return db
+            .prepare('SELECT COUNT(*) FROM refresh_tokens WHERE user_id = ?')
+            .pluck()
+            .get(uid);
+        } finally {
+          db.close();
+        }
+      };
+      const refresh = (token: string) =>
+        postJson(`${own.url}${AUTH}/refreshToken`, {
+          grant_type: 'refresh_token',
+          refresh_token: token,
+        });
+      const old = await signUp(own);
+      own.advance(24 * 3600 * 1000 - 10 * 60 * 1000);
+      const live = await signUp(own);
+      const rotated = await refresh(live.refreshToken);
+      assert.equal(rotated.status, 200);
+      assert.equal(tokenRows(old.uid), 1, 'not pruned before a day has passed');
+      own.advance(11 * 60 * 1000);
+      await signUp(own);
+      assert.equal(tokenRows(old.uid), 0, 'the expired session is pruned');
+      assert.equal(tokenRows(live.uid), 2, 'the live session keeps its spent row');
+      // Which is why a late reuse of it still ends the family.
+      assertAuthError(await refresh(live.refreshToken), 'INVALID_REFRESH_TOKEN');
+      assertAuthError(await refresh(rotated.body.refresh_token), 'INVALID_REFRESH_TOKEN');
+    } finally {
+      await own.close();
+    }
   });
 });
 

@@ -125,7 +125,9 @@ export class Users {
   normalizeStoredAddresses(log: LogSink): void {
     const rows = this.db
       .prepare(
-        'SELECT id, email, email_key FROM users WHERE email IS NOT NULL ORDER BY created_at, rowid',
+        `SELECT id, email, email_key FROM users
+         WHERE email IS NOT NULL AND (email_key IS NULL OR email_key != email)
+         ORDER BY created_at, rowid`,
       )
       .all() as { id: string; email: string; email_key: string | null }[];
     const holder = this.db.prepare('SELECT id FROM users WHERE email_key = ?').pluck();

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, watch, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -48,6 +48,32 @@ function startUpload(url: string, user: TestUser, path: string, first: Buffer) {
   });
   sent.write(first);
   return { sent, closed };
+}
+
+/** The server in a process of its own, which a test can kill; `url` once it listens. */
+function spawnServer(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
+    cwd: join(projectRoot, 'server'),
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MODEVA_DATA_DIR: dataDir,
+      MODEVA_WEB_DIR: join(dataDir, 'no-web-build'),
+      MODEVA_DEV: '1',
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const url = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const port = /running at http:\/\/localhost:(\d+)\//.exec(out)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+    child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
+  });
+  return { process: child, url };
 }
 
 test('an upload that stalls past the request time-out is dropped, with its partial file', async () => {
@@ -117,28 +143,9 @@ test('start-up sweeps partial files and files that no object names', async () =>
 
 test('kill -9 during concurrent uploads, then a restart: no orphans, nothing acknowledged lost', async () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'modeva-kill-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'main.ts')], {
-    cwd: join(projectRoot, 'server'),
-    env: {
-      ...process.env,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      MODEVA_DATA_DIR: dataDir,
-      MODEVA_WEB_DIR: join(dataDir, 'no-web-build'),
-      MODEVA_DEV: '1',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawnServer(dataDir);
   try {
-    const url = await new Promise<string>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk) => {
-        out += chunk;
-        const port = /running at http:\/\/localhost:(\d+)\//.exec(out)?.[1];
-        if (port) resolve(`http://127.0.0.1:${port}`);
-      });
-      child.once('exit', (code) => reject(new Error(`the server exited (${code})`)));
-    });
+    const url = await child.url;
     const crashing = { url } as TestServer;
     const user = await signUp(crashing);
     const acknowledged = new Map<string, Buffer>();
@@ -158,7 +165,7 @@ test('kill -9 during concurrent uploads, then a restart: no orphans, nothing ack
       'the uploads under way on disk',
       () => objectsOf(dataDir).filter((name) => name.endsWith('.part')).length === pending.length,
     );
-    child.kill('SIGKILL');
+    child.process.kill('SIGKILL');
     await Promise.all(pending.map((upload) => upload.closed));
     assert.ok(
       objectsOf(dataDir).some((name) => name.endsWith('.part')),
@@ -183,7 +190,69 @@ test('kill -9 during concurrent uploads, then a restart: no orphans, nothing ack
       await restarted.close();
     }
   } finally {
-    child.kill('SIGKILL');
+    child.process.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('kill -9 while an account is being deleted, then a restart: all of it is gone, nothing of others', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'modeva-kill-delete-'));
+  const child = spawnServer(dataDir);
+  try {
+    const crashing = { url: await child.url } as TestServer;
+    const [user, other] = [await signUp(crashing), await signUp(crashing)];
+    const kept = await upload(crashing, other, jpegBytes(1500));
+    for (let batch = 0; batch < 10; batch++) {
+      const sent = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => upload(crashing, user, jpegBytes(1000 + i))),
+      );
+      for (const done of sent) assert.equal(done.status, 200);
+    }
+    const before = objectsOf(dataDir).length;
+
+    // Killed as soon as the deletion removes its first file.
+    const watcher = watch(join(dataDir, 'objects'), () => child.process.kill('SIGKILL'));
+    const deleting = postJson(`${crashing.url}/api/auth/firebase/deleteAccount`, {
+      idToken: user.idToken,
+    }).catch(() => null);
+    await new Promise((resolve) => child.process.once('exit', resolve));
+    watcher.close();
+    await deleting;
+    const leftAtCrash = objectsOf(dataDir).length;
+
+    const restarted = await startTestServer({ dataDir });
+    try {
+      const db = new Database(join(dataDir, 'modeva.sqlite'), { readonly: true });
+      try {
+        const count = (sql: string) => db.prepare(sql).pluck().get(user.uid);
+        assert.equal(count('SELECT COUNT(*) FROM users WHERE id = ?'), 0);
+        assert.equal(count('SELECT COUNT(*) FROM objects WHERE owner_id = ?'), 0);
+        assert.equal(count('SELECT COUNT(*) FROM account_deletions WHERE user_id = ?'), 0);
+      } finally {
+        db.close();
+      }
+      assert.deepEqual(
+        objectsOf(dataDir),
+        namedFiles(dataDir),
+        `${before} files, ${leftAtCrash} at the crash`,
+      );
+      assert.equal(objectsOf(dataDir).length, 1, "only the other account's file is left");
+      const answer = await fetch(downloadUrl(restarted, kept.path), {
+        headers: auth(
+          (
+            await postJson(`${restarted.url}/api/auth/firebase/signIn`, {
+              email: other.email,
+              password: other.password,
+            })
+          ).body,
+        ),
+      });
+      assert.equal(answer.status, 200);
+    } finally {
+      await restarted.close();
+    }
+  } finally {
+    child.process.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
 });

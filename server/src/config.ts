@@ -13,6 +13,10 @@ export const DEFAULT_ID_TOKEN_TTL_S = 3600;
 /** Requests to the authentication endpoints that one client address may make per window. */
 export const DEFAULT_AUTH_RATE_LIMIT = 300;
 export const DEFAULT_AUTH_RATE_LIMIT_WINDOW_S = 60;
+/** Image jobs (evaluations, restylings) that run at once; more wait in a short line. */
+export const DEFAULT_IMAGE_JOBS = 2;
+/** Image jobs that may wait for their turn; past them the caller hears the server is busy. */
+export const DEFAULT_IMAGE_QUEUE = 8;
 /** How long the refresh tokens of one sign-in keep working: 30 days. */
 export const DEFAULT_REFRESH_TOKEN_MAX_AGE_S = 30 * 24 * 3600;
 export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -46,6 +50,13 @@ export const limits = {
   googleCertsTimeoutMs: 1500,
   /** Longest hang a fault may ask for before the connection is dropped. */
   faultHangMaxMs: 10 * 60 * 1000,
+  /**
+   * Most pixels of a photo the functions decode, read from its header first. The app sends at
+   * most 2048 on the long side (4 MP); 40 MP leaves room for a phone camera's full size.
+   */
+  photoPixels: 40_000_000,
+  /** The Retry-After of a function call turned away because the image jobs are full, in seconds. */
+  imageBusyRetryS: 5,
 };
 
 /** How long a client may take over each part of a request before its connection is closed. */
@@ -111,6 +122,10 @@ export interface ServerOptions {
   authRateLimitWindowS?: number;
   /** How long after its sign-in a session can still be refreshed, in seconds. */
   refreshTokenMaxAgeS?: number;
+  /** Image jobs of the functions that run at once. */
+  imageJobs?: number;
+  /** Image jobs that may wait for their turn (0: none wait). */
+  imageQueue?: number;
   /** The AI provider; the photo-analysing one by default. */
   provider?: KiroProvider;
   /** The clock, in milliseconds since the epoch (tests move it). */
@@ -135,6 +150,8 @@ export interface Config {
   authRateLimit: number;
   authRateLimitWindowS: number;
   refreshTokenMaxAgeS: number;
+  imageJobs: number;
+  imageQueue: number;
   now: () => number;
 }
 
@@ -158,6 +175,8 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     authRateLimit: options.authRateLimit ?? DEFAULT_AUTH_RATE_LIMIT,
     authRateLimitWindowS: options.authRateLimitWindowS ?? DEFAULT_AUTH_RATE_LIMIT_WINDOW_S,
     refreshTokenMaxAgeS: options.refreshTokenMaxAgeS ?? DEFAULT_REFRESH_TOKEN_MAX_AGE_S,
+    imageJobs: Math.max(1, options.imageJobs ?? DEFAULT_IMAGE_JOBS),
+    imageQueue: Math.max(0, options.imageQueue ?? DEFAULT_IMAGE_QUEUE),
     now: options.now ?? Date.now,
   };
 }
@@ -214,6 +233,10 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       10 * 366 * 24 * 3600,
     );
   }
+  if (env.MODEVA_IMAGE_JOBS)
+    options.imageJobs = parseInteger('MODEVA_IMAGE_JOBS', env.MODEVA_IMAGE_JOBS, 1, 64);
+  if (env.MODEVA_IMAGE_QUEUE)
+    options.imageQueue = parseInteger('MODEVA_IMAGE_QUEUE', env.MODEVA_IMAGE_QUEUE, 0, 1000);
   return options;
 }
 

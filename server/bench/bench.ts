@@ -6,16 +6,16 @@
  *   a user's uploads while 110 sign-ins a second come for unknown addresses;
  * - how long extract_suggestions takes over texts built to make a splitter backtrack, and
  *   how long /api/health waits meanwhile;
- * - the peak memory of the server's process.
+ * - the peak memory of the server's process;
+ * - the image burst (bench/images.ts), in a server process of its own.
  */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import sharp from 'sharp';
+import { imageBurst } from './images.ts';
 import { describeLoad, load, paced } from './load.ts';
+import { spawnServer } from './spawn.ts';
 import { extractPoints } from '../src/functions/suggestions.ts';
 
 const RUNS = { evaluate: 7, optimize: 5 };
@@ -67,32 +67,6 @@ async function time(runs: number, call: () => Promise<Response>): Promise<number
     if (i > 0) times.push(performance.now() - started);
   }
   return median(times);
-}
-
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** Starts bench/server.ts in a child process and waits for its address. */
-async function spawnServer(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts'), dataDir], {
-    cwd: join(here, '..'),
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const lines = createInterface({ input: child.stdout });
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      lines.once('line', (line) => resolve(JSON.parse(line) as Record<string, unknown>));
-      child.once('exit', (code) => reject(new Error(`the server stopped (${code})`)));
-    });
-  const { url } = (await next()) as { url: string };
-  return {
-    url,
-    /** Stops the server and gives its peak memory in megabytes. */
-    async stop(): Promise<number> {
-      const answer = next();
-      child.stdin.end();
-      return ((await answer) as { maxRssMb: number }).maxRssMb;
-    },
-  };
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'modeva-bench-'));
@@ -294,3 +268,5 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 console.log(`\nPeak memory (RSS) of the stand-in process: ${maxRssMb.toFixed(0)} MB`);
+
+await imageBurst();

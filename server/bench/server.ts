@@ -1,12 +1,14 @@
 /**
  * The stand-in in a process of its own, for the benchmark: a server whose event loop is
  * busy must not hold up the clients that measure it. Takes the data directory as its
- * argument, prints `{"url"}` once it listens, and `{"maxRssMb"}` when its stdin closes,
- * then stops.
+ * argument, prints `{"url"}` once it listens, `{"rssMb"}` for every line "rss" on its stdin
+ * (its memory now), and `{"maxRssMb"}` when its stdin closes, then stops.
  */
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { startServer } from '../src/app.ts';
 
+const MB = 1024 * 1024;
 const dataDir = process.argv[2]!;
 const server = await startServer({
   port: 0,
@@ -21,8 +23,12 @@ const server = await startServer({
 });
 process.stdout.write(`${JSON.stringify({ url: server.url })}\n`);
 
-process.stdin.resume();
-process.stdin.on('end', async () => {
+const commands = createInterface({ input: process.stdin });
+commands.on('line', (line) => {
+  if (line.trim() === 'rss')
+    process.stdout.write(`${JSON.stringify({ rssMb: process.memoryUsage.rss() / MB })}\n`);
+});
+commands.on('close', async () => {
   await server.close();
   // maxRSS is in kilobytes.
   process.stdout.write(

@@ -12,6 +12,7 @@ import { devRoutes, type DevTools } from './dev/routes.ts';
 import { PhotoProvider } from './functions/photoProvider.ts';
 import { functionRoutes } from './functions/routes.ts';
 import { pathOf } from './http.ts';
+import { configureSharp } from './images/memory.ts';
 import { loadKeys } from './keys.ts';
 import { storageRoutes } from './storage/routes.ts';
 import { registerWeb } from './web.ts';
@@ -31,6 +32,7 @@ const LOCAL_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/;
 /** Starts the stand-in backend: the API under /api, the dev pages under /dev, the web app at /. */
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const config = resolveConfig(options);
+  configureSharp();
   mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const db = openDb(config.dataDir);
   const keys = await loadKeys(config.dataDir);

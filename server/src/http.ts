@@ -1,13 +1,23 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-/** An error that answers with its status and `{"error": message}`. */
+/** An error that answers with its status, `{"error": message}` and any headers given. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
+}
+
+/** What a request that must write answers when the disk or the database is full. */
+export const NO_SPACE_TEXT = 'The server has no storage space left';
+
+/** Whether an error is a full disk, a used-up quota or a full database. */
+export function isOutOfSpace(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
 /** A request body or field of the wrong shape. Each area words the answer its own way. */
@@ -97,13 +107,14 @@ export function frameworkError(error: unknown): { status: number; message: strin
 
 /**
  * The error handler of the storage and function endpoints: every failure answers
- * `{"error": "<text>"}` and never shows a stack.
+ * `{"error": "<text>"}` and never shows a stack; a full disk or database is a 507.
  */
 export function jsonErrorHandler(log: (line: string) => void) {
   return (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
     if (error instanceof HttpError) {
-      return reply.code(error.status).send({ error: error.message });
+      return reply.code(error.status).headers(error.headers).send({ error: error.message });
     }
+    if (isOutOfSpace(error)) return reply.code(507).send({ error: NO_SPACE_TEXT });
     if (error instanceof BadRequest) {
       return reply.code(400).send({ error: error.message });
     }

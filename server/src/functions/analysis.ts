@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import sharp from 'sharp';
+import { limits } from '../config.ts';
 import { UnreadableImage } from './provider.ts';
 
 /** Long side of the thumbnail the measurements are taken on. */
@@ -314,7 +315,7 @@ export async function analysePhoto(photo: Buffer): Promise<PhotoFeatures> {
   let width: number;
   let height: number;
   try {
-    const image = sharp(photo, { failOn: 'none' });
+    const image = sharp(photo, { failOn: 'none', limitInputPixels: limits.photoPixels });
     const meta = await image.metadata();
     const upright = (meta.orientation ?? 1) >= 5;
     width = (upright ? meta.height : meta.width) ?? 0;

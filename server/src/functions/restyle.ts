@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+import { limits } from '../config.ts';
 import { RESTYLE_XMP } from './aiLabel.ts';
 import { MIN_SIDE, type PhotoFeatures } from './analysis.ts';
 import { UnreadableImage } from './provider.ts';
@@ -17,7 +18,10 @@ export interface BaseImage {
 
 export async function loadBase(photo: Buffer): Promise<BaseImage> {
   try {
-    const { data, info } = await sharp(photo, { failOn: 'none' })
+    const { data, info } = await sharp(photo, {
+      failOn: 'none',
+      limitInputPixels: limits.photoPixels,
+    })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize(OUTPUT_SIZE, OUTPUT_SIZE, { fit: 'inside', withoutEnlargement: true })

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { requireUser } from '../auth/bearer.ts';
 import type { User } from '../auth/users.ts';
 import type { AppContext } from '../context.ts';
@@ -14,6 +14,8 @@ import {
   type JsonObject,
 } from '../http.ts';
 import { UnreadableImage, type Language } from './provider.ts';
+import { ImageGate } from '../images/gate.ts';
+import { checkPhoto } from '../images/photo.ts';
 import { parseObjectPath } from '../storage/objects.ts';
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
@@ -68,7 +70,8 @@ function readLanguage(data: JsonObject): Language {
 
 /**
  * The photo behind an `imageUrl`. Only download URLs of this server are followed, and only
- * to the caller's own objects: the server never fetches an address from the outside.
+ * to the caller's own objects: the server never fetches an address from the outside. Only a
+ * JPEG, PNG or WebP within the pixel limit (by its header) comes back.
  */
 async function loadOwnPhoto(
   ctx: AppContext,
@@ -103,24 +106,42 @@ async function loadOwnPhoto(
   const object = ctx.objects.get(url.searchParams.get('path')!);
   if (!object)
     throw new HttpError(404, 'The photo behind imageUrl does not exist (upload it first)');
-  return ctx.objects.read(object);
+  const photo = await ctx.objects.read(object);
+  checkPhoto(photo);
+  return photo;
+}
+
+/** Aborts when the caller goes away before its answer is sent. */
+function callerGone(reply: FastifyReply): AbortSignal {
+  const controller = new AbortController();
+  reply.raw.once('close', () => {
+    if (!reply.raw.writableFinished) controller.abort(new HttpError(499, 'The caller went away'));
+  });
+  return controller.signal;
 }
 
 /** The AI functions, mounted under /api/functions. Requests carry `{"data": {...}}` and so do answers. */
 export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { provider } = ctx;
+  // Every call that decodes a photo takes its turn here.
+  const gate = new ImageGate(ctx.config.imageJobs, ctx.config.imageQueue);
   app.setErrorHandler(jsonErrorHandler(ctx.log));
+
+  /** The call's image work, once the gate lets it through. */
+  type Work = <T>(job: () => Promise<T>) => Promise<T>;
 
   function fn(
     name: string,
-    run: (data: JsonObject, user: User, request: FastifyRequest) => Promise<JsonObject>,
+    run: (data: JsonObject, user: User, request: FastifyRequest, work: Work) => Promise<JsonObject>,
   ) {
-    app.post(`/${name}`, async (request) => {
+    app.post(`/${name}`, async (request, reply) => {
       const user = await requireUser(ctx.tokens, request);
       const body = bodyObject(request.body);
       if (!isObject(body.data)) throw new BadRequest('The request body must be {"data": {...}}');
+      const signal = callerGone(reply);
+      const work: Work = (job) => gate.run(job, signal);
       try {
-        return { data: await run(body.data, user, request) };
+        return { data: await run(body.data, user, request, work) };
       } catch (error) {
         if (error instanceof UnreadableImage) throw new HttpError(400, error.message);
         throw error;
@@ -128,11 +149,11 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
     });
   }
 
-  fn('evaluate_kiro', async (data, user, request) => {
+  fn('evaluate_kiro', async (data, user, request, work) => {
     const imageUrl = readImageUrl(data);
     const language = readLanguage(data);
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
-    return { ...(await provider.evaluate(photo, language)), imageUrl };
+    return { ...(await work(() => provider.evaluate(photo, language))), imageUrl };
   });
 
   fn('extract_suggestions', async (data) => {
@@ -145,7 +166,7 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
     return { suggestions: await provider.extractSuggestions(suggestions, language) };
   });
 
-  fn('optimize_image', async (data, user, request) => {
+  fn('optimize_image', async (data, user, request, work) => {
     const imageUrl = readImageUrl(data);
     const suggestions = cappedList(
       stringArray(data, 'suggestions', true),
@@ -158,12 +179,12 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
     if (suggestions.length === 0)
       throw new BadRequest('Field "suggestions" must hold at least one point');
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
-    const images = await provider.optimizeImage(photo, suggestions, language);
+    const images = await work(() => provider.optimizeImage(photo, suggestions, language));
     if (images.length === 0) throw new HttpError(502, 'No restyled images were made');
     return { images };
   });
 
-  fn('regenerate_suggestions', async (data, user, request) => {
+  fn('regenerate_suggestions', async (data, user, request, work) => {
     const imageUrl = readImageUrl(data);
     const previous = capped(
       optionalString(data, 'previousSuggestions') ?? '',
@@ -180,7 +201,9 @@ export async function functionRoutes(app: FastifyInstance, ctx: AppContext): Pro
     const language = readLanguage(data);
     const photo = await loadOwnPhoto(ctx, request, user, imageUrl);
     return {
-      suggestions: await provider.regenerateSuggestions(photo, language, previous, history),
+      suggestions: await work(() =>
+        provider.regenerateSuggestions(photo, language, previous, history),
+      ),
     };
   });
 }

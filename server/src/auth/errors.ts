@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { BadRequest, describe, frameworkError, pathOf } from '../http.ts';
+import {
+  BadRequest,
+  describe,
+  frameworkError,
+  isOutOfSpace,
+  NO_SPACE_TEXT,
+  pathOf,
+} from '../http.ts';
 
 /** The error codes of the authentication endpoints, worded as Firebase words them. */
 export type AuthErrorCode =
@@ -46,6 +53,8 @@ export function authErrorHandler(log: (line: string) => void) {
       const code = known.status === 413 ? 'PAYLOAD_TOO_LARGE' : 'INVALID_ARGUMENT';
       return send(reply, known.status, `${code} : ${known.message}`);
     }
+    // A sign-up or sign-in that could not record itself on a full disk.
+    if (isOutOfSpace(error)) return send(reply, 507, NO_SPACE_TEXT);
     log(`[error] ${request.method} ${pathOf(request)}: ${describe(error)}`);
     return send(reply, 500, 'INTERNAL_ERROR');
   };

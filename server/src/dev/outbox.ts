@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AccountMail, AccountMailer } from '../auth/actions.ts';
+import { foldEmail } from '../auth/addresses.ts';
 import type { Config } from '../config.ts';
 import type { AppContext } from '../context.ts';
 import type { Db } from '../db.ts';
@@ -53,7 +54,7 @@ export class Outbox implements AccountMailer {
       to
         ? this.db
             .prepare('SELECT * FROM outbox WHERE to_email = ? ORDER BY id DESC')
-            .all(to.trim().toLowerCase())
+            .all(foldEmail(to))
         : this.db.prepare('SELECT * FROM outbox ORDER BY id DESC').all()
     ) as Row[];
     return rows.map((row) => ({

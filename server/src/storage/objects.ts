@@ -99,8 +99,8 @@ function isMissing(error: unknown): boolean {
 
 /**
  * Uploaded objects: a row per object in the database, the bytes in a file of their own.
- * A file is written as "<name>.bin.part" and renamed to "<name>.bin" once complete; the row
- * is written after the rename, so a row always names a complete file. What a crash leaves
+ * A file is written as "<name>.bin.part", flushed, and renamed to "<name>.bin" once complete;
+ * the row is written after the rename is flushed too, so a row always names a complete file. What a crash leaves
  * behind (partial files, files no row names yet or any more) is swept at start-up.
  */
 export class ObjectStore {
@@ -167,9 +167,15 @@ export class ObjectStore {
       // stream, or its answer could not be sent.
       input.pipe(meter);
       finished(input).catch((error: unknown) => meter.destroy(error as Error));
-      await pipeline(meter, createWriteStream(temporary, { flags: 'wx', mode: 0o600 }));
+      // Flushed before it is closed, and the folder after the rename: a power cut must not
+      // leave a row naming a file that is empty or not there.
+      await pipeline(
+        meter,
+        createWriteStream(temporary, { flags: 'wx', mode: 0o600, flush: true }),
+      );
       if (size === 0) throw new HttpError(400, 'The upload is empty');
       await rename(temporary, complete);
+      await this.syncFolder();
     } catch (error) {
       await rm(temporary, { force: true });
       throw storageFailure(error);
@@ -205,6 +211,15 @@ export class ObjectStore {
     }
     if (previous) await rm(previous.file, { force: true });
     return this.get(path)!;
+  }
+
+  private async syncFolder(): Promise<void> {
+    const folder = await open(this.dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   /** The object's bytes; a 404 when its file is gone (a deletion that could not finish). */

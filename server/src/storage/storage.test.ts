@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { limits } from '../config.ts';
@@ -318,6 +319,20 @@ describe('signed download links', () => {
       const changed = new URL(link);
       for (const [key, value] of Object.entries(change)) changed.searchParams.set(key, value);
       assert.equal((await fetch(changed)).status, 403, what);
+    }
+  });
+
+  test('a link secret that is not 64 lower-case hex digits stops the start instead of being read short', async () => {
+    // Read leniently, each would have signed links with a short (or empty) key.
+    for (const secret of ['', 'zz', `${'ab'.repeat(16)}zz${'ab'.repeat(15)}`, 'AB'.repeat(32)]) {
+      const dataDir = mkdtempSync(join(tmpdir(), 'modeva-secret-'));
+      try {
+        mkdirSync(join(dataDir, 'keys'), { recursive: true });
+        writeFileSync(join(dataDir, 'keys', 'download-link.secret'), secret);
+        await assert.rejects(startTestServer({ dataDir }), /64 lower-case hex digits/, secret);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
     }
   });
 

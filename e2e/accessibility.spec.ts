@@ -216,7 +216,7 @@ for (const scheme of schemes) {
       await audit(page, 'result-analysis-end', scheme);
 
       await page.getByRole('button', { name: '试试效果' }).click();
-      await expect(page).toHaveURL(/\/optimized-images$/);
+      await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
       const tiles = page.getByTestId('optimized-image-card');
       await expect(page.getByRole('button', { name: '再试一次' })).toBeVisible({
         timeout: 30_000,

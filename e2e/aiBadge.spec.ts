@@ -93,7 +93,7 @@ for (const theme of ['light', 'dark'] as const) {
       { timeout: 30_000 },
     );
     await page.getByRole('button', { name: '试试效果' }).click();
-    await expect(page).toHaveURL(/\/optimized-images$/);
+    await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
 
     // What the backend sent: the restyled JPEGs, each with its AI marks.
     const body = await (await answer).json();

@@ -117,18 +117,18 @@ test("the share page's options sheet and the fitting room's viewer close first",
   await expect(save).toBeInViewport();
   await page.keyboard.press('Escape');
   await expect(save).toHaveCount(0);
-  await expect(page).toHaveURL(/\/result$/);
+  await expect(page).toHaveURL(/\/result\?id=\d+$/);
   await snap(page, 'back-share-sheet');
   await button(page, '分享').click();
   await expect(save).toBeInViewport();
   await page.goBack();
   await expect(save).toHaveCount(0);
-  await expect(page).toHaveURL(/\/result$/);
+  await expect(page).toHaveURL(/\/result\?id=\d+$/);
 
   // The fitting room's viewer: its sheet on Escape, then the viewer on back.
   await button(page, '更多分析').click();
   await button(page, '试试效果').click();
-  await expect(page).toHaveURL(/\/optimized-images$/);
+  await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
   const tiles = page.getByTestId('optimized-image-card');
   await expect(tiles.first()).toBeVisible({ timeout: 30_000 });
   const count = await tiles.count();
@@ -143,12 +143,12 @@ test("the share page's options sheet and the fitting room's viewer close first",
 
   await page.goBack();
   await expect(viewer).toHaveCount(0);
-  await expect(page).toHaveURL(/\/optimized-images$/);
+  await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
   await expect(tiles).toHaveCount(count);
   await snap(page, 'back-fitting-room-viewer');
 
   await page.goBack();
-  await expect(page).toHaveURL(/\/result$/);
+  await expect(page).toHaveURL(/\/result\?id=\d+$/);
   // The result page was never built anew on the way (it would have saved the outfit again).
   expect(await galleryEntries(page)).toHaveLength(1);
 });

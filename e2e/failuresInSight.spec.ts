@@ -170,7 +170,7 @@ const failures: Failure[] = [
       await page.context().setOffline(false);
       await fault(serverError('optimize_image'));
       await page.getByRole('button', { name: '试试效果' }).click();
-      await expect(page).toHaveURL(/\/optimized-images$/);
+      await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
     },
   },
   {

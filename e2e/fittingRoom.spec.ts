@@ -8,7 +8,7 @@ async function evaluateAndTryEffect(page: Page) {
   await evaluateOutfit(page);
   await page.getByRole('button', { name: '更多分析' }).click();
   await page.getByRole('button', { name: '试试效果' }).click();
-  await expect(page).toHaveURL(/\/optimized-images$/);
+  await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
 }
 
 /**

@@ -71,7 +71,7 @@ test.describe('home', () => {
       await snap(page, 'home-photo');
       await page.getByRole('button', { name: '开始分析' }).click();
       await expect(page.getByTestId('start-spinner')).toBeVisible();
-      await expect(page).toHaveURL(/\/result$/, { timeout: 20_000 });
+      await expect(page).toHaveURL(/\/result\?id=\d+$/, { timeout: 20_000 });
       await expect(page.getByTestId('grade-corner-tag')).toHaveText(/^[SABCDF]$/);
       await snap(page, 'result-bare');
 

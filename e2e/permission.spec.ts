@@ -65,7 +65,7 @@ test('the evaluation starts while the notification permission is still unanswere
   expect(question.asked).toEqual(expect.any(Number));
   // The upload went out before any answer came.
   if (question.answered !== undefined) expect(upload!).toBeLessThan(question.answered);
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+  await expect(page).toHaveURL(/\/result\?id=\d+$/, { timeout: 30_000 });
 });
 
 test('on a slow connection, the stage shows under the start button (320 px)', async ({ page }) => {
@@ -97,5 +97,5 @@ test('on a slow connection, the stage shows under the start button (320 px)', as
     downloadThroughput: -1,
     uploadThroughput: -1,
   });
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+  await expect(page).toHaveURL(/\/result\?id=\d+$/, { timeout: 30_000 });
 });

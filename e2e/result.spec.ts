@@ -99,10 +99,10 @@ test.describe('result', () => {
       .getByRole('button', { name: '查看历史' })
       .or(page.getByRole('button', { name: '试试效果' }))
       .click();
-    await expect(page).toHaveURL(/\/optimized-images$/);
+    await expect(page).toHaveURL(/\/optimized-images\?id=\d+$/);
     await expect(page.getByText('建议已更新')).toHaveCount(0);
     await page.goBack();
-    await expect(page).toHaveURL(/\/result$/);
+    await expect(page).toHaveURL(/\/result\?id=\d+$/);
 
     // Back by a rightward drag, then save the poster through the share sheet.
     await page.evaluate(() => window.scrollTo(0, 0));

@@ -23,7 +23,7 @@ export async function evaluateOutfit(
   await chooser.setFiles(photo);
   await expect(page.getByTestId('chosen-photo')).toBeVisible();
   await page.getByRole('button', { name: start, exact: true }).click();
-  await expect(page).toHaveURL(/\/result$/, { timeout: 30_000 });
+  await expect(page).toHaveURL(/\/result\?id=\d+$/, { timeout: 30_000 });
 }
 
 /** How long `snap` waits for the picture to hold still before it keeps what it has. */

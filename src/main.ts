@@ -1,11 +1,11 @@
 import { registerRootComponent } from 'expo';
 import { ExpoRoot } from 'expo-router';
-import { ctx } from 'expo-router/_ctx';
 import { initializeApp } from 'firebase/app';
 import { Provider } from 'jotai';
 import { createElement, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { routeContext } from '@/appRoutes';
 import { firebaseOptions } from '@/config';
 import { failureText, logZoneError } from '@/core/errors';
 import { logger } from '@/core/log';
@@ -26,6 +26,9 @@ import { startLocation } from '@/router/routes';
 export const SPLASH_FALLBACK_MS = 5000;
 
 const log = logger('startUp');
+
+/** The navigator's routes, made once from the route table. */
+const routes = routeContext();
 
 type Startup =
   | { phase: 'starting' }
@@ -102,7 +105,7 @@ export function Root() {
   return createElement(
     Provider,
     { store: state.store },
-    createElement(ExpoRoot, { context: ctx, location: state.location ?? undefined }),
+    createElement(ExpoRoot, { context: routes, location: state.location ?? undefined }),
   );
 }
 

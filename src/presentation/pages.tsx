@@ -1,8 +1,10 @@
 /**
- * One page per route: each reads its route's arguments and builds its screen
- * inside an error boundary. The files under app/ only re-export these.
+ * One page per route (`pages`): each reads its route's arguments from its
+ * address and builds its screen inside an error boundary. The navigator's
+ * routes are made from this table (`src/appRoutes.ts`).
  */
 import { useLocalSearchParams } from 'expo-router';
+import { useAtomValue } from 'jotai';
 import {
   type ComponentType,
   createElement,
@@ -15,18 +17,12 @@ import {
 
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
+import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
 import { LoadAttemptContext, UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
-import { routeArgsFor } from '@/router/appRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
-import {
-  emailVerificationArgs,
-  optimizedImagesArgs,
-  type PathWithArgs,
-  resultArgs,
-  type RouteArgs,
-} from '@/router/routes';
+import { type PathWithArgs, readRouteArgs, type RouteArgs, type RoutePath } from '@/router/routes';
 
 /**
  * A screen whose script is fetched when it is first shown, made anew for each
@@ -106,20 +102,19 @@ function page(path: string, Screen: ComponentType) {
   return Page;
 }
 
-/** The arguments this page was opened with, fixed for the page's life. */
-function useRouteArgs<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
-  const [args] = useState(() => routeArgsFor(path));
-  return args;
+/** The arguments in this page's address, as its route's type; null when missing or unusable. */
+function useRouteArgs<P extends PathWithArgs>(path: P): RouteArgs[P] | null {
+  return readRouteArgs(path, useLocalSearchParams());
 }
 
 function EmailVerificationRoute() {
-  const query = useLocalSearchParams<{ new?: string }>();
-  return <EmailVerificationScreen {...emailVerificationArgs(query)} />;
+  const args = useRouteArgs('/email-verification') ?? { isNewRegistration: false };
+  return <EmailVerificationScreen {...args} />;
 }
 
 /**
- * A page whose arguments lived in memory (a reload or an address typed in
- * loses them) takes the user home instead.
+ * A page whose id names nothing any more (the app was reloaded, or the
+ * address typed in) takes the user home instead.
  */
 function ArgumentsLost() {
   const router = useAppRouter();
@@ -128,26 +123,36 @@ function ArgumentsLost() {
   return null;
 }
 
+/** The result of the evaluation session in the address, found once for the page's life. */
 function ResultRoute() {
-  const args = resultArgs(useRouteArgs('/result'));
-  return args === null ? <ArgumentsLost /> : <ResultScreen {...args} />;
+  const id = useRouteArgs('/result')?.id ?? null;
+  const session = useAtomValue(evaluationSessionProvider.notifier);
+  const [args] = useState(() => (id === null ? null : session.argsOf(id)));
+  return id === null || args === null ? <ArgumentsLost /> : <ResultScreen id={id} {...args} />;
 }
 
+/** The fitting room of the evaluation session in the address. */
 function OptimizedImagesRoute() {
-  const args = optimizedImagesArgs(useRouteArgs('/optimized-images'));
+  const id = useRouteArgs('/optimized-images')?.id ?? null;
+  const session = useAtomValue(evaluationSessionProvider.notifier);
+  const [args] = useState(() => (id === null ? null : session.fittingRoomArgs(id)));
   return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
 }
 
-export const SplashPage = page('/splash', SplashScreen);
-export const HomePage = page('/', HomeScreen);
-export const LaunchVideoPage = page('/launch-video', LaunchVideoScreen);
-export const LoginPage = page('/login', LoginScreen);
-export const RegisterPage = page('/register', RegisterScreen);
-export const EmailVerificationPage = page('/email-verification', EmailVerificationRoute);
-export const GalleryPage = page('/gallery', GalleryScreen);
-export const SettingsPage = page('/settings', SettingsScreen);
-export const ResultPage = page('/result', ResultRoute);
-export const OptimizedImagesPage = page('/optimized-images', OptimizedImagesRoute);
+/** Every route's page, by path: a route without a page fails the type check. */
+export const pages: Record<RoutePath, ComponentType> = {
+  '/splash': page('/splash', SplashScreen),
+  '/': page('/', HomeScreen),
+  '/launch-video': page('/launch-video', LaunchVideoScreen),
+  '/login': page('/login', LoginScreen),
+  '/register': page('/register', RegisterScreen),
+  '/email-verification': page('/email-verification', EmailVerificationRoute),
+  '/gallery': page('/gallery', GalleryScreen),
+  '/settings': page('/settings', SettingsScreen),
+  '/result': page('/result', ResultRoute),
+  '/optimized-images': page('/optimized-images', OptimizedImagesRoute),
+};
+
 /** Its way home goes to "/", where the redirect hook sends the user on as usual. */
 export function NotFoundPage() {
   const router = useAppRouter();

@@ -3,13 +3,7 @@ import { router as expoRouter } from 'expo-router';
 import { keepHistoryEntry } from '@/platform/backButton';
 
 import { redirect, type RefreshSignal } from './guard';
-import {
-  isKnownPath,
-  type PathWithArgs,
-  type PushArgs,
-  type RouteArgs,
-  type RoutePath,
-} from './routes';
+import { addressOf, isKnownPath, type PushArgs, type RoutePath } from './routes';
 
 /** At most this many redirects in a row before the router gives up and shows the last. */
 export const MAX_REDIRECTS = 5;
@@ -17,7 +11,8 @@ export const MAX_REDIRECTS = 5;
 /**
  * Navigation by path. `go` replaces the page stack with the target; `push`
  * lays the target on top and resolves with the value the page is popped with.
- * A page with arguments (`RouteArgs`) is pushed with them, of its own type.
+ * A page with arguments (`RouteArgs`) is pushed with them, of its own type,
+ * and finds them in its address.
  *
  * In the browser each `go` is also a step in history, so that back returns
  * to the page before, except when the page left is one the redirect hook
@@ -35,33 +30,13 @@ export interface AppRouter {
   readonly refreshSignal: RefreshSignal;
 }
 
-// Arguments by path: a page reads the ones it was opened with when it is built.
-const argsByPath = new Map<string, unknown>();
 // Resolvers of pushed pages, innermost last.
 const pushed: ((value: unknown) => void)[] = [];
-
-function pathOf(location: string): string {
-  const end = location.search(/[?#]/);
-  const path = end === -1 ? location : location.slice(0, end);
-  return path === '' ? '/' : path;
-}
-
-function setArgs(path: string, args: unknown) {
-  if (args === undefined) argsByPath.delete(path);
-  else argsByPath.set(path, args);
-}
-
-/** The arguments the page at `path` was last opened with (undefined when none). */
-export function routeArgsFor<P extends PathWithArgs>(path: P): RouteArgs[P] | undefined {
-  return argsByPath.get(path) as RouteArgs[P] | undefined;
-}
 
 export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
   const router: AppRouter = {
     refreshSignal,
     go(location, options) {
-      // A page gone to has no arguments: one that needs them goes home.
-      setArgs(pathOf(location), undefined);
       while (pushed.length) pushed.pop()?.(undefined);
       if (expoRouter.canDismiss()) {
         // The router steps back over the pushed pages' entries itself.
@@ -75,10 +50,9 @@ export function createAppRouter(refreshSignal: RefreshSignal): AppRouter {
       expoRouter.replace(location as never);
     },
     push(path, ...args) {
-      setArgs(path, args[0]);
       return new Promise<unknown>((resolve) => {
         pushed.push(resolve);
-        expoRouter.push(path as never);
+        expoRouter.push(addressOf(path, ...args) as never);
       });
     },
     pop(value) {

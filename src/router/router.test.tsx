@@ -3,10 +3,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 
+import { routeModules } from '@/appRoutes';
 import type { AuthUser } from '@/data/models/AuthUser';
 import { authStateProvider } from '@/presentation/providers/authProvider';
+import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { aUser, restoredStoreWithSession, storeWithSession } from '@test/auth';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
 
 import type { AppRouter } from './appRouter';
 import { redirectSystemPath } from './nativeIntent';
@@ -30,13 +33,22 @@ jest.mock('@/presentation/screens/optimized/OptimizedImagesScreen', () => ({
     ),
 }));
 
+jest.mock('@/presentation/screens/result/ResultScreen', () => ({
+  ResultScreen: ({ id, result }: { id: string; result: { grade: string } }) =>
+    require('react').createElement(
+      require('react-native').Text,
+      null,
+      `result ${id} ${result.grade}`,
+    ),
+}));
+
 /** Opens the app at a location once the stored session has been restored. */
 async function open(initialUrl: string, user: AuthUser | null = aUser()) {
   const store = await restoredStoreWithSession(user);
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Provider store={store}>{children}</Provider>
   );
-  const result = renderRouter('./app', { initialUrl, wrapper });
+  const result = renderRouter(routeModules, { initialUrl, wrapper });
   return { ...result, store, router: () => store.get(routerProvider) };
 }
 
@@ -58,9 +70,8 @@ describe('routes', () => {
     ).toBeTruthy();
   });
 
-  // Before any test pushes these pages: their arguments live as long as the module.
-  it.each(['/result', '/optimized-images'])(
-    '%s opened without its in-memory arguments (a reload) goes home',
+  it.each(['/result', '/result?id=404', '/optimized-images', '/optimized-images?id=404'])(
+    '%s, whose address names no session of this run (a reload), goes home',
     async (location) => {
       const { getPathname } = await open(location);
       expect(await screen.findByText('拍摄KIRO')).toBeTruthy();
@@ -68,33 +79,18 @@ describe('routes', () => {
     },
   );
 
-  it('"/optimized-images" with an empty extra map gets every default', async () => {
-    const { router } = await open('/settings');
+  it('a pushed result page carries its session in its address and finds it there', async () => {
+    const { router, store, getPathnameWithParams } = await open('/settings');
     await screen.findByText('设置');
-    act(() => void router().push('/optimized-images', {}));
-    expect(
-      await screen.findByText(
-        `optimized-images ${JSON.stringify({
-          imageUrl: '',
-          suggestions: '',
-          localImagePath: null,
-          forceGenerate: false,
-        })}`,
-      ),
-    ).toBeTruthy();
-  });
-
-  it('"/optimized-images" passes the extra values it was pushed with', async () => {
-    const { router } = await open('/settings');
-    await screen.findByText('设置');
-    const extra = {
-      imageUrl: 'https://x/y.jpg',
-      suggestions: 's',
-      localImagePath: '/p',
-      forceGenerate: true,
-    };
-    act(() => void router().push('/optimized-images', extra));
-    expect(await screen.findByText(`optimized-images ${JSON.stringify(extra)}`)).toBeTruthy();
+    const id = store.get(evaluationSessionProvider.notifier).begin({
+      result: anEvaluationResult({ grade: 'S' }),
+      imageUrl: null,
+      imagePath: null,
+      originalImageUrl: Promise.resolve(null),
+    });
+    act(() => void router().push('/result', { id }));
+    expect(await screen.findByText(`result ${id} S`)).toBeTruthy();
+    expect(getPathnameWithParams()).toBe(`/result?id=${id}`);
   });
 
   it('an unknown location shows the error page with the full location, signed out too', async () => {
@@ -167,7 +163,7 @@ describe('routes', () => {
       const wrapper = ({ children }: { children: ReactNode }) => (
         <Provider store={store}>{children}</Provider>
       );
-      const { getPathname } = renderRouter('./app', { initialUrl: '/gallery', wrapper });
+      const { getPathname } = renderRouter(routeModules, { initialUrl: '/gallery', wrapper });
       await settleRedirects();
       expect(getPathname()).toBe(target);
     },
@@ -180,7 +176,7 @@ describe('routes', () => {
       const wrapper = ({ children }: { children: ReactNode }) => (
         <Provider store={store}>{children}</Provider>
       );
-      const { getPathname } = renderRouter('./app', { initialUrl: url, wrapper });
+      const { getPathname } = renderRouter(routeModules, { initialUrl: url, wrapper });
       expect(screen.getByTestId('splash-screen')).toBeTruthy();
       expect(screen.queryByRole('button', { name: '立即登录' })).toBeNull();
       expect(screen.queryByText('创建账号')).toBeNull();
@@ -202,12 +198,12 @@ describe("push's arguments", () => {
   // Checked by the type checker: each line must fail to compile.
   it('are those of the page pushed, and a page without arguments takes none', () => {
     const pushes = (router: AppRouter) => [
-      // @ts-expect-error "/result" is opened with its result
+      // @ts-expect-error "/result" is opened with its session's id
       () => router.push('/result'),
-      // @ts-expect-error the result is an evaluation, not a text
-      () => router.push('/result', { result: 'B+' }),
+      // @ts-expect-error the id is a text
+      () => router.push('/result', { id: 42 }),
       // @ts-expect-error "/optimized-images" takes no such key
-      () => router.push('/optimized-images', { imageURL: 'https://x/y.jpg' }),
+      () => router.push('/optimized-images', { id: 'a', imageURL: 'https://x/y.jpg' }),
       // @ts-expect-error "/gallery" takes no arguments
       () => router.push('/gallery', { from: 'home' }),
       // @ts-expect-error there is no such page

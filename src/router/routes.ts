@@ -1,5 +1,3 @@
-import type { EvaluationResult } from '@/data/models/EvaluationResult';
-
 /** Every page of the app, in table order. All are top-level siblings. */
 export const routes = [
   { path: '/splash', name: 'splash' },
@@ -38,37 +36,71 @@ export function isKnownPath(path: string): path is RoutePath {
 
 // ---- route arguments ----
 
-/** "/email-verification": the just-registered flag is set only by `new=true`. */
-export function emailVerificationArgs(query: { new?: string | string[] }): {
-  isNewRegistration: boolean;
-} {
-  return { isNewRegistration: query.new === 'true' };
-}
-
-export interface ResultArgs {
-  result: EvaluationResult;
-  imageUrl: string | null;
-  imagePath: string | null;
-}
-
-export interface OptimizedImagesArgs {
-  imageUrl: string;
-  suggestions: string;
-  localImagePath: string | null;
-  forceGenerate: boolean;
-}
-
 /**
- * What the pages that need more than their address are opened with, by
- * path. It is kept in memory: a reload or an address typed in loses it.
+ * The arguments of the pages opened with some, by path. They travel in the
+ * page's address, so that a reload or a step back in history keeps them:
+ * ids and flags only. What an id names (a result, a trip to the fitting
+ * room) stays in the notifier that owns it, which the page asks.
  */
 export interface RouteArgs {
-  '/result': { result: EvaluationResult; imageUrl?: string | null; imagePath?: string | null };
-  /** Every key optional, with its default. */
-  '/optimized-images': Partial<OptimizedImagesArgs>;
+  /** Set only right after registration: the page then says the mail has just been sent. */
+  '/email-verification': { isNewRegistration: boolean };
+  /** The evaluation session the result belongs to. */
+  '/result': { id: string };
+  /** The evaluation session whose suggestions are tried on. */
+  '/optimized-images': { id: string };
 }
 
 export type PathWithArgs = keyof RouteArgs;
+
+type Query = Record<string, string | string[] | undefined>;
+
+const text = (value: string | string[] | undefined): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+/** How each route's arguments are written into its address and read back (null: unusable). */
+const argsInAddress: {
+  [P in PathWithArgs]: {
+    write(args: RouteArgs[P]): Record<string, string>;
+    read(query: Query): RouteArgs[P] | null;
+  };
+} = {
+  '/email-verification': {
+    write: ({ isNewRegistration }): Record<string, string> =>
+      isNewRegistration ? { new: 'true' } : {},
+    // The flag is set by `new=true` alone.
+    read: (query) => ({ isNewRegistration: query.new === 'true' }),
+  },
+  '/result': {
+    write: ({ id }) => ({ id }),
+    read: (query) => {
+      const id = text(query.id);
+      return id === null ? null : { id };
+    },
+  },
+  '/optimized-images': {
+    write: ({ id }) => ({ id }),
+    read: (query) => {
+      const id = text(query.id);
+      return id === null ? null : { id };
+    },
+  },
+};
+
+/** The address of a page with its arguments. */
+export function addressOf<P extends RoutePath>(path: P, ...args: PushArgs<P>): string {
+  if (args.length === 0) return path;
+  const write = argsInAddress[path as PathWithArgs].write as (
+    args: unknown,
+  ) => Record<string, string>;
+  const query = new URLSearchParams(write(args[0])).toString();
+  return query === '' ? path : `${path}?${query}`;
+}
+
+/** A page's arguments read from its address's query; null when they are missing or unusable. */
+export function readRouteArgs<P extends PathWithArgs>(path: P, query: Query): RouteArgs[P] | null {
+  return argsInAddress[path].read(query);
+}
 
 /** What `push` takes after the path: the route's arguments when it has some, else nothing. */
 export type PushArgs<P extends RoutePath> = P extends PathWithArgs ? [args: RouteArgs[P]] : [];
@@ -77,26 +109,3 @@ export type PushArgs<P extends RoutePath> = P extends PathWithArgs ? [args: Rout
 export type PagePush = {
   [P in RoutePath]: { readonly path: P; readonly args: PushArgs<P> };
 }[RoutePath];
-
-/** "/result"'s arguments as the page reads them; null when it has none (a reload lost them). */
-export function resultArgs(args: RouteArgs['/result'] | undefined): ResultArgs | null {
-  if (args === undefined) return null;
-  return {
-    result: args.result,
-    imageUrl: args.imageUrl ?? null,
-    imagePath: args.imagePath ?? null,
-  };
-}
-
-/** "/optimized-images"' arguments with their defaults; null when it has none (a reload lost them). */
-export function optimizedImagesArgs(
-  args: RouteArgs['/optimized-images'] | undefined,
-): OptimizedImagesArgs | null {
-  if (args === undefined) return null;
-  return {
-    imageUrl: args.imageUrl ?? '',
-    suggestions: args.suggestions ?? '',
-    localImagePath: args.localImagePath ?? null,
-    forceGenerate: args.forceGenerate ?? false,
-  };
-}

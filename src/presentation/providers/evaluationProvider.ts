@@ -28,6 +28,8 @@ export interface EvaluationSuccess {
   readonly result: EvaluationResult;
   /** Never absent; possibly empty. */
   readonly imageUrl: string;
+  /** The uncompressed original's URL once its upload has ended; null when it failed or none ran. */
+  readonly originalImageUrl: Promise<string | null>;
 }
 export interface EvaluationError {
   readonly kind: 'error';
@@ -45,8 +47,11 @@ export const EvaluationAnalyzing: EvaluationLoading = Object.freeze({
   kind: 'loading',
   message: '正在生成你的独家分析...',
 });
-export const EvaluationSuccess = (result: EvaluationResult, imageUrl: string): EvaluationSuccess =>
-  Object.freeze({ kind: 'success', result, imageUrl });
+export const EvaluationSuccess = (
+  result: EvaluationResult,
+  imageUrl: string,
+  originalImageUrl: Promise<string | null> = Promise.resolve(null),
+): EvaluationSuccess => Object.freeze({ kind: 'success', result, imageUrl, originalImageUrl });
 export const EvaluationError = (message: string): EvaluationError =>
   Object.freeze({ kind: 'error', message });
 /* eslint-enable @typescript-eslint/no-redeclare */
@@ -91,7 +96,7 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
         this.state = EvaluationAnalyzing;
       });
       const imageUrl = result.imageUrl ?? '';
-      this.state = EvaluationSuccess(result, imageUrl);
+      this.state = EvaluationSuccess(result, imageUrl, this.uploads.awaitOriginalImageUrl());
       return imageUrl;
     } catch (error) {
       this.state = EvaluationError(failureText(error));
@@ -112,15 +117,14 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
   }
 
   /**
-   * New suggestions text, or null on any failure, which is handed to
-   * `onFailure` for the caller to tell; the state stays as it is.
+   * New suggestions text, or null on any failure; the state stays as it is.
+   * The result's session, which must tell why, asks the cloud client itself.
    */
   async regenerateSuggestions(
     imageUrl: string,
     languageCode: string,
     previousSuggestions: string,
     suggestionHistory: string[],
-    onFailure?: (error: unknown) => void,
   ): Promise<string | null> {
     try {
       return await this.cloud.regenerateSuggestions(
@@ -129,8 +133,7 @@ export class EvaluationNotifier extends Notifier<EvaluationState> {
         previousSuggestions,
         suggestionHistory,
       );
-    } catch (error) {
-      onFailure?.(error);
+    } catch {
       return null;
     }
   }

@@ -5,14 +5,12 @@ import path from 'node:path';
 import { ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
-import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
 import { PendingSaves } from '@/data/services/PendingSaves';
 import { createNodeFiles } from '@/platform/files/node';
 import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
-import { EvaluationNotifier } from './evaluationProvider';
 import { EvaluationSessionNotifier, galleryScore } from './evaluationSessionProvider';
 import { GalleryNotifier } from './galleryProvider';
 import type { PosterRequest } from './offscreenPosterProvider';
@@ -51,23 +49,23 @@ async function aSession(language: string) {
     getFailedMessage: async () => 'failed',
     ensurePermission: async () => true,
   };
-  const evaluation = new EvaluationNotifier(cloud, tasks, new OriginalImageUploadManager());
   const session = new EvaluationSessionNotifier({
     gallery: () => {
       throw new Error('regenerating needs no gallery');
     },
-    evaluation: () => evaluation,
+    cloud: () => cloud,
     optimized: () => ({ getNewImageUrls: () => [], markImagesSaved: () => {}, state: {} as never }),
     languageCode: () => language,
     tasks,
   });
-  const visit = session.nextVisit();
-  session.start(visit, {
+  const id = session.begin({
     result: anEvaluationResult({ suggestions: '1. 加一条腰带' }),
     imageUrl,
     imagePath: null,
+    originalImageUrl: Promise.resolve(null),
   });
-  return { session, visit, stops };
+  session.open(id);
+  return { session, id, stops };
 }
 
 describe('regenerating suggestions in a session', () => {
@@ -87,27 +85,27 @@ describe('regenerating suggestions in a session', () => {
       false,
     ],
   ])('%s (%s) tells "%s"', async (_, language, fault, error, needsRetry) => {
-    const { session, visit, stops } = await aSession(language);
+    const { session, id, stops } = await aSession(language);
     await backend.fault({ endpoint: 'regenerate_suggestions', ...fault });
-    await session.refreshSuggestions(visit);
+    await session.refreshSuggestions(id);
     expect(session.state).toMatchObject({
       suggestions: '1. 加一条腰带',
       refreshing: false,
       needsRetry,
-      notice: { kind: 'refresh-failed', error },
+      notice: { text: `刷新建议失败: ${error}` },
     });
     expect(stops).toEqual([false]);
   });
 
   it('an empty answer tells nothing and is marked for a retry', async () => {
-    const { session, visit, stops } = await aSession('zh');
+    const { session, id, stops } = await aSession('zh');
     await backend.fault({
       endpoint: 'regenerate_suggestions',
       mode: 'status',
       status: 200,
       body: { data: { suggestions: '' } },
     });
-    await session.refreshSuggestions(visit);
+    await session.refreshSuggestions(id);
     expect(session.state).toMatchObject({
       suggestions: '1. 加一条腰带',
       needsRetry: true,
@@ -160,7 +158,7 @@ describe('the automatic save', () => {
     });
     const session = new EvaluationSessionNotifier({
       gallery: () => gallery,
-      evaluation: () => ({ regenerateSuggestions: async () => null }),
+      cloud: () => ({ regenerateSuggestions: async () => '' }),
       optimized: () => ({
         getNewImageUrls: () => [],
         markImagesSaved: () => {},
@@ -173,11 +171,20 @@ describe('the automatic save', () => {
       now: () => clock,
     });
     const capture = jest.fn(async () => ON_SCREEN);
-    /** Opens a result as its screen does, asking for the save. */
-    const open = (result = anEvaluationResult()) => {
-      const visit = session.nextVisit();
-      session.start(visit, { result, imageUrl: 'https://b/look.jpg', imagePath: PHOTO_URI });
-      return { visit, saving: session.saveToGallery(visit, capture) };
+    /**
+     * Opens a result as its screen does, asking for the save; its poster is at rest
+     * from the start unless `moving`.
+     */
+    const open = (result = anEvaluationResult(), { moving = false } = {}) => {
+      const id = session.begin({
+        result,
+        imageUrl: 'https://b/look.jpg',
+        imagePath: PHOTO_URI,
+        originalImageUrl: Promise.resolve(null),
+      });
+      const close = session.open(id);
+      session.posterReady(id, !moving);
+      return { id, close, saving: session.saveToGallery(id, capture) };
     };
     return { session, saves, posters, photos, capture, open };
   }
@@ -220,8 +227,8 @@ describe('the automatic save', () => {
 
   it('saves once when asked twice in one visit', async () => {
     const run = aRun();
-    const { visit, saving } = run.open();
-    const again = run.session.saveToGallery(visit, run.capture);
+    const { id, saving } = run.open();
+    const again = run.session.saveToGallery(id, run.capture);
     await jest.advanceTimersByTimeAsync(2000);
     await Promise.all([saving, again]);
     expect(run.capture).toHaveBeenCalledTimes(1);
@@ -232,14 +239,16 @@ describe('the automatic save', () => {
   // However the result is left before its two seconds, the save is made at
   // once and once: from the screen's poster while it still shows, else from
   // one drawn out of sight.
+  // The poster's entrance still plays: nothing may wait for it any more.
   it.each([
-    ['the app goes to the background', 'saveNow', ON_SCREEN, 0],
-    ['the screen closes', 'end', OFF_SCREEN, 1],
+    ['the app goes to the background', 'background', ON_SCREEN, 0],
+    ['the screen closes', 'close', OFF_SCREEN, 1],
   ] as const)('%s at 0.5 s: saved at once', async (_case, action, bytes, drawn) => {
     const run = aRun();
-    const { visit, saving } = run.open();
+    const { id, close, saving } = run.open(anEvaluationResult(), { moving: true });
     await jest.advanceTimersByTimeAsync(500);
-    run.session[action](visit);
+    if (action === 'background') run.session.saveNow(id);
+    else close();
     await saving;
     expect(run.saves).toHaveBeenCalledTimes(1);
     expect(run.photos).toEqual(Array(drawn).fill(PHOTO_URI));
@@ -248,6 +257,20 @@ describe('the automatic save', () => {
 
     await jest.advanceTimersByTimeAsync(10_000);
     expect(run.saves).toHaveBeenCalledTimes(1);
+  });
+
+  it('past two seconds, waits for the poster to come to rest and then captures it at once', async () => {
+    const run = aRun();
+    const { id, saving } = run.open(anEvaluationResult(), { moving: true });
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(run.capture).not.toHaveBeenCalled();
+    // A page turn that starts and ends again, then the poster at rest.
+    run.session.posterReady(id, false);
+    run.session.posterReady(id, true);
+    await saving;
+    expect(run.capture).toHaveBeenCalledTimes(1);
+    expect(run.posters).not.toHaveBeenCalled();
+    expect(await entries()).toHaveLength(1);
   });
 
   it('the next result opening saves the one before at once, out of sight', async () => {

@@ -1,14 +1,18 @@
 import { errorText, interruptionText, isNetworkInterruption } from '@/core/errors';
 import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
+import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import type { TextKey } from '@/core/l10n/texts';
 import { debugPrint, logger } from '@/core/log';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
+import type { KIROCloudService } from '@/data/services/KIROCloudService';
 import { type PendingRecord, PendingSaves } from '@/data/services/PendingSaves';
+import type { PagePush } from '@/router/routes';
 
-import { type EvaluationNotifier, evaluationStateProvider } from './evaluationProvider';
+import { kiroCloudServiceProvider } from './evaluationProvider';
 import { type GalleryNotifier, galleryProvider } from './galleryProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { notifierProvider, PageNotifier } from './notifier';
 import { type OffscreenPosterNotifier, offscreenPosterProvider } from './offscreenPosterProvider';
 import { type OptimizedImagesNotifier, optimizedImagesProvider } from './optimizedImagesProvider';
 import { foregroundTaskServiceProvider } from './services';
@@ -28,26 +32,27 @@ export function galleryScore(overallScore: number): number {
   return Number.isFinite(score) ? score + 0 : 0;
 }
 
-/** What the result screen was opened with. */
+/** What the result screen opens with. */
 export interface SessionArgs {
   readonly result: EvaluationResult;
   readonly imageUrl: string | null;
   readonly imagePath: string | null;
+  /** The uncompressed original's URL once its upload has ended; null when it failed. */
+  readonly originalImageUrl: Promise<string | null>;
 }
 
-/** An outcome to tell the user about, once; `id` tells one from the next. */
-export type SessionNotice =
-  | { readonly id: number; readonly kind: 'suggestions-updated' }
-  | {
-      readonly id: number;
-      readonly kind: 'refresh-failed';
-      /** Why: the app's words for a failure that brought no answer, else the failure's text form. */
-      readonly error: string;
-    };
+/** What the fitting room opens with, for the suggestions taken there. */
+export interface FittingRoomArgs {
+  readonly imageUrl: string;
+  readonly suggestions: string;
+  readonly localImagePath: string | null;
+  readonly forceGenerate: boolean;
+  readonly originalImageUrl: Promise<string | null>;
+}
 
 export interface EvaluationSession {
-  /** Which opening of the result screen this is; 0 before the first. */
-  readonly visit: number;
+  /** The session shown; null while no result screen is open. */
+  readonly id: string | null;
   /** The suggestions shown now. */
   readonly suggestions: string;
   /** Every suggestions text shown in this session, oldest first. */
@@ -60,11 +65,16 @@ export interface EvaluationSession {
   readonly needsRetry: boolean;
   /** The fitting room is being opened (the poster is still to be captured). */
   readonly opening: boolean;
-  readonly notice: SessionNotice | null;
+  /** A snack bar to show (new suggestions, a failed regeneration): a new object each time. */
+  readonly notice: { readonly text: string } | null;
+  /** The result page never replaces the page stack. */
+  readonly next: null;
+  /** The fitting room to lay on top: a new object each time. */
+  readonly open: PagePush | null;
 }
 
 const NO_SESSION: EvaluationSession = Object.freeze({
-  visit: 0,
+  id: null,
   suggestions: '',
   history: [],
   refreshing: false,
@@ -73,14 +83,19 @@ const NO_SESSION: EvaluationSession = Object.freeze({
   needsRetry: false,
   opening: false,
   notice: null,
+  next: null,
+  open: null,
 });
 
-/** The session that an opening of the result screen with these arguments starts with. */
-export function sessionStart(visit: number, args: SessionArgs): EvaluationSession {
+/** The state a session shows when its result screen opens. */
+export function sessionStart(
+  id: string | null,
+  args: Pick<SessionArgs, 'result'>,
+): EvaluationSession {
   const suggestions = args.result.suggestions;
   return Object.freeze({
     ...NO_SESSION,
-    visit,
+    id,
     suggestions,
     history: suggestions === '' ? [] : [suggestions],
   });
@@ -115,18 +130,35 @@ class AutoSave {
   readonly captured = settle<void>();
   /** Cuts the wait before the save short. */
   readonly hurry = settle<void>();
+  /** Cuts every wait short: the screen has gone, or the app may be stopped. */
+  readonly urgent = settle<void>();
+  private ready = false;
+  private readonly readyOnce = settle<void>();
 
   constructor(
-    readonly visit: number,
     readonly args: SessionArgs,
     /** When the result opened: the entry becomes "kiro_{timestamp}", here and at a later start. */
     readonly timestamp: number,
   ) {}
 
+  /** The screen's poster is at rest (or not): its photo settled, no entrance or page turn playing. */
+  setReady(ready: boolean): void {
+    this.ready = ready;
+    if (ready) this.readyOnce.resolve();
+  }
+
+  /** Settles once the poster is at rest, or when nothing may wait any more. */
+  untilReady(): Promise<void> {
+    return this.ready
+      ? Promise.resolve()
+      : Promise.race([this.readyOnce.promise, this.urgent.promise]);
+  }
+
   /** The result screen has gone: no more waiting, and no capture of its poster. */
   leave(): void {
     this.onScreen = false;
     this.hurry.resolve();
+    this.urgent.resolve();
   }
 
   finish(id: string | null): void {
@@ -135,6 +167,16 @@ class AutoSave {
     this.outcome.resolve(id);
   }
 }
+
+/** What the app keeps of one session: its arguments, its save, its trip to the fitting room. */
+interface Session {
+  readonly args: SessionArgs;
+  readonly save: AutoSave;
+  trip: FittingRoomArgs | null;
+}
+
+/** Sessions kept for their pages' addresses (back and forward in history), the latest last. */
+const KEPT_SESSIONS = 20;
 
 type PendingStore = Pick<PendingSaves, 'write' | 'list' | 'remove'>;
 
@@ -145,7 +187,7 @@ type Tasks = Pick<
 
 interface SessionDeps {
   gallery: () => GalleryNotifier;
-  evaluation: () => Pick<EvaluationNotifier, 'regenerateSuggestions'>;
+  cloud: () => Pick<KIROCloudService, 'regenerateSuggestions'>;
   optimized: () => Pick<OptimizedImagesNotifier, 'getNewImageUrls' | 'markImagesSaved' | 'state'>;
   languageCode: () => string;
   tasks: Tasks;
@@ -158,23 +200,27 @@ interface SessionDeps {
 }
 
 /**
- * One evaluation from the moment its result opens: the suggestions with
- * their history and regeneration, the trips to the fitting room, the one
- * automatic save of the outfit, and the filing of the restyled images under
- * the entry that save made. A session ends when its result screen closes;
- * work still running then finishes without touching a later session.
+ * Evaluations from the moment their result opens. `begin` keeps a result
+ * under an id, which the result page's address carries; the page opens the
+ * session of that id (`open(id)`, a visit) and shows its suggestions with
+ * their history and regeneration, takes them to the fitting room, and files
+ * the restyled images under the entry of the session's one automatic save.
+ * Work still running when the page closes finishes without touching a later
+ * visit.
  *
  * The automatic save is made once however the result is left: two seconds
- * in while the result shows, at once when its screen closes, the fitting
- * room opens or the app goes to the background. A pending record written
- * when the result opens covers what cannot wait (a reload, the tab or the
- * app closed): `completePending` files such outfits at the next start. Both
- * save under the record's timestamp, which the gallery files once.
+ * in while the result shows, as soon as its poster is at rest, at once when
+ * its screen closes, the fitting room opens or the app goes to the
+ * background. A pending record written when the save starts covers what
+ * cannot wait (a reload, the tab or the app closed): `completePending` files
+ * such outfits at the next start. Both save under the record's timestamp,
+ * which the gallery files once.
  */
-export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
-  private args: SessionArgs | null = null;
-  private open = false;
-  private autoSave: AutoSave | null = null;
+export class EvaluationSessionNotifier extends PageNotifier<EvaluationSession, [id: string]> {
+  private readonly sessions = new Map<string, Session>();
+  /** The session opened last, whose entry the fitting room's images are filed under. */
+  private latest: Session | null = null;
+  private shown: Session | null = null;
   /** Filings of restyled images run one after another, so that none is handed over twice. */
   private filing: Promise<void> = Promise.resolve();
   /** Completions of pending records run one after another. */
@@ -182,7 +228,6 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   /** The timestamps of this run's own saves, which their sessions make themselves. */
   private readonly ownSaves = new Set<number>();
   private lastTimestamp = 0;
-  private notices = 0;
   private readonly tasks: Tasks;
   private readonly now: () => number;
 
@@ -192,72 +237,82 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     this.now = deps.now ?? Date.now;
   }
 
-  private visits = 0;
-
-  /** A number for a result screen being opened, for its `start`. */
-  nextVisit(): number {
-    return ++this.visits;
-  }
-
-  /**
-   * Starts the session of a result screen opened as `visit`; the session
-   * before ends, and a save of it still to come is made without its screen.
-   */
-  start(visit: number, args: SessionArgs): void {
-    this.args = args;
-    this.open = true;
-    // The same screen mounted again (development does so at once) keeps its save.
-    if (this.autoSave?.visit !== visit || this.autoSave.args.result !== args.result) {
-      this.autoSave?.leave();
-      // One timestamp per result, however fast they follow each other.
-      const timestamp = Math.max(this.now(), this.lastTimestamp + 1);
-      this.lastTimestamp = timestamp;
-      this.ownSaves.add(timestamp);
-      this.autoSave = new AutoSave(visit, args, timestamp);
+  /** Keeps a result to open; gives the id its page is opened with. */
+  begin(args: SessionArgs): string {
+    // One timestamp per result, however fast they follow each other.
+    const timestamp = Math.max(this.now(), this.lastTimestamp + 1);
+    this.lastTimestamp = timestamp;
+    this.ownSaves.add(timestamp);
+    const id = String(timestamp);
+    this.sessions.set(id, { args, save: new AutoSave(args, timestamp), trip: null });
+    for (const old of this.sessions.keys()) {
+      if (this.sessions.size <= KEPT_SESSIONS) break;
+      this.sessions.delete(old);
     }
-    this.state = sessionStart(visit, args);
+    return id;
   }
 
-  /** The result screen of that visit has closed: a save still to come is made now. */
-  end(visit: number): void {
-    if (visit !== this.state.visit) return;
-    this.open = false;
-    const save = this.autoSave;
-    // Unless the screen is mounted again in the same step.
+  /** The arguments of the session of that id; null when there is none (the app was reloaded). */
+  argsOf(id: string): SessionArgs | null {
+    return this.sessions.get(id)?.args ?? null;
+  }
+
+  /** What the fitting room of that session opens with; null when it was never asked to open. */
+  fittingRoomArgs(id: string): FittingRoomArgs | null {
+    return this.sessions.get(id)?.trip ?? null;
+  }
+
+  protected override onOpen(_signal: AbortSignal, id: string): void {
+    const session = this.sessions.get(id) ?? null;
+    this.shown = session;
+    if (session === null) return;
+    this.latest = session;
+    this.state = sessionStart(id, session.args);
+  }
+
+  /** The result screen has closed: a save still to come is made now, unless it opens again at once. */
+  protected override onClose(): void {
+    const closed = this.shown;
+    this.shown = null;
+    // The same screen mounted again (development does so at once) keeps its save.
     queueMicrotask(() => {
-      if (!this.isOpen(visit)) save?.leave();
+      if (closed !== null && this.shown !== closed) closed.save.leave();
     });
   }
 
+  /** The shown session, when it is the one of `id`, with the signal of its visit. */
+  private visitOf(id: string): { session: Session; signal: AbortSignal } | null {
+    const session = this.shown;
+    return session !== null && this.state.id === id ? { session, signal: this.signal } : null;
+  }
+
+  private text(key: TextKey): string {
+    return new AppLocalizations({ languageCode: this.deps.languageCode() }).get(key);
+  }
+
   /** The app is going to the background, where it may be stopped: a save still to come is made now. */
-  saveNow(visit: number): void {
-    if (visit === this.state.visit) this.autoSave?.hurry.resolve();
+  saveNow(id: string): void {
+    const save = this.sessions.get(id)?.save;
+    save?.hurry.resolve();
+    save?.urgent.resolve();
   }
 
-  private isOpen(visit: number): boolean {
-    return this.open && visit === this.state.visit;
-  }
-
-  /** Applies the changes unless the session of `visit` has ended meanwhile. */
-  private patchIn(visit: number, changes: Partial<EvaluationSession>): void {
-    if (visit === this.state.visit) this.patch(changes);
-  }
-
-  private notify(visit: number, notice: SessionNotice): void {
-    if (this.isOpen(visit)) this.patchIn(visit, { notice });
+  /** The result screen's poster has come to rest, or moves again (an entrance, a page turn). */
+  posterReady(id: string, ready: boolean): void {
+    this.sessions.get(id)?.save.setReady(ready);
   }
 
   /**
-   * Saves the outfit of the visit's result once: two seconds after it
-   * opened, or at once when hurried. `capture` renders the screen's poster
-   * and gives null when it cannot; without it (the screen gone, or its
-   * capture failed) the poster is drawn out of sight. Asking again waits for
-   * the same save. Failures are logged only; the pending record then stays
-   * for the next start.
+   * Saves the outfit of the session's result once: two seconds after it
+   * opened and as soon as its poster is at rest, or at once when hurried.
+   * `capture` renders the screen's poster and gives null when it cannot;
+   * without it (the screen gone, or its capture failed) the poster is drawn
+   * out of sight. Asking again waits for the same save. Failures are logged
+   * only; the pending record then stays for the next start.
    */
-  saveToGallery(visit: number, capture: () => Promise<Uint8Array | null>): Promise<void> {
-    const save = this.autoSave;
-    if (save === null || visit !== this.state.visit) return Promise.resolve();
+  saveToGallery(id: string, capture: () => Promise<Uint8Array | null>): Promise<void> {
+    const save = this.sessions.get(id)?.save;
+    if (save === undefined) return Promise.resolve();
     if (!save.started) {
       save.started = true;
       save.done = this.save(save, capture);
@@ -285,6 +340,7 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
     ]);
     clearTimeout(timer);
     try {
+      if (save.onScreen) await save.untilReady();
       let bytes = save.onScreen ? await capture() : null;
       // A capture that the screen's closing overlapped may have drawn a torn page.
       if (bytes === null || !save.onScreen) {
@@ -384,37 +440,35 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
   }
 
   /** New suggestions for the photo; one regeneration at a time. */
-  async refreshSuggestions(visit: number): Promise<void> {
-    const imageUrl = this.args?.imageUrl;
-    if (visit !== this.state.visit || this.state.refreshing || !imageUrl) return;
-    this.patchIn(visit, { refreshing: true });
+  async refreshSuggestions(id: string): Promise<void> {
+    const visit = this.visitOf(id);
+    const imageUrl = visit?.session.args.imageUrl;
+    if (visit === null || this.state.refreshing || !imageUrl) return;
+    const { signal } = visit;
+    this.patchIn(signal, { refreshing: true });
     const tasks = this.tasks;
     try {
       await tasks.startTask(AiTaskType.regenerateSuggestions);
-      // A failed call answers null; its failure comes here, to be told like one thrown.
-      const failures: unknown[] = [];
       const answer = await this.deps
-        .evaluation()
+        .cloud()
         .regenerateSuggestions(
           imageUrl,
           canonicalLanguageCode(this.deps.languageCode()),
           this.state.suggestions,
           [...this.state.history],
-          (error) => failures.push(error),
         );
-      if (failures.length > 0) throw failures[0];
       if (answer) {
         await tasks.stopTask(await tasks.getCompleteMessage(), true);
-        this.patchIn(visit, {
+        this.patchIn(signal, {
           suggestions: answer,
           history: [...this.state.history, answer],
           tried: false,
           needsRetry: false,
+          notice: { text: this.text('suggestions_updated') },
         });
-        this.notify(visit, { id: ++this.notices, kind: 'suggestions-updated' });
       } else {
         await tasks.stopTask(await tasks.getFailedMessage(), false);
-        this.patchIn(visit, { needsRetry: true });
+        this.patchIn(signal, { needsRetry: true });
       }
     } catch (error) {
       log(`刷新建议异常: ${error}`);
@@ -424,53 +478,61 @@ export class EvaluationSessionNotifier extends Notifier<EvaluationSession> {
         // The notification reports its own failures.
       }
       if (isNetworkInterruption(error)) {
-        this.patchIn(visit, { needsRetry: true });
+        this.patchIn(signal, { needsRetry: true });
         log('检测到网络中断，标记为可重试');
       }
       const reason =
         interruptionText(error, canonicalLanguageCode(this.deps.languageCode())) ??
         errorText(error);
-      this.notify(visit, { id: ++this.notices, kind: 'refresh-failed', error: reason });
+      this.patchIn(signal, { notice: { text: `刷新建议失败: ${reason}` } });
     } finally {
-      this.patchIn(visit, { refreshing: false });
+      this.patchIn(signal, { refreshing: false });
     }
   }
 
   /** The app came back: a failed regeneration is noted, not run again. */
-  resumed(visit: number): void {
-    if (visit !== this.state.visit || !this.state.needsRetry) return;
+  resumed(id: string): void {
+    const visit = this.visitOf(id);
+    if (visit === null || !this.state.needsRetry) return;
     log('检测到需要重试的任务');
-    this.patchIn(visit, { needsRetry: false });
+    this.patchIn(visit.signal, { needsRetry: false });
   }
 
   /**
-   * Marks the suggestions shown as taken to the fitting room and gives what
-   * the fitting room opens with; null when it cannot open, or when the
-   * screen closed meanwhile. A save still to come is made first: the poster
-   * cannot be captured once the fitting room covers the result.
+   * Marks the suggestions shown as taken to the fitting room and opens it
+   * (`open`), unless it cannot open or the screen closes meanwhile. A save
+   * still to come is made first: the poster cannot be captured once the
+   * fitting room covers the result.
    */
-  async tryEffect(
-    visit: number,
-  ): Promise<{ imageUrl: string; suggestions: string; forceGenerate: boolean } | null> {
-    const imageUrl = this.args?.imageUrl;
+  async tryEffect(id: string): Promise<void> {
+    const visit = this.visitOf(id);
+    const imageUrl = visit?.session.args.imageUrl;
     const { suggestions, lastTried, opening } = this.state;
-    if (visit !== this.state.visit || !imageUrl || suggestions === '' || opening) return null;
+    if (visit === null || !imageUrl || suggestions === '' || opening) return;
+    const { session, signal } = visit;
     const forceGenerate = lastTried !== null && lastTried !== suggestions;
-    this.patchIn(visit, { lastTried: suggestions, tried: true });
-    const save = this.autoSave;
-    if (save !== null && !save.ended) {
-      this.patchIn(visit, { opening: true });
+    this.patchIn(signal, { lastTried: suggestions, tried: true });
+    const { save, args } = session;
+    if (!save.ended) {
+      this.patchIn(signal, { opening: true });
       save.hurry.resolve();
       await save.captured.promise;
-      this.patchIn(visit, { opening: false });
-      if (!this.isOpen(visit)) return null;
+      this.patchIn(signal, { opening: false });
+      if (signal.aborted) return;
     }
-    return { imageUrl, suggestions, forceGenerate };
+    session.trip = Object.freeze({
+      imageUrl,
+      suggestions,
+      localImagePath: args.imagePath,
+      forceGenerate,
+      originalImageUrl: args.originalImageUrl,
+    });
+    this.patchIn(signal, { open: { path: '/optimized-images', args: [{ id }] } });
   }
 
-  /** The gallery entry this session's save made; null when there is none. Waits for a save under way. */
+  /** The gallery entry the latest session's save made; null when there is none. Waits for a save under way. */
   savedEntryId(): Promise<string | null> {
-    return this.autoSave === null ? Promise.resolve(null) : this.autoSave.outcome.promise;
+    return this.latest === null ? Promise.resolve(null) : this.latest.save.outcome.promise;
   }
 
   /**
@@ -513,7 +575,7 @@ export const evaluationSessionProvider = notifierProvider((get) => {
   // Read at the moment of use: the session outlives a change of any of them.
   return new EvaluationSessionNotifier({
     gallery: () => store.get(galleryProvider.notifier),
-    evaluation: () => store.get(evaluationStateProvider.notifier),
+    cloud: () => store.get(kiroCloudServiceProvider),
     optimized: () => store.get(optimizedImagesProvider.notifier),
     languageCode: () => store.get(localeProvider).languageCode,
     posters: () => store.get(offscreenPosterProvider.notifier),

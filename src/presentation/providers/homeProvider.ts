@@ -10,6 +10,10 @@ import {
   evaluationStateProvider,
   selectedImageProvider,
 } from './evaluationProvider';
+import {
+  type EvaluationSessionNotifier,
+  evaluationSessionProvider,
+} from './evaluationSessionProvider';
 import { localeProvider } from './localeProvider';
 import { notifierProvider, PageNotifier } from './notifier';
 import { type OptimizedImagesNotifier, optimizedImagesProvider } from './optimizedImagesProvider';
@@ -30,6 +34,7 @@ const HomeInitial: HomeState = Object.freeze({ notice: null, next: null, open: n
 export interface HomeDeps {
   evaluation: () => Pick<EvaluationNotifier, 'state' | 'addListener' | 'evaluate' | 'reset'>;
   optimized: () => Pick<OptimizedImagesNotifier, 'reset'>;
+  session: () => Pick<EvaluationSessionNotifier, 'begin'>;
   auth: () => Pick<AuthNotifier, 'signOut'>;
   /** The chosen photo, read and set. */
   photo: { get(): PickedImage | null; set(photo: PickedImage | null): void };
@@ -40,7 +45,8 @@ export interface HomeDeps {
 /**
  * The home page's workflow: choosing a photo, starting its evaluation and
  * signing out. While the page is shown, an evaluation that ends is told:
- * its failure in a snack bar, its result by opening the result page.
+ * its failure in a snack bar, its result by opening the result page on a
+ * session of its own.
  */
 export class HomeNotifier extends PageNotifier<HomeState> {
   private stopListening: (() => void) | null = null;
@@ -56,12 +62,13 @@ export class HomeNotifier extends PageNotifier<HomeState> {
       if (evaluation.kind === 'error')
         this.patchIn(signal, { notice: { text: evaluation.message } });
       if (evaluation.kind === 'success') {
-        const args = {
+        const id = this.deps.session().begin({
           result: evaluation.result,
           imageUrl: evaluation.imageUrl,
-          imagePath: this.deps.photo.get()?.path ?? undefined,
-        };
-        this.patchIn(signal, { open: { path: '/result', args: [args] } });
+          imagePath: this.deps.photo.get()?.path ?? null,
+          originalImageUrl: evaluation.originalImageUrl,
+        });
+        this.patchIn(signal, { open: { path: '/result', args: [{ id }] } });
       }
     });
   }
@@ -119,6 +126,7 @@ export const homeProvider = notifierProvider((get) => {
   return new HomeNotifier({
     evaluation: () => store.get(evaluationStateProvider.notifier),
     optimized: () => store.get(optimizedImagesProvider.notifier),
+    session: () => store.get(evaluationSessionProvider.notifier),
     auth: () => store.get(authStateProvider.notifier),
     photo: {
       get: () => store.get(selectedImageProvider),

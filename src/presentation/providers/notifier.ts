@@ -80,7 +80,7 @@ export function notifierProvider<N extends Notifier<any>>(
  * signal, and its late answers go through `patchIn(signal, …)`, which drops
  * them once the visit is over. The same signal can cancel the request itself.
  */
-export abstract class PageNotifier<S extends object> extends Notifier<S> {
+export abstract class PageNotifier<S extends object, A extends unknown[] = []> extends Notifier<S> {
   private visit = new AbortController();
 
   protected constructor(private readonly initial: S) {
@@ -94,22 +94,25 @@ export abstract class PageNotifier<S extends object> extends Notifier<S> {
     return this.visit.signal;
   }
 
-  /** Starts a visit; returns its end. */
-  open(): () => void {
-    this.visit.abort();
+  /** Starts a visit, ending one still under way; returns its end. */
+  open(...args: A): () => void {
+    if (!this.visit.signal.aborted) this.close();
     const visit = new AbortController();
     this.visit = visit;
-    this.onOpen(visit.signal);
+    this.onOpen(visit.signal, ...args);
     return () => {
-      if (visit !== this.visit) return;
-      visit.abort();
-      this.onClose();
-      this.state = this.initial;
+      if (visit === this.visit && !visit.signal.aborted) this.close();
     };
   }
 
+  private close(): void {
+    this.visit.abort();
+    this.onClose();
+    this.state = this.initial;
+  }
+
   /** What a new visit starts. */
-  protected onOpen(_signal: AbortSignal): void {}
+  protected onOpen(_signal: AbortSignal, ..._args: A): void {}
 
   /** What an ending visit stops. */
   protected onClose(): void {}

@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { OptimizedImage } from '@/data/models/OptimizedImage';
 import type { PickedImage } from '@/data/models/PickedImage';
 import { type AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
@@ -12,9 +11,10 @@ import { until } from '@test/until';
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
 import {
+  initialOptimizedImagesState,
   OptimizedImagesNotifier,
   optimizedImagesProvider,
-  OptimizedImagesState,
+  type OptimizedImagesState,
 } from './optimizedImagesProvider';
 import { createAppStore } from './store';
 
@@ -115,10 +115,10 @@ async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
   const original = await cloud.uploadOriginalImage(chelsea);
   const tasks = recordingTasks();
   const uploads = fakeUploads(original);
-  const notifier = new OptimizedImagesNotifier(cloud, () => language, tasks, uploads);
+  const notifier = new OptimizedImagesNotifier(cloud, () => language, tasks);
   const states: OptimizedImagesState[] = [];
   notifier.addListener((s) => states.push(s));
-  notifier.initialize(imageUrl, SUGGESTIONS);
+  notifier.initialize(imageUrl, SUGGESTIONS, uploads.awaitOriginalImageUrl);
   /** Waits until the run has asked for the original photo's URL `n` times. */
   const untilWaits = (n: number) =>
     until(`the run's ask for the photo's URL (${n})`, () => uploads.waits >= n);
@@ -138,32 +138,6 @@ async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
 type Room = Awaited<ReturnType<typeof fittingRoom>>;
 
 const lastCall = (room: Room) => room.tasks.calls[room.tasks.calls.length - 1];
-
-describe('OptimizedImagesState.copyWith', () => {
-  const a = new OptimizedImage('data:image/jpeg;base64,AA==');
-  const b = new OptimizedImage('data:image/jpeg;base64,BB==');
-  const base = OptimizedImagesState.initial.copyWith({
-    errorMessage: 'old',
-    selectedImageForFullScreen: a,
-  });
-
-  it.each([
-    ['clearError wins over a given message', { errorMessage: 'new', clearError: true }, null, a],
-    [
-      'clearSelectedImage wins over a given image',
-      { selectedImageForFullScreen: b, clearSelectedImage: true },
-      'old',
-      null,
-    ],
-    ['given values replace', { errorMessage: 'new', selectedImageForFullScreen: b }, 'new', b],
-    ['absent or null values keep', { errorMessage: null, saveVersion: 3 }, 'old', a],
-  ])('%s', (_, changes, errorMessage, selected) => {
-    const copy = base.copyWith(changes);
-    expect(copy.errorMessage).toBe(errorMessage);
-    expect(copy.selectedImageForFullScreen).toBe(selected);
-    expect(base.errorMessage).toBe('old');
-  });
-});
 
 describe('OptimizedImagesNotifier', () => {
   it('reveals a batch after its animation, puts a forced batch in front, and offers unsaved images', async () => {
@@ -246,7 +220,7 @@ describe('OptimizedImagesNotifier', () => {
     expect(notifier.getNewImageUrls()).toEqual(second.map((i) => i.url));
 
     notifier.reset();
-    expect(notifier.state).toBe(OptimizedImagesState.initial);
+    expect(notifier.state).toBe(initialOptimizedImagesState);
     expect(notifier.getNewImageUrls()).toEqual([]);
     expect(notifier.imageUrl).toBeNull();
   }, 20_000);
@@ -258,7 +232,11 @@ describe('OptimizedImagesNotifier', () => {
     [
       'forced, with new suggestions',
       async (room) => {
-        room.notifier.initialize(room.imageUrl, OTHER_SUGGESTIONS);
+        room.notifier.initialize(
+          room.imageUrl,
+          OTHER_SUGGESTIONS,
+          room.uploads.awaitOriginalImageUrl,
+        );
         await room.notifier.generateOptimizedImages(true);
       },
     ],
@@ -348,7 +326,7 @@ describe('OptimizedImagesNotifier', () => {
 
   it('no suggestion points end the run with "无法提取优化建议" and leave nothing to resume', async () => {
     const room = await fittingRoom();
-    room.notifier.initialize(room.imageUrl, '');
+    room.notifier.initialize(room.imageUrl, '', room.uploads.awaitOriginalImageUrl);
     await room.notifier.generateOptimizedImages(false);
     expect(room.notifier.state).toMatchObject({
       isGenerating: false,
@@ -459,7 +437,7 @@ describe('OptimizedImagesNotifier', () => {
       await backend.fault({ endpoint: 'optimize_image', mode: 'drop' });
       await room.notifier.generateOptimizedImages(false);
       const [imageUrl, suggestions] = inputs(room);
-      room.notifier.initialize(imageUrl, suggestions);
+      room.notifier.initialize(imageUrl, suggestions, room.uploads.awaitOriginalImageUrl);
       expect(room.notifier.hasInterruptedTask()).toBe(keeps);
 
       room.functions.length = 0;
@@ -478,20 +456,22 @@ describe('OptimizedImagesNotifier', () => {
   it.each<[string, (room: Room) => void, string | null]>([
     [
       'reset: it publishes nothing and keeps nothing',
-      ({ notifier, imageUrl }) => {
+      ({ notifier, imageUrl, uploads }) => {
         notifier.reset();
-        notifier.initialize(imageUrl, SUGGESTIONS);
+        notifier.initialize(imageUrl, SUGGESTIONS, uploads.awaitOriginalImageUrl);
       },
       SUGGESTIONS,
     ],
     [
       'other inputs: it publishes nothing and keeps nothing',
-      ({ notifier, imageUrl }) => notifier.initialize(imageUrl, OTHER_SUGGESTIONS),
+      ({ notifier, imageUrl, uploads }) =>
+        notifier.initialize(imageUrl, OTHER_SUGGESTIONS, uploads.awaitOriginalImageUrl),
       OTHER_SUGGESTIONS,
     ],
     [
       'the same inputs again: it goes on',
-      ({ notifier, imageUrl }) => notifier.initialize(imageUrl, SUGGESTIONS),
+      ({ notifier, imageUrl, uploads }) =>
+        notifier.initialize(imageUrl, SUGGESTIONS, uploads.awaitOriginalImageUrl),
       null,
     ],
   ])(
@@ -539,7 +519,7 @@ describe('OptimizedImagesNotifier', () => {
     const overtaken = room.notifier.generateOptimizedImages(false);
     await room.untilWaits(1);
 
-    room.notifier.initialize(room.imageUrl, OTHER_SUGGESTIONS);
+    room.notifier.initialize(room.imageUrl, OTHER_SUGGESTIONS, room.uploads.awaitOriginalImageUrl);
     await room.notifier.generateOptimizedImages(false);
     const published = room.notifier.state;
     expect(published.currentGeneratingImages).toHaveLength(3);
@@ -563,7 +543,7 @@ describe('OptimizedImagesNotifier', () => {
     await store.get(localeProvider.notifier).setLocale({ languageCode: 'en' });
     expect(store.get(optimizedImagesProvider.notifier)).toBe(notifier);
 
-    notifier.initialize(room.imageUrl, SUGGESTIONS);
+    notifier.initialize(room.imageUrl, SUGGESTIONS, room.uploads.awaitOriginalImageUrl);
     await notifier.generateOptimizedImages(false);
     expect(room.bodies.map((b) => b.language)).toEqual(['en', 'en']);
     expect(store.get(optimizedImagesProvider).currentGeneratingImages).toHaveLength(2);

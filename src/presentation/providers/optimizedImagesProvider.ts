@@ -4,12 +4,11 @@ import { logger } from '@/core/log';
 import { OptimizedImage } from '@/data/models/OptimizedImage';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import type { KIROCloudService } from '@/data/services/KIROCloudService';
-import { OriginalImageUploadManager } from '@/data/services/OriginalImageUploadManager';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
 import { Notifier, notifierProvider } from './notifier';
-import { foregroundTaskServiceProvider, originalImageUploadsProvider } from './services';
+import { foregroundTaskServiceProvider } from './services';
 import { storeAtom } from './store';
 
 const log = logger('OptimizedImagesProvider');
@@ -17,18 +16,10 @@ const log = logger('OptimizedImagesProvider');
 const NO_SUGGESTION_POINTS = '无法提取优化建议';
 const SERVER_BUSY = '服务器繁忙，请稍后再试';
 
-interface OptimizedImagesFields {
-  readonly images: readonly OptimizedImage[];
-  readonly currentGeneratingImages: readonly OptimizedImage[];
-  readonly isGenerating: boolean;
-  readonly showRevealAnimation: boolean;
-  readonly errorMessage: string | null;
-  readonly selectedImageForFullScreen: OptimizedImage | null;
-  readonly saveVersion: number;
-}
+const noOriginal = () => Promise.resolve(null);
 
-/** The fitting room's state. Immutable. */
-export class OptimizedImagesState implements OptimizedImagesFields {
+/** The fitting room's state. Immutable, replaced with `patch`. */
+export interface OptimizedImagesState {
   /** Every revealed image, the latest batch first. */
   readonly images: readonly OptimizedImage[];
   /** The batch just generated, waiting for or playing its reveal animation. */
@@ -41,49 +32,20 @@ export class OptimizedImagesState implements OptimizedImagesFields {
   readonly selectedImageForFullScreen: OptimizedImage | null;
   /** One higher each time a revealed batch joins `images`. */
   readonly saveVersion: number;
-
-  static readonly initial: OptimizedImagesState = new OptimizedImagesState();
-
-  /** Fields left out take their initial values. */
-  constructor(fields: Partial<OptimizedImagesFields> = {}) {
-    this.images = Object.freeze([...(fields.images ?? [])]);
-    this.currentGeneratingImages = Object.freeze([...(fields.currentGeneratingImages ?? [])]);
-    this.isGenerating = fields.isGenerating ?? false;
-    this.showRevealAnimation = fields.showRevealAnimation ?? false;
-    this.errorMessage = fields.errorMessage ?? null;
-    this.selectedImageForFullScreen = fields.selectedImageForFullScreen ?? null;
-    this.saveVersion = fields.saveVersion ?? 0;
-    Object.freeze(this);
-  }
-
-  get hasGeneratedImages(): boolean {
-    return this.images.length > 0;
-  }
-
-  /**
-   * A copy with the given fields changed; a field left out (or given as null)
-   * keeps its value. The flags clear the error and the selection, and win over
-   * a value given for them.
-   */
-  copyWith(
-    changes: Partial<OptimizedImagesFields> & {
-      clearError?: boolean;
-      clearSelectedImage?: boolean;
-    },
-  ): OptimizedImagesState {
-    return new OptimizedImagesState({
-      images: changes.images ?? this.images,
-      currentGeneratingImages: changes.currentGeneratingImages ?? this.currentGeneratingImages,
-      isGenerating: changes.isGenerating ?? this.isGenerating,
-      showRevealAnimation: changes.showRevealAnimation ?? this.showRevealAnimation,
-      errorMessage: changes.clearError ? null : (changes.errorMessage ?? this.errorMessage),
-      selectedImageForFullScreen: changes.clearSelectedImage
-        ? null
-        : (changes.selectedImageForFullScreen ?? this.selectedImageForFullScreen),
-      saveVersion: changes.saveVersion ?? this.saveVersion,
-    });
-  }
 }
+
+export const initialOptimizedImagesState: OptimizedImagesState = Object.freeze({
+  images: [],
+  currentGeneratingImages: [],
+  isGenerating: false,
+  showRevealAnimation: false,
+  errorMessage: null,
+  selectedImageForFullScreen: null,
+  saveVersion: 0,
+});
+
+/** Whether the fitting room has revealed any image. */
+export const hasGeneratedImages = (state: OptimizedImagesState): boolean => state.images.length > 0;
 
 export type OptimizationCloud = Pick<KIROCloudService, 'extractSuggestions' | 'optimizeImage'>;
 
@@ -104,8 +66,8 @@ class StaleRun {}
 
 interface Run {
   readonly id: number;
-  /** The notifier's generation when the run started. */
-  readonly generation: number;
+  /** Aborted once `reset` or new inputs overtake the run. */
+  readonly signal: AbortSignal;
   /** Its notification has been stopped. */
   ended: boolean;
 }
@@ -121,14 +83,15 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
   private _suggestions: string | null = null;
   private readonly _savedImageIds = new Set<string>();
   private _cachedSuggestionPoints: string[] | null = null;
+  private _originalImageUrl: () => Promise<string | null> = noOriginal;
   private _cachedOriginalImageUrl: string | null = null;
   private _wasInterrupted = false;
 
   /**
-   * Bumped by `reset` and by `initialize` with other inputs: a run that
-   * started under an older number publishes nothing and leaves the caches.
+   * Aborted by `reset` and by `initialize` with other inputs: a run that
+   * started under an aborted signal publishes nothing and leaves the caches.
    */
-  private _generation = 0;
+  private _inputs = new AbortController();
   /** Numbers runs, to tell which one the progress notification belongs to. */
   private _runCount = 0;
   /** The run waiting for its notification to start, before it publishes `isGenerating`. */
@@ -141,9 +104,8 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
     /** The current locale's language code, read when a run starts. */
     private readonly languageCode: () => string,
     private readonly tasks: OptimizationTasks,
-    private readonly uploads: Pick<OriginalImageUploadManager, 'awaitOriginalImageUrl'>,
   ) {
-    super(OptimizedImagesState.initial);
+    super(initialOptimizedImagesState);
   }
 
   get imageUrl(): string | null {
@@ -158,16 +120,23 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
    * Sets the inputs of the next run. Other inputs than the current ones drop
    * what earlier runs had cached and overtake a run under way; the same
    * inputs keep everything, so that an interrupted run can still resume.
+   * `originalImageUrl` gives the URL of the photo's uncompressed
+   * original (null without one), which a run waits for.
    */
-  initialize(imageUrl: string, suggestions: string): void {
+  initialize(
+    imageUrl: string,
+    suggestions: string,
+    originalImageUrl: () => Promise<string | null> = noOriginal,
+  ): void {
     if (imageUrl === this._imageUrl && suggestions === this._suggestions) return;
     this._imageUrl = imageUrl;
     this._suggestions = suggestions;
+    this._originalImageUrl = originalImageUrl;
     this._overtakeRuns();
     this._cachedSuggestionPoints = null;
     this._cachedOriginalImageUrl = null;
     this._wasInterrupted = false;
-    if (this.state.isGenerating) this.state = this.state.copyWith({ isGenerating: false });
+    if (this.state.isGenerating) this.patch({ isGenerating: false });
   }
 
   /** Runs the generation for the current inputs. Never rejects. */
@@ -188,7 +157,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       return;
     }
 
-    const run: Run = { id: ++this._runCount, generation: this._generation, ended: false };
+    const run: Run = { id: ++this._runCount, signal: this._inputs.signal, ended: false };
     const current = () => {
       if (!this._isCurrent(run)) throw new StaleRun();
     };
@@ -204,11 +173,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       }
       current();
 
-      this.state = this.state.copyWith({
-        isGenerating: true,
-        showRevealAnimation: false,
-        clearError: true,
-      });
+      this.patch({ isGenerating: true, showRevealAnimation: false, errorMessage: null });
 
       const language = this.languageCode();
       log(`语言: ${language}`);
@@ -231,7 +196,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
         log('❌ 无法提取建议，退出');
         await this._endNotification(run, false);
         current();
-        this.state = this.state.copyWith({
+        this.patch({
           isGenerating: false,
           errorMessage: NO_SUGGESTION_POINTS,
         });
@@ -242,7 +207,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       if (originalImageUrl === null) {
         log('步骤2: 等待原图URL...');
         await this._updateNotification(this.tasks.getPreparingImageMessage(), current);
-        originalImageUrl = await this.uploads.awaitOriginalImageUrl();
+        originalImageUrl = await this._originalImageUrl();
         current();
         this._cachedOriginalImageUrl = originalImageUrl;
         log(`原图URL: ${originalImageUrl}`);
@@ -270,7 +235,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       this._cachedOriginalImageUrl = null;
       this._wasInterrupted = false;
 
-      this.state = this.state.copyWith({
+      this.patch({
         currentGeneratingImages: batch,
         showRevealAnimation: true,
         isGenerating: false,
@@ -299,25 +264,26 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
     this._suggestions = null;
     this._savedImageIds.clear();
     this._cachedSuggestionPoints = null;
+    this._originalImageUrl = noOriginal;
     this._cachedOriginalImageUrl = null;
     this._wasInterrupted = false;
     this._overtakeRuns();
-    this.state = OptimizedImagesState.initial;
+    this.state = initialOptimizedImagesState;
   }
 
   selectImageForFullScreen(image: OptimizedImage): void {
-    this.state = this.state.copyWith({ selectedImageForFullScreen: image });
+    this.patch({ selectedImageForFullScreen: image });
   }
 
   closeFullScreenView(): void {
-    this.state = this.state.copyWith({ clearSelectedImage: true });
+    this.patch({ selectedImageForFullScreen: null });
   }
 
   /** Puts the revealed batch in front of the earlier images, once. */
   onRevealAnimationComplete(): void {
     const state = this.state;
     if (state.currentGeneratingImages.length === 0) return;
-    this.state = state.copyWith({
+    this.patch({
       images: [...state.currentGeneratingImages, ...state.images],
       currentGeneratingImages: [],
       showRevealAnimation: false,
@@ -337,7 +303,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
   }
 
   clearError(): void {
-    this.state = this.state.copyWith({ clearError: true });
+    this.patch({ errorMessage: null });
   }
 
   /** A lost connection broke off the last run after its suggestion points were obtained. */
@@ -346,13 +312,14 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
   }
 
   private _overtakeRuns(): void {
-    this._generation++;
+    this._inputs.abort();
+    this._inputs = new AbortController();
     // An overtaken run waiting for its notification no longer blocks a new one.
     this._startingRun = null;
   }
 
   private _isCurrent(run: Run): boolean {
-    return run.generation === this._generation;
+    return !run.signal.aborted;
   }
 
   private async _updateNotification(message: Promise<string>, current: () => void): Promise<void> {
@@ -386,7 +353,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
     }
     // Offline or too slow is said as such, in the app's language: reconnecting may help.
     const message = interruptionText(error, this.languageCode()) ?? SERVER_BUSY;
-    this.state = this.state.copyWith({ isGenerating: false, errorMessage: message });
+    this.patch({ isGenerating: false, errorMessage: message });
   }
 
   /**
@@ -412,6 +379,5 @@ export const optimizedImagesProvider = notifierProvider((get) => {
     get(kiroCloudServiceProvider),
     () => canonicalLanguageCode(store.get(localeProvider).languageCode),
     get(foregroundTaskServiceProvider),
-    get(originalImageUploadsProvider),
   );
 }, 'optimizedImages');

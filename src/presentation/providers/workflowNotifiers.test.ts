@@ -13,7 +13,7 @@ const tasks = {
 };
 
 function aSession(
-  regenerate: () => Promise<string | null>,
+  regenerate: () => Promise<string>,
   saveEvaluation = jest.fn(),
   posters = jest.fn(async () => null as Uint8Array | null),
 ) {
@@ -26,7 +26,7 @@ function aSession(
   };
   return new EvaluationSessionNotifier({
     gallery: () => gallery,
-    evaluation: () => ({ regenerateSuggestions: regenerate }),
+    cloud: () => ({ regenerateSuggestions: regenerate }),
     optimized: () => ({ getNewImageUrls: () => [], markImagesSaved: () => {}, state: {} as never }),
     languageCode: () => 'zh',
     tasks,
@@ -40,24 +40,25 @@ const args = (suggestions: string, imagePath: string | null = null): SessionArgs
   result: anEvaluationResult({ suggestions }),
   imageUrl: 'https://b/look.jpg',
   imagePath,
+  originalImageUrl: Promise.resolve(null),
 });
 
 describe('an evaluation session', () => {
   it('keeps a late regeneration answer out of the session opened after it', async () => {
-    const answer = deferred<string | null>();
+    const answer = deferred<string>();
     const session = aSession(() => answer.promise);
-    const first = session.nextVisit();
-    session.start(first, args('1. 旧建议'));
+    const first = session.begin(args('1. 旧建议'));
+    const closeFirst = session.open(first);
     const refreshing = session.refreshSuggestions(first);
-    session.end(first);
+    closeFirst();
 
-    const second = session.nextVisit();
-    session.start(second, args('1. 新的一套'));
+    const second = session.begin(args('1. 新的一套'));
+    session.open(second);
     answer.resolve('2. 迟到的建议');
     await refreshing;
 
     expect(session.state).toMatchObject({
-      visit: second,
+      id: second,
       suggestions: '1. 新的一套',
       history: ['1. 新的一套'],
       refreshing: false,
@@ -70,13 +71,13 @@ describe('an evaluation session', () => {
     try {
       const saveEvaluation = jest.fn(async () => ({ id: 'kiro_1741500000000' }));
       const posters = jest.fn(async () => Uint8Array.of(2) as Uint8Array | null);
-      const session = aSession(async () => null, saveEvaluation, posters);
-      const visit = session.nextVisit();
-      session.start(visit, args('1. 腰带', 'file:///look.jpg'));
+      const session = aSession(async () => '', saveEvaluation, posters);
+      const id = session.begin(args('1. 腰带', 'file:///look.jpg'));
+      const close = session.open(id);
       const capture = jest.fn(async () => Uint8Array.of(1));
-      const saving = session.saveToGallery(visit, capture);
+      const saving = session.saveToGallery(id, capture);
       await jest.advanceTimersByTimeAsync(100);
-      session.end(visit);
+      close();
       await saving;
       expect(capture).not.toHaveBeenCalled();
       expect(posters).toHaveBeenCalledWith({

@@ -10,6 +10,7 @@ import {
   kiroCloudServiceProvider,
   selectedImageProvider,
 } from '@/presentation/providers/evaluationProvider';
+import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { foregroundTaskServiceProvider } from '@/presentation/providers/services';
 import { createAppStore } from '@/presentation/providers/store';
 import { aUser, fakeAuthService } from '@test/auth';
@@ -145,7 +146,14 @@ describe('HomeScreen', () => {
     expect(await screen.findByText('模型繁忙')).toBeTruthy();
     fail = false;
     fireEvent.press(button('开始分析'));
-    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/result'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledTimes(1));
+    // The address names the session, which holds the result and the photo.
+    const id = /^\/result\?id=(\w+)$/.exec(navigation.push.mock.calls[0]![0] as string)?.[1];
+    expect(store.get(evaluationSessionProvider.notifier).argsOf(id!)).toMatchObject({
+      result,
+      imageUrl: result.imageUrl,
+      imagePath: photo.path,
+    });
   });
 
   it('an evaluation that outlasted the time-out says so in the snack bar and can start again', async () => {

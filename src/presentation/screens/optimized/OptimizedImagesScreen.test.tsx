@@ -58,6 +58,7 @@ function openFittingRoom(
       suggestions={SUGGESTIONS}
       localImagePath={localImagePath}
       forceGenerate={forceGenerate}
+      originalImageUrl={Promise.resolve(null)}
     />,
     { store },
   );
@@ -243,14 +244,16 @@ describe('filing revealed images in the gallery', () => {
    */
   function startSession(store: AppStore, capture: () => Promise<Uint8Array | null>) {
     const session = store.get(evaluationSessionProvider.notifier);
-    const visit = session.nextVisit();
-    session.start(visit, {
+    const id = session.begin({
       result: anEvaluationResult(),
       imageUrl: PHOTO_URL,
       imagePath: 'file:///photos/look.jpg',
+      originalImageUrl: Promise.resolve(null),
     });
-    void session.saveToGallery(visit, capture);
-    void session.tryEffect(visit);
+    session.open(id);
+    session.posterReady(id, true);
+    void session.saveToGallery(id, capture);
+    void session.tryEffect(id);
   }
 
   async function revealBatch(prepare: (store: AppStore) => void) {

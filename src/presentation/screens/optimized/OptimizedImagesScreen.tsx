@@ -7,8 +7,9 @@ import { argb } from '@/core/theme/color';
 import { Greys } from '@/core/theme/greys';
 import { palette, spacing } from '@/core/theme/tokens';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
+import type { FittingRoomArgs } from '@/presentation/providers/evaluationSessionProvider';
+import { hasGeneratedImages } from '@/presentation/providers/optimizedImagesProvider';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
-import type { OptimizedImagesArgs } from '@/router/routes';
 
 import { FullScreenImageViewer } from './FullScreenImageViewer';
 import { GeneratingOverlay, GOLD } from './GeneratingOverlay';
@@ -26,7 +27,7 @@ const GRID_GAP = spacing.md;
  * shows every image of the evaluation in a grid, the newest batch first; a
  * tap opens an image full-screen. Always dark, with gold highlights.
  */
-export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
+export function OptimizedImagesScreen(props: FittingRoomArgs) {
   const l10n = useL10n();
   const insets = useSafeAreaInsets();
   const s = useOptimizedImagesScreenState(props);
@@ -50,7 +51,7 @@ export function OptimizedImagesScreen(props: OptimizedImagesArgs) {
           topInset={insets.top}
           actions={
             !state.isGenerating &&
-            state.hasGeneratedImages && (
+            hasGeneratedImages(state) && (
               <Pressable
                 onPress={s.tryAgain}
                 accessibilityRole="button"

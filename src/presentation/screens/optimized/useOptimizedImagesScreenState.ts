@@ -6,13 +6,15 @@ import { logger } from '@/core/log';
 import type { OptimizedImage } from '@/data/models/OptimizedImage';
 import { onLifecycleChange } from '@/platform/lifecycle';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
-import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
+import {
+  evaluationSessionProvider,
+  type FittingRoomArgs,
+} from '@/presentation/providers/evaluationSessionProvider';
 import {
   type OptimizedImagesState,
   optimizedImagesProvider,
 } from '@/presentation/providers/optimizedImagesProvider';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
-import type { OptimizedImagesArgs } from '@/router/routes';
 
 const log = logger('OptimizedImagesScreen');
 
@@ -29,7 +31,8 @@ export function useOptimizedImagesScreenState({
   imageUrl,
   suggestions,
   forceGenerate,
-}: OptimizedImagesArgs) {
+  originalImageUrl,
+}: FittingRoomArgs) {
   const l10n = useL10n();
   const router = useAppRouter();
   const { showSnackBar } = useSnackBar();
@@ -47,7 +50,7 @@ export function useOptimizedImagesScreenState({
       }
     });
     const frame = requestAnimationFrame(() => {
-      notifier.initialize(imageUrl, suggestions);
+      notifier.initialize(imageUrl, suggestions, () => originalImageUrl);
       void notifier.generateOptimizedImages(forceGenerate);
     });
     return () => {
@@ -56,7 +59,7 @@ export function useOptimizedImagesScreenState({
       // The viewer belongs to this visit: the next one opens on the grid.
       notifier.closeFullScreenView();
     };
-  }, [notifier, imageUrl, suggestions, forceGenerate]);
+  }, [notifier, imageUrl, suggestions, forceGenerate, originalImageUrl]);
 
   // Every replacement of the state, against the one before it.
   const showError = useEffectEvent((message: string) =>

@@ -10,11 +10,12 @@ import { capturePng } from '@/platform/capture';
 import type { LifecycleState } from '@/platform/lifecycle';
 import { authServiceProvider } from '@/presentation/providers/authProvider';
 import { kiroCloudServiceProvider } from '@/presentation/providers/evaluationProvider';
-import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
+import {
+  evaluationSessionProvider,
+  type SessionArgs,
+} from '@/presentation/providers/evaluationSessionProvider';
 import { optimizedImagesProvider } from '@/presentation/providers/optimizedImagesProvider';
 import { createAppStore } from '@/presentation/providers/store';
-import { routeArgsFor } from '@/router/appRouter';
-import type { OptimizedImagesArgs, ResultArgs } from '@/router/routes';
 import { aUser, fakeAuthService } from '@test/auth';
 import { at } from '@test/fixtures/at';
 import { aFakeCloud } from '@test/fixtures/evaluation';
@@ -56,7 +57,7 @@ const result = EvaluationResult.fromJson({
 let closeScreen = () => {};
 
 /** The result screen as the app shows it: a page that can close, and the poster host at the root. */
-function ResultPage(props: ResultArgs) {
+function ResultPage(props: SessionArgs & { id: string }) {
   const [open, setOpen] = useState(true);
   useEffect(() => {
     closeScreen = () => setOpen(false);
@@ -79,15 +80,26 @@ function renderResult({
   const store = createAppStore();
   store.set(authServiceProvider, fakeAuthService(signedIn ? aUser({ id: 'u1' }) : null));
   store.set(kiroCloudServiceProvider, aFakeCloud({ regenerateSuggestions: regenerate }));
-  renderWithProviders(
-    <ResultPage result={screenResult} imageUrl={imageUrl} imagePath={imagePath} />,
-    { store },
-  );
+  // As the home page begins it, when the evaluation ends.
+  const args = {
+    result: screenResult,
+    imageUrl,
+    imagePath,
+    originalImageUrl: Promise.resolve(null),
+  };
+  const id = store.get(evaluationSessionProvider.notifier).begin(args);
+  renderWithProviders(<ResultPage id={id} {...args} />, { store });
+  session = { store, id };
   return { store, regenerate };
 }
 
+let session = { store: createAppStore(), id: '' };
+/** The address the fitting room was opened at, and what it opens with. */
+const fittingRoomAddress = () => `/optimized-images?id=${session.id}`;
+const pushedRecord = () =>
+  session.store.get(evaluationSessionProvider.notifier).fittingRoomArgs(session.id)!;
+
 const button = (name: string) => screen.getByRole('button', { name });
-const pushedRecord = () => routeArgsFor('/optimized-images') as OptimizedImagesArgs;
 
 /**
  * Turns to the analysis page with the share page's button and waits for the pages to come to
@@ -204,7 +216,7 @@ describe('trying the effect', () => {
     const visit = async (label: string) => {
       navigation.push.mockClear();
       fireEvent.press(button(label));
-      await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+      await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(fittingRoomAddress()));
       visits.push(pushedRecord().forceGenerate);
     };
     await visit('试试效果');
@@ -228,7 +240,7 @@ describe('trying the effect', () => {
     const { store } = renderResult();
     await showAnalysis();
     fireEvent.press(button('试试效果'));
-    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(fittingRoomAddress()));
     expect(button('试试效果')).toBeTruthy();
 
     store.set(
@@ -239,7 +251,7 @@ describe('trying the effect', () => {
       }),
     );
     const fittingRoom = store.get(optimizedImagesProvider.notifier);
-    fittingRoom.initialize(URL, '1. 加一条腰带');
+    fittingRoom.initialize(URL, '1. 加一条腰带', async () => null);
     await act(() => fittingRoom.generateOptimizedImages(true));
     act(() => fittingRoom.onRevealAnimationComplete());
     expect(button('查看历史')).toBeTruthy();
@@ -264,7 +276,7 @@ describe('saving the outfit to the gallery', () => {
     const { store } = renderResult({ imagePath: 'file:///photos/look.jpg' });
     await showAnalysis();
     fireEvent.press(button('试试效果'));
-    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/optimized-images'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(fittingRoomAddress()));
     const id = await store.get(evaluationSessionProvider.notifier).savedEntryId();
     const items = await savedItems();
     expect(items.map((item) => item.id)).toEqual([id]);

@@ -7,12 +7,16 @@ import { argb } from '@/core/theme/color';
 import { palette } from '@/core/theme/tokens';
 import { inert } from '@/platform/inert';
 import { TourScope } from '@/presentation/widgets/tour/TourOverlay';
-import type { ResultArgs } from '@/router/routes';
 
 import { DataAnalysisPage } from './DataAnalysisPage';
 import { analysisPageTurn, indicatorShown, pageTransform, sharePageTurn } from './pageTurn';
 import { ShareDisplayPage } from './ShareDisplayPage';
-import { RADAR_STEP, TRY_EFFECT_STEP, useResultScreenState } from './useResultScreenState';
+import {
+  RADAR_STEP,
+  type ResultScreenProps,
+  TRY_EFFECT_STEP,
+  useResultScreenState,
+} from './useResultScreenState';
 
 // For the poster host at the app's root, which loads it with this page's script.
 export { OffscreenPoster } from './OffscreenPoster';
@@ -22,7 +26,7 @@ export { OffscreenPoster } from './OffscreenPoster';
  * page with its poster, and the analysis page. A horizontal drag anywhere
  * turns them; the outfit is saved to the gallery shortly after opening.
  */
-export function ResultScreen(props: ResultArgs) {
+export function ResultScreen(props: ResultScreenProps) {
   return (
     <TourScope>
       <ResultScreenBody {...props} />
@@ -30,7 +34,7 @@ export function ResultScreen(props: ResultArgs) {
   );
 }
 
-function ResultScreenBody(props: ResultArgs) {
+function ResultScreenBody(props: ResultScreenProps) {
   const l10n = useL10n();
   const s = useResultScreenState(props);
   const { progress, page, currentPage, turning } = s.pages;

@@ -1,1 +1,0 @@
-export { KIROApp as default } from '@/app';

@@ -1,1 +1,0 @@
-export { EmailVerificationPage as default } from '@/presentation/pages';

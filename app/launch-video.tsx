@@ -1,1 +1,0 @@
-export { LaunchVideoPage as default } from '@/presentation/pages';

@@ -1,1 +1,0 @@
-export { LoginPage as default } from '@/presentation/pages';

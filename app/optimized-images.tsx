@@ -1,1 +1,0 @@
-export { OptimizedImagesPage as default } from '@/presentation/pages';

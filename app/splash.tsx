@@ -1,1 +1,0 @@
-export { SplashPage as default } from '@/presentation/pages';

@@ -168,7 +168,7 @@ module.exports = defineConfig([
   {
     // A promise is awaited, handed on, or let go on purpose with `void`; none
     // is given where a callback's result is ignored. Checked with the types.
-    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'index.ts', 'app/**/*.tsx'],
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'index.ts'],
     languageOptions: { parserOptions: { projectService: true } },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import type { Notice } from '@/presentation/providers/notifier';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 import type { PagePush, RoutePath } from '@/router/routes';
 
@@ -10,7 +11,7 @@ import { useAppRouter } from './useAppRouter';
  * replaced) and a page to lay on top, each a new object each time.
  */
 export interface PageOutcomes {
-  readonly notice?: { readonly text: string } | null;
+  readonly notice?: Notice | null;
   readonly next: string | null;
   readonly open?: PagePush | null;
 }
@@ -28,7 +29,13 @@ export function usePageOutcomes({ notice = null, next, open = null }: PageOutcom
   // A message that comes with a way on tells of the page it leads to.
   const leading = notice !== null && next !== null;
   useEffect(() => {
-    if (notice !== null) showSnackBar({ message: notice.text, keepAcrossPages: leading });
+    if (notice === null) return;
+    const { text, duration, keepAcrossPages = leading } = notice;
+    showSnackBar({
+      message: text,
+      keepAcrossPages,
+      ...(duration === undefined ? {} : { duration }),
+    });
   }, [notice, leading, showSnackBar]);
   useEffect(() => {
     if (next !== null) router.go(next);

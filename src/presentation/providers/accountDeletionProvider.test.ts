@@ -225,7 +225,7 @@ describe('the account deletion workflow', () => {
       'cleaning',
       null,
     ]);
-    expect(notifier.state.notice).toEqual({ text: 'Account deleted' });
+    expect(notifier.state.notice).toMatchObject({ text: 'Account deleted', keepAcrossPages: true });
   });
 
   it('a second tap while it runs, and closing it meanwhile, do nothing', async () => {

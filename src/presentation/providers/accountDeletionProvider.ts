@@ -22,7 +22,7 @@ import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/
 
 import { type AuthNotifier, authServiceProvider, authStateProvider } from './authProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { type Notice, Notifier, notifierProvider } from './notifier';
 import { storeAtom } from './store';
 
 const log = logger('AccountDeletion');
@@ -48,7 +48,7 @@ export interface AccountDeletionState {
    */
   readonly leftOnDevice: boolean;
   /** A snack bar to show as the page goes: a new object for each showing. */
-  readonly notice: { readonly text: string } | null;
+  readonly notice: Notice | null;
 }
 
 export const AccountDeletionClosed: AccountDeletionState = Object.freeze({
@@ -60,6 +60,9 @@ export const AccountDeletionClosed: AccountDeletionState = Object.freeze({
   leftOnDevice: false,
   notice: null,
 });
+
+/** How long the snack bar of a deletion stays: it may tell what was left on the device. */
+const NOTICE_MS = 8000;
 
 type DeletionService = Pick<
   AuthService,
@@ -239,7 +242,10 @@ export class AccountDeletionNotifier extends Notifier<AccountDeletionState> {
   private async signOut(notice: string): Promise<void> {
     const { method, email } = this.state;
     // Told before the session ends: the page goes with it.
-    this.state = Object.freeze({ ...AccountDeletionClosed, notice: { text: notice } });
+    this.state = Object.freeze({
+      ...AccountDeletionClosed,
+      notice: { text: notice, duration: NOTICE_MS, keepAcrossPages: true },
+    });
     try {
       await this.session.signOut();
       this.deletedUserId = null;

@@ -3,6 +3,17 @@ import { atom, type Atom, type Getter } from 'jotai';
 import { storeAtom } from './store';
 
 /**
+ * What a notifier tells its page in a snack bar (its `notice` field, a new
+ * object each time). It may stay longer than usual, and stay on as the page
+ * gives way to another (a message that comes with a way on does so anyway).
+ */
+export interface Notice {
+  readonly text: string;
+  readonly duration?: number;
+  readonly keepAcrossPages?: boolean;
+}
+
+/**
  * A notifier owns one immutable state value and replaces it whole. Listeners
  * hear every replacement. Notifiers know nothing of React.
  */

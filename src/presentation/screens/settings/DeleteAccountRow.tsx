@@ -1,18 +1,15 @@
-import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { destructiveColour } from '@/core/theme/destructiveColour';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+import { usePageOutcomes } from '@/presentation/hooks/usePageOutcomes';
 import { accountDeletionProvider } from '@/presentation/providers/accountDeletionProvider';
-import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
 import { DeleteAccountDialog } from './DeleteAccountDialog';
-
-/** How long the snack bar of a deletion stays: it may tell what was left on the device. */
-const NOTICE_MS = 8000;
 
 /**
  * The account section's row that deletes the account and its data, through a
@@ -22,24 +19,12 @@ const NOTICE_MS = 8000;
 export function DeleteAccountRow() {
   const l10n = useL10n();
   const theme = useAppTheme();
-  const store = useStore();
-  const { showSnackBar } = useSnackBar();
   const state = useAtomValue(accountDeletionProvider);
   const deletion = useAtomValue(accountDeletionProvider.notifier);
   const title = l10n.get('delete_account');
 
-  // Followed as it is set, not after a render: signing out takes the page away at once.
-  const shown = useRef(store.get(accountDeletionProvider).notice);
-  useEffect(
-    () =>
-      store.sub(accountDeletionProvider, () => {
-        const { notice } = store.get(accountDeletionProvider);
-        if (notice === null || notice === shown.current) return;
-        shown.current = notice;
-        showSnackBar({ message: notice.text, duration: NOTICE_MS, keepAcrossPages: true });
-      }),
-    [store, showSnackBar],
-  );
+  // The last word stays on as the login page takes this page's place.
+  usePageOutcomes({ notice: state.notice, next: null });
 
   // A confirmation left open goes with the page; a deletion under way runs on.
   useEffect(() => () => void deletion.close(), [deletion]);

@@ -6,7 +6,7 @@ import { AuthService } from '@/data/services/AuthService';
 import { scratchFiles as defaultScratchFiles, type ScratchFiles } from '@/platform/scratchFiles';
 
 import { AuthAuthenticated, AuthInitial, type AuthState, AuthUnauthenticated } from './authState';
-import { Notifier, notifierProvider } from './notifier';
+import { LatestRun, Notifier, notifierProvider } from './notifier';
 import { serviceProvider } from './services';
 
 const log = logger('AuthNotifier');
@@ -20,7 +20,8 @@ const log = logger('AuthNotifier');
 export class AuthNotifier extends Notifier<AuthState> {
   // Bumped whenever the signed-in user is replaced or signs out, so that a
   // refresh answer started before then is dropped instead of applied.
-  private _session = 0;
+  /** A sign-in or sign-out starts a new session: answers for the one before are dropped. */
+  private readonly _session = new LatestRun();
 
   constructor(
     private readonly authService: AuthService,
@@ -32,11 +33,11 @@ export class AuthNotifier extends Notifier<AuthState> {
 
   private async _checkAuthStatus(): Promise<void> {
     // A sign-in or sign-out while the stored session is read wins over it.
-    const session = this._session;
+    const session = this._session.signal;
     try {
       const user = await this.authService.getCurrentUser();
       log(`_checkAuthStatus: user = ${user ? user.email : 'null'}`);
-      if (session !== this._session) return;
+      if (session.aborted) return;
       if (!user) {
         this.state = AuthUnauthenticated;
         return;
@@ -45,12 +46,12 @@ export class AuthNotifier extends Notifier<AuthState> {
       void this._refreshUserInfoSilently();
     } catch (error) {
       log(`_checkAuthStatus error: ${error}`);
-      if (session === this._session) this.state = AuthUnauthenticated;
+      if (!session.aborted) this.state = AuthUnauthenticated;
     }
   }
 
   private async _refreshUserInfoSilently(): Promise<void> {
-    const session = this._session;
+    const session = this._session.signal;
     try {
       const user = await this.authService.refreshUserInfo();
       this._applyRefreshed(session, user);
@@ -59,18 +60,18 @@ export class AuthNotifier extends Notifier<AuthState> {
     }
   }
 
-  private _applyRefreshed(session: number, user: AuthUser) {
-    if (session !== this._session || this.state.kind !== 'authenticated') return;
+  private _applyRefreshed(session: AbortSignal, user: AuthUser) {
+    if (session.aborted || this.state.kind !== 'authenticated') return;
     this.state = AuthAuthenticated(user);
   }
 
   setAuthenticated(user: AuthUser): void {
-    this._session++;
+    this._session.start();
     this.state = AuthAuthenticated(user);
   }
 
   async signOut(): Promise<void> {
-    this._session++;
+    this._session.start();
     await this.authService.signOut();
     try {
       await this.scratch.clear();
@@ -92,7 +93,7 @@ export class AuthNotifier extends Notifier<AuthState> {
   /** When signed in, replaces the user by fresh information; never fails. */
   async refreshUserInfo(): Promise<void> {
     if (this.state.kind !== 'authenticated') return;
-    const session = this._session;
+    const session = this._session.signal;
     try {
       this._applyRefreshed(session, await this.authService.refreshUserInfo());
     } catch {

@@ -7,7 +7,7 @@ import type { GallerySection } from '@/data/models/GallerySection';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 
 import { currentUserProvider } from './authProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { LatestRun, Notifier, notifierProvider } from './notifier';
 
 // The gallery's log lines carry the tag of the screen they report to.
 const log = logger('GalleryScreen');
@@ -42,7 +42,7 @@ export interface DeletionOutcome {
  * gallery screen, the result screen's save, the fitting room).
  */
 export class GalleryNotifier extends Notifier<GalleryState> {
-  private loads = 0;
+  private readonly loads = new LatestRun();
   /** The day texts of the last load, for the reload after a deletion. */
   private dayTexts: readonly [string, string] | null = null;
 
@@ -59,16 +59,16 @@ export class GalleryNotifier extends Notifier<GalleryState> {
 
   /** Loads the days; on failure the days shown before stay. The latest load wins. */
   async load(todayText: string, yesterdayText: string): Promise<void> {
-    const load = ++this.loads;
+    const load = this.loads.start();
     this.dayTexts = [todayText, yesterdayText];
     this.patch({ loading: true });
     try {
       const sections = await this.storage.getGroupedItems(todayText, yesterdayText);
-      if (load === this.loads) this.patch({ sections });
+      if (!load.aborted) this.patch({ sections });
     } catch (error) {
       log(`加载影集失败: ${failureText(error)}`);
     } finally {
-      if (load === this.loads) this.patch({ loading: false });
+      if (!load.aborted) this.patch({ loading: false });
     }
   }
 

@@ -49,6 +49,26 @@ export abstract class Notifier<S> {
 }
 
 /**
+ * Runs of which only the latest counts: `start()` aborts the signal of the
+ * run before and gives the new one's. Work keeps the signal of its run and
+ * drops its answer once that is aborted; the same signal can cancel a request.
+ */
+export class LatestRun {
+  private run = new AbortController();
+
+  /** The signal of the run under way. */
+  get signal(): AbortSignal {
+    return this.run.signal;
+  }
+
+  start(): AbortSignal {
+    this.run.abort();
+    this.run = new AbortController();
+    return this.run.signal;
+  }
+}
+
+/**
  * A provider of a notifier's state. Reading the atom gives the state (`watch`
  * with `useAtomValue`, `read` with `store.get`, `listen` with `store.sub`);
  * `.notifier` gives the notifier itself, made on first use, one per store.

@@ -7,7 +7,7 @@ import type { KIROCloudService } from '@/data/services/KIROCloudService';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
 import { localeProvider } from './localeProvider';
-import { Notifier, notifierProvider } from './notifier';
+import { LatestRun, Notifier, notifierProvider } from './notifier';
 import { foregroundTaskServiceProvider } from './services';
 import { storeAtom } from './store';
 
@@ -91,7 +91,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
    * Aborted by `reset` and by `initialize` with other inputs: a run that
    * started under an aborted signal publishes nothing and leaves the caches.
    */
-  private _inputs = new AbortController();
+  private readonly _inputs = new LatestRun();
   /** Numbers runs, to tell which one the progress notification belongs to. */
   private _runCount = 0;
   /** The run waiting for its notification to start, before it publishes `isGenerating`. */
@@ -312,8 +312,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
   }
 
   private _overtakeRuns(): void {
-    this._inputs.abort();
-    this._inputs = new AbortController();
+    this._inputs.start();
     // An overtaken run waiting for its notification no longer blocks a new one.
     this._startingRun = null;
   }

@@ -14,10 +14,19 @@ export interface BenchServer {
   stop(): Promise<number>;
 }
 
+/** The allocator settings of the server's start script (package.json). */
+const allocatorEnv = {
+  MALLOC_ARENA_MAX: '2',
+  MALLOC_TRIM_THRESHOLD_: '131072',
+  MALLOC_MMAP_THRESHOLD_: '131072',
+};
+
 export async function spawnServer(dataDir: string): Promise<BenchServer> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts'), dataDir], {
     cwd: join(here, '..'),
     stdio: ['pipe', 'pipe', 'inherit'],
+    // As `npm start` runs it: glibc gives freed memory back after a burst of image work.
+    env: { ...process.env, ...allocatorEnv },
   });
   const lines = createInterface({ input: child.stdout });
   // The server answers in the order it is asked: each line goes to the oldest question.

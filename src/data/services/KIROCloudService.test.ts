@@ -433,6 +433,19 @@ describe('KIROCloudService failure words', () => {
       '重新生成建议失败: Request failed with status code 502',
       '重新生成建议失败: Request failed with status code 502',
     ],
+    [
+      'new suggestions refused by a busy server, which says so',
+      regenerate,
+      {
+        endpoint: 'regenerate_suggestions',
+        mode: 'status',
+        status: 503,
+        body: { error: '服务器繁忙，请稍后再试' },
+      },
+      {},
+      '重新生成建议失败: 服务器繁忙，请稍后再试',
+      '重新生成建议失败: 服务器繁忙，请稍后再试',
+    ],
   ])(
     '%s is worded in Chinese and in English',
     async (_, call, fault, options, zh, en) => {

@@ -80,6 +80,16 @@ function forLog(value: unknown): string {
   );
 }
 
+/** The words of a failed call's answer (`{"error": "…"}` or `{"error": {"message": "…"}}`), if any. */
+function serverMessage(body: unknown): string | null {
+  if (!isObject(body)) return null;
+  const error = body.error;
+  if (typeof error === 'string' && error !== '') return error;
+  if (isObject(error) && typeof error.message === 'string' && error.message !== '')
+    return error.message;
+  return null;
+}
+
 /**
  * The app's client of the backend's storage and AI functions. Every call
  * carries the signed-in user's ID token.
@@ -306,7 +316,10 @@ export class KIROCloudService {
           : String(text);
     } catch (error) {
       if (!isAxiosError(error)) throw error;
-      const reason = interruptionText(error, languageCode) ?? error.message;
+      const reason =
+        interruptionText(error, languageCode) ??
+        serverMessage(error.response?.data) ??
+        error.message;
       throw new Exception(`重新生成建议失败: ${reason}`, failureKind(error));
     }
   }

@@ -74,6 +74,17 @@ const OptimizedImagesScreen = lazyScreen(() =>
 const ResultScreen = lazyScreen(() =>
   import('@/presentation/screens/result/ResultScreen').then((m) => m.ResultScreen),
 );
+const GalleryAnalysisScreen = lazyScreen(() =>
+  import('@/presentation/screens/gallery/GalleryAnalysisScreen').then(
+    (m) => m.GalleryAnalysisScreen,
+  ),
+);
+const TrendsScreen = lazyScreen(() =>
+  import('@/presentation/screens/trends/TrendsScreen').then((m) => m.TrendsScreen),
+);
+const PrivacyScreen = lazyScreen(() =>
+  import('@/presentation/screens/privacy/PrivacyScreen').then((m) => m.PrivacyScreen),
+);
 const SettingsScreen = lazyScreen(() =>
   import('@/presentation/screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
 );
@@ -139,6 +150,12 @@ function OptimizedImagesRoute() {
   return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
 }
 
+/** A gallery entry's kept analysis; an address without an id goes home. */
+function GalleryAnalysisRoute() {
+  const id = useRouteArgs('/analysis')?.id ?? null;
+  return id === null ? <ArgumentsLost /> : <GalleryAnalysisScreen id={id} />;
+}
+
 /** Every route's page, by path: a route without a page fails the type check. */
 export const pages: Record<RoutePath, ComponentType> = {
   '/splash': page('/splash', SplashScreen),
@@ -151,6 +168,9 @@ export const pages: Record<RoutePath, ComponentType> = {
   '/settings': page('/settings', SettingsScreen),
   '/result': page('/result', ResultRoute),
   '/optimized-images': page('/optimized-images', OptimizedImagesRoute),
+  '/analysis': page('/analysis', GalleryAnalysisRoute),
+  '/trends': page('/trends', TrendsScreen),
+  '/privacy': page('/privacy', PrivacyScreen),
 };
 
 /** Its way home goes to "/", where the redirect hook sends the user on as usual. */

@@ -15,7 +15,8 @@ export interface RefreshSignal extends GuardState {
   addListener(listener: () => void): () => void;
 }
 
-const openPages = ['/launch-video', '/splash'];
+// The privacy notes are read before signing in too.
+const openPages = ['/launch-video', '/splash', '/privacy'];
 const accountPages = ['/login', '/register'];
 
 /**

@@ -10,6 +10,9 @@ export const routes = [
   { path: '/settings', name: 'settings' },
   { path: '/result', name: 'result' },
   { path: '/optimized-images', name: 'optimized-images' },
+  { path: '/analysis', name: 'analysis' },
+  { path: '/trends', name: 'trends' },
+  { path: '/privacy', name: 'privacy' },
 ] as const;
 
 export type RoutePath = (typeof routes)[number]['path'];
@@ -49,6 +52,8 @@ export interface RouteArgs {
   '/result': { id: string };
   /** The evaluation session whose suggestions are tried on. */
   '/optimized-images': { id: string };
+  /** The gallery entry whose kept analysis is read. */
+  '/analysis': { id: string };
 }
 
 export type PathWithArgs = keyof RouteArgs;
@@ -57,6 +62,15 @@ type Query = Record<string, string | string[] | undefined>;
 
 const text = (value: string | string[] | undefined): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
+
+/** An id as `id=…`; a page without one cannot be shown. */
+const idInAddress = {
+  write: ({ id }: { id: string }): Record<string, string> => ({ id }),
+  read: (query: Query): { id: string } | null => {
+    const id = text(query.id);
+    return id === null ? null : { id };
+  },
+};
 
 /** How each route's arguments are written into its address and read back (null: unusable). */
 const argsInAddress: {
@@ -71,20 +85,9 @@ const argsInAddress: {
     // The flag is set by `new=true` alone.
     read: (query) => ({ isNewRegistration: query.new === 'true' }),
   },
-  '/result': {
-    write: ({ id }) => ({ id }),
-    read: (query) => {
-      const id = text(query.id);
-      return id === null ? null : { id };
-    },
-  },
-  '/optimized-images': {
-    write: ({ id }) => ({ id }),
-    read: (query) => {
-      const id = text(query.id);
-      return id === null ? null : { id };
-    },
-  },
+  '/result': idInAddress,
+  '/optimized-images': idInAddress,
+  '/analysis': idInAddress,
 };
 
 /** The address of a page with its arguments. */

@@ -299,6 +299,9 @@ export const zh = {
   close_dialog: '关闭对话框',
   onboarding_title: '新手引导',
   page_load_failed: '页面加载失败，请检查网络后重试',
+  trends_title: '我的穿搭趋势',
+  privacy_title: '隐私说明',
+  gallery_analysis_title: '穿搭分析',
 } as const;
 
 /** A key of the text table. */
@@ -596,6 +599,9 @@ export const en: { readonly [K in TextKey]: string } = {
   close_dialog: 'Close the dialog',
   onboarding_title: 'Quick tour',
   page_load_failed: 'The page could not be loaded. Check your connection and try again.',
+  trends_title: 'My style over time',
+  privacy_title: 'Privacy',
+  gallery_analysis_title: 'Outfit analysis',
 };
 
 /** The whole table, language code to texts; Chinese first. */

@@ -84,10 +84,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       const origin = request.headers.origin;
       const path = pathOf(request);
+      // The API, and the account chooser the browser seam looks for; never the
+      // development pages that show mails, users or objects to another local app.
       if (
         !origin ||
         !LOCAL_ORIGIN.test(origin) ||
-        !(path.startsWith('/api/') || path.startsWith('/dev/'))
+        !(path.startsWith('/api/') || path === '/dev/google')
       )
         return;
       reply.header('access-control-allow-origin', origin).header('vary', 'origin');

@@ -223,6 +223,14 @@ describe('cross-origin requests from a local dev server', () => {
       assert.equal(chooser.status, 200);
       assert.equal(chooser.headers.get('access-control-allow-origin'), 'http://localhost:8081');
 
+      // Another app on this machine reads no mails, users or objects.
+      for (const page of ['/dev/outbox.json', '/dev/users', '/dev/objects']) {
+        const answer = await fetch(`${server.url}${page}`, {
+          headers: { origin: 'http://localhost:8081' },
+        });
+        assert.equal(answer.headers.get('access-control-allow-origin'), null, page);
+      }
+
       const foreign = await preflight(server.url, 'https://evil.example.com');
       assert.equal(foreign.headers.get('access-control-allow-origin'), null);
     } finally {

@@ -289,7 +289,7 @@ export const zh = {
     '- original：这套穿搭的评分海报（你的照片配上等级、分数和标签），即影集里保存的那张图；',
   export_readme_restyled: '- restyled-1、restyled-2……：AI 为这套穿搭生成的换装图，按生成先后编号。',
   export_readme_metadata:
-    'gallery.json：影集的记录，每套穿搭的编号、保存时刻（毫秒）、等级、分数、标签和图片路径（相对于本压缩包）。',
+    'gallery.json：影集的记录，每套穿搭的编号、保存时刻（毫秒）、等级、分数、标签和图片路径（相对于本压缩包）；较新的穿搭还有 evaluation：五个维度的得分与等级、分析、最后看到的建议和鼓励语。',
   // Pictures made by AI.
   ai_badge: 'AI',
   ai_badge_label: 'AI 生成的图片',
@@ -302,6 +302,24 @@ export const zh = {
   trends_title: '我的穿搭趋势',
   privacy_title: '隐私说明',
   gallery_analysis_title: '穿搭分析',
+  // A gallery entry's analysis, and the trends of the gallery's scores.
+  view_analysis: '查看分析',
+  view_analysis_unavailable: '这套穿搭保存时还没有记下完整分析',
+  gallery_analysis_missing: '影集里没有这套穿搭的分析',
+  dimension_scores: '各维度得分',
+  trends: '趋势',
+  trends_need_two: '至少需要两套评过分的穿搭才能看出趋势，目前有 %d 套。',
+  trends_overall: '总分变化',
+  trends_overall_chart: '总分折线图：%d 套穿搭，最低 %s 分，最高 %s 分',
+  trends_dimensions_week: '各维度每周平均',
+  trends_dimensions_month: '各维度每月平均',
+  trends_dimensions_none: '这些穿搭保存时还没有记下各维度得分。',
+  trends_week_of: '%s 那周',
+  trends_best: '目前最佳',
+  trends_table: '数据表',
+  trends_date: '日期',
+  trends_score: '总分',
+  trends_period: '时段',
 } as const;
 
 /** A key of the text table. */
@@ -589,7 +607,7 @@ export const en: { readonly [K in TextKey]: string } = {
   export_readme_restyled:
     '- restyled-1, restyled-2, ...: the restyled pictures AI made of the outfit, numbered in the order they were made.',
   export_readme_metadata:
-    "gallery.json: the gallery's records: each outfit's number, the millisecond it was saved, its grade, score, tag and picture paths (relative to this zip).",
+    "gallery.json: the gallery's records: each outfit's number, the millisecond it was saved, its grade, score, tag and picture paths (relative to this zip); newer outfits also have an evaluation: the five dimensions' scores and grades, the analysis, the suggestions shown last and the encouragement.",
   // Pictures made by AI.
   ai_badge: 'AI',
   ai_badge_label: 'AI-generated picture',
@@ -602,6 +620,24 @@ export const en: { readonly [K in TextKey]: string } = {
   trends_title: 'My style over time',
   privacy_title: 'Privacy',
   gallery_analysis_title: 'Outfit analysis',
+  // A gallery entry's analysis, and the trends of the gallery's scores.
+  view_analysis: 'View analysis',
+  view_analysis_unavailable: 'This outfit was saved before its full analysis was kept',
+  gallery_analysis_missing: 'The gallery holds no analysis of this outfit',
+  dimension_scores: 'Dimension scores',
+  trends: 'Trends',
+  trends_need_two: 'Trends need at least two rated outfits; you have %d so far.',
+  trends_overall: 'Overall score',
+  trends_overall_chart: 'Overall score chart: %d outfits, lowest %s, highest %s',
+  trends_dimensions_week: 'Dimensions, weekly average',
+  trends_dimensions_month: 'Dimensions, monthly average',
+  trends_dimensions_none: 'These outfits were saved before their dimension scores were kept.',
+  trends_week_of: 'Week of %s',
+  trends_best: 'Best so far',
+  trends_table: 'Figures as a table',
+  trends_date: 'Date',
+  trends_score: 'Score',
+  trends_period: 'Period',
 };
 
 /** The whole table, language code to texts; Chinese first. */

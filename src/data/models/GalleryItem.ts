@@ -1,6 +1,11 @@
+import { EntryEvaluation, type EntryEvaluationJson } from './EntryEvaluation';
 import { GalleryImage, ImageType } from './GalleryImage';
 
-/** An entry as it is stored: keys in this order. */
+/**
+ * An entry as it is stored: keys in this order. `evaluation` came later and
+ * stands beside the others, so that a reader of the first fields alone still
+ * reads every entry.
+ */
 export interface GalleryItemJson {
   id: string;
   timestamp: number;
@@ -9,6 +14,7 @@ export interface GalleryItemJson {
   tag: string;
   score: number;
   optimizedImagePaths: string[];
+  evaluation?: EntryEvaluationJson;
 }
 
 function text(json: Record<string, unknown>, key: string): string {
@@ -50,6 +56,8 @@ export class GalleryItem {
     readonly score: number,
     /** Absolute paths of the attached AI-restyled images, in the order they were added. */
     optimizedImagePaths: readonly string[] = [],
+    /** The rest of the evaluation; null for entries saved before it was kept. */
+    readonly evaluation: EntryEvaluation | null = null,
   ) {
     this.optimizedImagePaths = Object.freeze([...optimizedImagePaths]);
   }
@@ -64,11 +72,26 @@ export class GalleryItem {
       this.tag,
       this.score,
       optimizedImagePaths,
+      this.evaluation,
+    );
+  }
+
+  /** A copy that keeps another evaluation. */
+  withEvaluation(evaluation: EntryEvaluation | null): GalleryItem {
+    return new GalleryItem(
+      this.id,
+      this.timestamp,
+      this.originalImagePath,
+      this.grade,
+      this.tag,
+      this.score,
+      this.optimizedImagePaths,
+      evaluation,
     );
   }
 
   toJson(): GalleryItemJson {
-    return {
+    const json: GalleryItemJson = {
       id: this.id,
       timestamp: this.timestamp,
       originalImagePath: this.originalImagePath,
@@ -77,11 +100,15 @@ export class GalleryItem {
       score: this.score,
       optimizedImagePaths: [...this.optimizedImagePaths],
     };
+    if (this.evaluation !== null) json.evaluation = this.evaluation.toJson();
+    return json;
   }
 
   /**
    * Reads a stored entry. Every field must have its type; a missing or null
-   * "optimizedImagePaths" reads as none. Throws a TypeError otherwise.
+   * "optimizedImagePaths" reads as none. Throws a TypeError otherwise. An
+   * "evaluation" that is missing or damaged reads as none: the entry is kept
+   * as entries were before it.
    */
   static fromJson(json: Record<string, unknown>): GalleryItem {
     return new GalleryItem(
@@ -92,6 +119,7 @@ export class GalleryItem {
       text(json, 'tag'),
       integer(json, 'score'),
       texts(json, 'optimizedImagePaths'),
+      EntryEvaluation.fromJson(json.evaluation),
     );
   }
 

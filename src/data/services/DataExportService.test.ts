@@ -4,11 +4,13 @@ import path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import { GalleryItem } from '@/data/models/GalleryItem';
 import type { DataExport } from '@/platform/dataExport/types';
 import { createNodeFiles } from '@/platform/files/node';
 import type { Files } from '@/platform/files/types';
 import type { LifecycleState } from '@/platform/lifecycle';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { DataExportService, type ExportProgress, framePause } from './DataExportService';
@@ -33,11 +35,18 @@ afterEach(removeFilesRoot);
 const gallery = (now = NOON) =>
   new GalleryStorageManager('u1', { files, now: () => now, log: () => {} });
 
-/** Saves entries as the result screen and the fitting room do: an original and `restyled` pictures each. */
+/**
+ * Saves entries as the result screen and the fitting room do: an original and
+ * `restyled` pictures each. The second keeps its whole evaluation, the others
+ * are saved as entries were before it was kept.
+ */
 async function seed(...restyled: number[]): Promise<GalleryItem[]> {
   for (const [i, count] of restyled.entries()) {
     const store = gallery(NOON + i * 60_000);
-    const item = await store.saveFromBytes(JPEG.slice(0, 1000 + i), 'A', 80 + i, `#tag${i}`);
+    const evaluation = i === 1 ? EntryEvaluation.fromResult(anEvaluationResult()) : null;
+    const item = await store.saveFromBytes(JPEG.slice(0, 1000 + i), 'A', 80 + i, `#tag${i}`, {
+      evaluation,
+    });
     const picture = dataUrl(PNG.slice(0, 2000 + i));
     if (count > 0) await store.addOptimizedImages(Array(count).fill(picture), item.id);
   }
@@ -130,6 +139,10 @@ describe('DataExportService', () => {
           ),
         })),
       );
+      // The kept evaluation goes with its entry; the entries saved without one have none.
+      expect(
+        records.map((r: { evaluation?: { analysis: string } }) => r.evaluation?.analysis),
+      ).toEqual([undefined, '配色稳重。', undefined]);
       // Each path holds that picture's very bytes, and the archive holds nothing else.
       for (const [i, item] of items.entries()) {
         const stored = [item.originalImagePath, ...item.optimizedImagePaths];

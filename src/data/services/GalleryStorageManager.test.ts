@@ -3,9 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import { GalleryItem } from '@/data/models/GalleryItem';
 import { createNodeFiles } from '@/platform/files/node';
 import { testHttp } from '@test/backend';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
 import { GalleryStorageManager } from './GalleryStorageManager';
@@ -699,5 +701,120 @@ describe('grouping by day', () => {
       ['2024-12-31', '12.31'],
       ['2024-02-09', '02.09'],
     ]);
+  });
+});
+
+describe('the whole evaluation kept with an entry', () => {
+  const OLD_KEYS = [
+    'id',
+    'timestamp',
+    'originalImagePath',
+    'grade',
+    'tag',
+    'score',
+    'optimizedImagePaths',
+  ];
+  const oldFixture = path.resolve(__dirname, '../../../test/fixtures/gallery-old/metadata.json');
+  const stored = () => JSON.parse(readMetadata('u1')) as Record<string, unknown>[];
+  const kept = (fields: Record<string, unknown> = {}) =>
+    EntryEvaluation.fromResult(anEvaluationResult(fields));
+
+  it('writes the evaluation beside the fields entries had before, which keep their form', async () => {
+    const result = anEvaluationResult();
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 87, '#通勤', {
+      evaluation: EntryEvaluation.fromResult(result, '2. 换一双鞋'),
+    });
+    const [json] = stored();
+    // A reader of the first fields alone finds them all, as it wrote them.
+    expect(Object.keys(json!)).toEqual([...OLD_KEYS, 'evaluation']);
+    const { evaluation, ...old } = json!;
+    expect(old).toEqual({ ...item.toJson(), evaluation: undefined });
+    expect(evaluation).toEqual({
+      colorScore: 8,
+      colorGrade: 'N/A',
+      styleScore: 9,
+      styleGrade: 'N/A',
+      proportionScore: 8.5,
+      proportionGrade: 'N/A',
+      completenessScore: 9,
+      completenessGrade: 'N/A',
+      creativityScore: 8,
+      creativityGrade: 'N/A',
+      analysis: '配色稳重。',
+      suggestions: '2. 换一双鞋',
+      encouragement: '很棒！',
+    });
+    // Read back by a store started afresh, the entry gives the result it came from.
+    writeMetadata(JSON.stringify(stored(), null, 1), 'u1');
+    const [read] = await gallery('u1').getAllItems();
+    const again = read!.evaluation!.toResult(read!);
+    expect(again.toJson()).toEqual({
+      ...result.toJson(),
+      overallScore: 8.7,
+      suggestions: '2. 换一双鞋',
+    });
+  });
+
+  it('reads a gallery written before, beside new entries, as it was', async () => {
+    const old = JSON.parse(fs.readFileSync(oldFixture, 'utf8')) as Record<string, unknown>[];
+    writeMetadata(old, 'u1');
+    clock = Date.UTC(2025, 0, 2);
+    await gallery('u1').saveFromBytes(JPEG, 'S', 95, '#新', { evaluation: kept() });
+    const items = await gallery('u1').getAllItems();
+    expect(items.map((i) => [i.id, i.grade, i.score, i.evaluation === null])).toEqual([
+      [`kiro_${clock}`, 'S', 95, false],
+      ['kiro_1735707600000', 'B+', 78, true],
+      ['kiro_1735448400000', 'A', 86, true],
+    ]);
+    // The old entries are written back in their own form: nothing added, nothing lost.
+    expect(stored().slice(1)).toEqual(
+      old.map((e) => ({
+        ...e,
+        originalImagePath: path.join(documents, `gallery/u1/${String(e.id)}_original.jpg`),
+        optimizedImagePaths: [],
+      })),
+    );
+    expect(fs.readdirSync(galleryDir('u1')).some((n) => n.startsWith('metadata.rejected'))).toBe(
+      false,
+    );
+  });
+
+  it.each([
+    ['a text', 'A 8 9'],
+    ['a list', [8, 9]],
+    ['a score as text', { ...kept().toJson(), colorScore: '8' }],
+    ['a score that is null', { ...kept().toJson(), styleScore: null }],
+    ['a missing grade', { ...kept().toJson(), creativityGrade: undefined }],
+    ['texts that are no texts', { ...kept().toJson(), suggestions: ['1.', '2.'] }],
+  ])('reads an entry whose evaluation is %s without it, and sets nothing aside', async (_, bad) => {
+    writeMetadata([entry('kiro_2', 2, { evaluation: bad }), entry('kiro_1', 1)], 'u1');
+    const items = await gallery('u1').getAllItems();
+    expect(items.map((i) => [i.id, i.score, i.evaluation])).toEqual([
+      ['kiro_2', 87, null],
+      ['kiro_1', 87, null],
+    ]);
+    expect(fs.readdirSync(galleryDir('u1')).filter((n) => n !== 'metadata.json')).toEqual([]);
+  });
+
+  it('rewrites the suggestions an entry keeps, and leaves an entry without an evaluation alone', async () => {
+    const item = await gallery('u1').saveFromBytes(JPEG, 'A', 87, '#通勤', {
+      evaluation: kept(),
+    });
+    writeMetadata([...stored(), entry('kiro_1', 1)], 'u1');
+    const updated = await gallery('u1').setSuggestions(item.id, '3. 换条围巾');
+    expect(updated?.evaluation?.suggestions).toBe('3. 换条围巾');
+    expect(updated?.evaluation?.analysis).toBe('配色稳重。');
+    const before = readMetadata('u1');
+    expect(await gallery('u1').setSuggestions('kiro_1', '3. 换条围巾')).toMatchObject({
+      id: 'kiro_1',
+      evaluation: null,
+    });
+    expect(await gallery('u1').setSuggestions('kiro_404', '3.')).toBeNull();
+    expect(readMetadata('u1')).toBe(before);
+    expect(stored()[0]!.evaluation).toMatchObject({ suggestions: '3. 换条围巾' });
+    // Restyled images added later keep the evaluation too.
+    const withImages = await gallery('u1').addOptimizedImages([dataUrl(PNG)], item.id);
+    expect(withImages?.optimizedImagePaths).toHaveLength(1);
+    expect(stored()[0]!.evaluation).toEqual(updated?.evaluation?.toJson());
   });
 });

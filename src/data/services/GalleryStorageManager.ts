@@ -1,5 +1,6 @@
 import { Exception } from '@/core/errors';
 import { debugPrint } from '@/core/log';
+import type { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import { GalleryItem } from '@/data/models/GalleryItem';
 import { GallerySection } from '@/data/models/GallerySection';
 import { signatureKind } from '@/platform/albumSaver/imageKind';
@@ -298,13 +299,14 @@ export class GalleryStorageManager {
    * gallery. With a `timestamp` the entry is "kiro_{timestamp}", and a save
    * of one that is there already gives that entry and writes nothing, so a
    * save that is made again (after an interruption) files the outfit once.
+   * The `evaluation` is kept beside the grade, score and tag.
    */
   saveFromBytes(
     bytes: Uint8Array,
     grade: string,
     score: number,
     tag: string,
-    options: { timestamp?: number } = {},
+    options: { timestamp?: number; evaluation?: EntryEvaluation | null } = {},
   ): Promise<GalleryItem> {
     return this.serialized(async () => {
       const dir = await this._getGalleryDir();
@@ -321,7 +323,9 @@ export class GalleryStorageManager {
       }
       const id = `kiro_${timestamp}`;
       const path = `${dir}/${id}_original.jpg`;
-      const item = checked(new GalleryItem(id, timestamp, path, grade, tag, score, []));
+      const item = checked(
+        new GalleryItem(id, timestamp, path, grade, tag, score, [], options.evaluation ?? null),
+      );
       await this.files.writeBytes(path, bytes);
       // Newest first, as the file is read: a save filed late (an earlier
       // run's, or one that waited for another screen's) goes where its time puts it.
@@ -381,6 +385,27 @@ export class GalleryStorageManager {
       items[index] = updated;
       await this._saveMetadata(items, metadata);
       this.log(`GalleryStorageManager: 已添加 ${added.length} 张优化图片到 ${itemId}`);
+      return updated;
+    });
+  }
+
+  /**
+   * Rewrites the suggestions an entry keeps (after a regeneration). Gives the
+   * updated entry; the entry as it is when it keeps no evaluation or these
+   * suggestions already; null when no entry has the id.
+   */
+  setSuggestions(itemId: string, suggestions: string): Promise<GalleryItem | null> {
+    return this.serialized(async () => {
+      const metadata = await this._readMetadata();
+      const index = metadata.items.findIndex((item) => item.id === itemId);
+      const item = metadata.items[index];
+      if (item === undefined) return null;
+      const { evaluation } = item;
+      if (evaluation === null || evaluation.suggestions === suggestions) return item;
+      const updated = checked(item.withEvaluation(evaluation.withSuggestions(suggestions)));
+      const items = [...metadata.items];
+      items[index] = updated;
+      await this._saveMetadata(items, metadata);
       return updated;
     });
   }

@@ -147,7 +147,7 @@ describe('the automatic save', () => {
    * sight, which gives `offscreen` (null when it cannot be drawn) and notes
    * the photo it was drawn with (a stored file's bytes, or the URI).
    */
-  function aRun(offscreen: Uint8Array | null = OFF_SCREEN) {
+  function aRun(offscreen: Uint8Array | null = OFF_SCREEN, regenerate = async () => '') {
     const storage = new GalleryStorageManager('u1', { files: createNodeFiles(root) });
     const saves = jest.spyOn(storage, 'saveFromBytes');
     const gallery = new GalleryNotifier('u1', storage);
@@ -158,7 +158,7 @@ describe('the automatic save', () => {
     });
     const session = new EvaluationSessionNotifier({
       gallery: () => gallery,
-      cloud: () => ({ regenerateSuggestions: async () => '' }),
+      cloud: () => ({ regenerateSuggestions: regenerate }),
       optimized: () => ({
         getNewImageUrls: () => [],
         markImagesSaved: () => {},
@@ -302,6 +302,11 @@ describe('the automatic save', () => {
     expect((await entries()).map((entry) => [entry.id, entry.grade, entry.score])).toEqual([
       [`kiro_${OPENED}`, 'S', 94],
     ]);
+    const [filed] = await entries();
+    expect(filed?.evaluation?.toResult(filed).toJson()).toEqual({
+      ...result.toJson(),
+      overallScore: 9.4,
+    });
     expect(await pendingSaves('u1').list()).toEqual([]);
 
     await next.session.completePending();
@@ -321,6 +326,35 @@ describe('the automatic save', () => {
     await aRun().session.completePending();
     expect(await entries()).toHaveLength(1);
     expect(await pendingSaves('u1').list()).toEqual([]);
+  });
+
+  it('keeps the whole evaluation, with the suggestions shown last before and after the save', async () => {
+    const answers = ['2. 换一双鞋', '3. 加条围巾'];
+    const run = aRun(OFF_SCREEN, async () => answers.shift()!);
+    const result = anEvaluationResult({
+      overallScore: 8.7,
+      colorGrade: 'A-',
+      creativityScore: 6.5,
+    });
+    const { id, saving } = run.open(result);
+    await run.session.refreshSuggestions(id);
+    await jest.advanceTimersByTimeAsync(2000);
+    await saving;
+    const kept = async () => {
+      const [entry] = await entries();
+      return entry?.evaluation?.toResult(entry).toJson();
+    };
+    expect(await kept()).toEqual({ ...result.toJson(), suggestions: '2. 换一双鞋' });
+
+    await run.session.refreshSuggestions(id);
+    expect(run.session.state.suggestions).toBe('3. 加条围巾');
+    // The entry is rewritten once the answer is in; bounded, so that a failed test ends.
+    for (let round = 0; round < 5000; round++) {
+      if ((await kept())?.suggestions === '3. 加条围巾') break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(await kept()).toEqual({ ...result.toJson(), suggestions: '3. 加条围巾' });
+    expect(run.saves).toHaveBeenCalledTimes(1);
   });
 
   it('makes one entry when a completion races the save of the visit itself', async () => {

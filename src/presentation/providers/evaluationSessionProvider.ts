@@ -3,6 +3,7 @@ import { canonicalLanguageCode } from '@/core/l10n/AppLocale';
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
 import type { TextKey } from '@/core/l10n/texts';
 import { debugPrint, logger } from '@/core/log';
+import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import type { KIROCloudService } from '@/data/services/KIROCloudService';
@@ -128,6 +129,8 @@ class AutoSave {
   readonly outcome = settle<string | null>();
   /** Settles once the poster has been captured or the save has given up. */
   readonly captured = settle<void>();
+  /** The suggestions shown last, which the entry keeps: regenerations replace them. */
+  suggestions: string;
   /** Cuts the wait before the save short. */
   readonly hurry = settle<void>();
   /** Cuts every wait short: the screen has gone, or the app may be stopped. */
@@ -139,7 +142,9 @@ class AutoSave {
     readonly args: SessionArgs,
     /** When the result opened: the entry becomes "kiro_{timestamp}", here and at a later start. */
     readonly timestamp: number,
-  ) {}
+  ) {
+    this.suggestions = args.result.suggestions;
+  }
 
   /** The screen's poster is at rest (or not): its photo settled, no entrance or page turn playing. */
   setReady(ready: boolean): void {
@@ -355,7 +360,7 @@ export class EvaluationSessionNotifier extends PageNotifier<EvaluationSession, [
       const { userId } = gallery.state;
       // Nobody signed in, or another user than the record's owner, who keeps it.
       if (userId === null || (owner !== null && userId !== owner)) return save.finish(null);
-      const item = await this.file(gallery, result, bytes, save.timestamp);
+      const item = await this.file(gallery, result, bytes, save.timestamp, save.suggestions);
       debugPrint('自动保存到影集成功');
       save.finish(item.id);
     } catch (error) {
@@ -419,15 +424,37 @@ export class EvaluationSessionNotifier extends PageNotifier<EvaluationSession, [
     return (await this.deps.posters?.().capture(request)) ?? null;
   }
 
-  /** Files the poster under the timestamp of its result: once, however often it is asked. */
+  /**
+   * Files the poster under the timestamp of its result, once however often
+   * it is asked, with the whole evaluation and the suggestions shown last.
+   */
   private file(
     gallery: GalleryNotifier,
     result: EvaluationResult,
     bytes: Uint8Array,
     timestamp: number,
+    suggestions = result.suggestions,
   ) {
     const score = galleryScore(result.overallScore);
-    return gallery.saveEvaluation(bytes, result.grade, score, result.tag, { timestamp });
+    return gallery.saveEvaluation(bytes, result.grade, score, result.tag, {
+      timestamp,
+      evaluation: EntryEvaluation.fromResult(result, suggestions),
+    });
+  }
+
+  /**
+   * The entry of the save keeps the suggestions shown last: once the save has
+   * filed it, they are written over the ones it was filed with. Failures are
+   * logged only.
+   */
+  private async keepSuggestions(save: AutoSave): Promise<void> {
+    const itemId = await save.outcome.promise;
+    if (itemId === null) return;
+    try {
+      await this.deps.gallery().setSuggestions(itemId, save.suggestions);
+    } catch (error) {
+      log(`更新影集中的建议失败: ${error}`);
+    }
   }
 
   private async removeRecord(pending: PendingStore, record: PendingRecord): Promise<void> {
@@ -458,6 +485,8 @@ export class EvaluationSessionNotifier extends PageNotifier<EvaluationSession, [
           [...this.state.history],
         );
       if (answer) {
+        visit.session.save.suggestions = answer;
+        void this.keepSuggestions(visit.session.save);
         await tasks.stopTask(await tasks.getCompleteMessage(), true);
         this.patchIn(signal, {
           suggestions: answer,

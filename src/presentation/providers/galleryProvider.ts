@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 
 import { failureText } from '@/core/errors';
 import { logger } from '@/core/log';
+import type { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
@@ -27,7 +28,12 @@ export interface GalleryState {
 
 type GalleryStore = Pick<
   GalleryStorageManager,
-  'getGroupedItems' | 'deleteImage' | 'saveFromBytes' | 'addOptimizedImages'
+  | 'getGroupedItems'
+  | 'getAllItems'
+  | 'deleteImage'
+  | 'saveFromBytes'
+  | 'addOptimizedImages'
+  | 'setSuggestions'
 >;
 
 /** What a deletion of several images did. */
@@ -108,17 +114,30 @@ export class GalleryNotifier extends Notifier<GalleryState> {
   /**
    * Files a captured outfit as a new entry. With a `timestamp` the entry is
    * "kiro_{timestamp}", and a save of one that is there already gives it back.
+   * The `evaluation` (dimensions and texts) is kept with it.
    */
   async saveEvaluation(
     bytes: Uint8Array,
     grade: string,
     score: number,
     tag: string,
-    options: { timestamp?: number } = {},
+    options: { timestamp?: number; evaluation?: EntryEvaluation | null } = {},
   ): Promise<GalleryItem> {
     const item = await this.storage.saveFromBytes(bytes, grade, score, tag, options);
     this.changed();
     return item;
+  }
+
+  /** Rewrites the suggestions an entry keeps; null when the entry is gone. */
+  async setSuggestions(itemId: string, suggestions: string): Promise<GalleryItem | null> {
+    const item = await this.storage.setSuggestions(itemId, suggestions);
+    if (item !== null) this.changed();
+    return item;
+  }
+
+  /** Every entry, newest first, as stored now (for the pages that read one entry or all of them). */
+  entries(): Promise<GalleryItem[]> {
+    return this.storage.getAllItems();
   }
 
   /** Adds restyled images to an entry; null when the entry is gone or nothing was added. */

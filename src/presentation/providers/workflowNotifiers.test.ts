@@ -87,6 +87,7 @@ describe('an evaluation session', () => {
       expect(saveEvaluation).toHaveBeenCalledTimes(1);
       expect(saveEvaluation).toHaveBeenCalledWith(Uint8Array.of(2), 'A', 87, '#通勤', {
         timestamp: 1_741_500_000_000,
+        evaluation: expect.objectContaining({ suggestions: '1. 腰带' }),
       });
       await expect(session.savedEntryId()).resolves.toBe('kiro_1741500000000');
 

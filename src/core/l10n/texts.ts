@@ -320,6 +320,41 @@ export const zh = {
   trends_date: '日期',
   trends_score: '总分',
   trends_period: '时段',
+  // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
+  upload_consent_title: '上传前须知',
+  upload_consent_what:
+    '发送的内容：点“同意并继续”后，这张穿搭照片会上传；之后你在试衣间生成换装图时，还会发送换装请求（照片和所选的建议）。',
+  upload_consent_who: '发送给谁：Modeva 后端的 AI，只用于给穿搭评分和生成换装图。',
+  upload_consent_retention:
+    '保存多久：后端保存上传的照片 %d 天，到期自动删除；注销账号时立即删除。',
+  upload_consent_ai: '换装图由 AI 生成，不是真实拍摄的照片。',
+  upload_consent_agree: '同意并继续',
+  upload_consent_not_now: '暂不',
+  upload_consent_read_more: '阅读完整的隐私说明',
+  privacy_section: '隐私',
+  withdraw_upload_consent: '撤回上传授权',
+  withdraw_upload_consent_given: '你已同意上传照片；撤回后，下次分析前会再次询问',
+  withdraw_upload_consent_none: '尚未同意上传照片，分析前会先询问你',
+  upload_consent_withdrawn: '已撤回上传授权，下次分析前会再次询问',
+  privacy_intro: '本页说明 Modeva 把什么发送出你的手机、发送给谁、保存多久。',
+  privacy_sent_heading: '发送的内容',
+  privacy_sent_body:
+    '开始分析时，你选的穿搭照片会上传到后端。在试衣间生成换装图时，会发送换装请求：这张照片和你选的建议。语言设置随请求一起发送，以便用你的语言回答。',
+  privacy_recipient_heading: '发送给谁',
+  privacy_recipient_body:
+    '照片和请求只发送给 Modeva 的后端，由它的 AI 给穿搭评分、写分析和建议、生成换装图，不用于其他用途。',
+  privacy_retention_heading: '保存多久',
+  privacy_retention_body:
+    '后端保存上传的照片 %d 天，到期后连同记录一起自动删除。注销账号时，后端立即删除你的账号和全部照片。',
+  privacy_device_heading: '留在手机上的内容',
+  privacy_device_body:
+    '影集（评分海报、分析和换装图）只保存在这台设备上，不上传。导出数据会把影集打包成一个文件，由你决定交给谁。',
+  privacy_ai_heading: 'AI 生成的内容',
+  privacy_ai_body:
+    '评分、分析、建议和换装图都由 AI 生成；换装图不是真实拍摄的照片，图上标有 AI 字样。',
+  privacy_consent_heading: '你的选择',
+  privacy_consent_body:
+    '第一次分析前，应用会先征求你的同意；不同意就不会上传任何照片。这个选择只保存在这台设备上，可随时在“设置”里撤回上传授权，之后的下一次分析会再次询问。',
 } as const;
 
 /** A key of the text table. */
@@ -638,6 +673,43 @@ export const en: { readonly [K in TextKey]: string } = {
   trends_date: 'Date',
   trends_score: 'Score',
   trends_period: 'Period',
+  // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
+  upload_consent_title: 'Before your photo is uploaded',
+  upload_consent_what:
+    'What is sent: once you tap "Agree and continue", this outfit photo is uploaded; later, when you make restyled pictures in the fitting room, the restyle requests are sent too (the photo and the suggestions you chose).',
+  upload_consent_who:
+    "To whom: Modeva's backend AI, only to rate the outfit and to make restyled pictures.",
+  upload_consent_retention:
+    'How long: the backend keeps an uploaded photo for %d days, then deletes it; deleting your account deletes it at once.',
+  upload_consent_ai: 'Restyled pictures are made by AI: they are not real photos.',
+  upload_consent_agree: 'Agree and continue',
+  upload_consent_not_now: 'Not now',
+  upload_consent_read_more: 'Read the full privacy notes',
+  privacy_section: 'Privacy',
+  withdraw_upload_consent: 'Withdraw upload consent',
+  withdraw_upload_consent_given:
+    'You agreed to photo uploads; once withdrawn, the next analysis asks you again',
+  withdraw_upload_consent_none: 'You have not agreed to photo uploads: an analysis asks you first',
+  upload_consent_withdrawn: 'Upload consent withdrawn: the next analysis asks you again',
+  privacy_intro: 'What Modeva sends from your phone, to whom, and how long it is kept.',
+  privacy_sent_heading: 'What is sent',
+  privacy_sent_body:
+    'When you start an analysis, the outfit photo you chose is uploaded to the backend. When you make restyled pictures in the fitting room, a restyle request is sent: the photo and the suggestions you chose. Your language goes with each request, so that the answer is in it.',
+  privacy_recipient_heading: 'To whom',
+  privacy_recipient_body:
+    "Photos and requests go to Modeva's backend only, whose AI rates the outfit, writes the analysis and suggestions, and makes the restyled pictures. They are used for nothing else.",
+  privacy_retention_heading: 'How long it is kept',
+  privacy_retention_body:
+    'The backend keeps an uploaded photo for %d days, then deletes it with its record. Deleting your account deletes the account and all of its photos on the backend at once.',
+  privacy_device_heading: 'What stays on your phone',
+  privacy_device_body:
+    'The gallery (score posters, analyses and restyled pictures) is kept on this device only and never uploaded. Exporting your data packs the gallery into one file that you hand on yourself.',
+  privacy_ai_heading: 'Made by AI',
+  privacy_ai_body:
+    'Grades, analyses, suggestions and restyled pictures are made by AI; restyled pictures are not real photos and carry an AI mark.',
+  privacy_consent_heading: 'Your choice',
+  privacy_consent_body:
+    'Before the first analysis the app asks for your consent; without it, no photo is uploaded. The choice is kept on this device only; you can withdraw upload consent in Settings at any time, and the next analysis asks again.',
 };
 
 /** The whole table, language code to texts; Chinese first. */

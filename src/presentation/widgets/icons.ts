@@ -34,6 +34,7 @@ export const usedIcons = {
   MaterialCommunityIcons: [
     'arrow-left',
     'camera-outline',
+    'chart-line',
     'checkbox-blank-outline',
     'checkbox-marked',
     'close',

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import { pressAndroidBack } from '@test/backButton';
-import { renderWithProviders } from '@test/render';
+import { givenPreferences, renderWithProviders } from '@test/render';
 
 import { useConfirmDialog } from './ConfirmDialog';
 import { FullScreenGalleryViewer } from './FullScreenGalleryViewer';
@@ -96,5 +96,72 @@ describe('the AI badge', () => {
     const badge = within(page!).queryByRole('image', { name: 'AI 生成的图片' });
     expect(badge !== null).toBe(marked);
     if (badge !== null) expect(within(badge).getByText('AI')).toBeTruthy();
+  });
+});
+
+describe("an original's analysis", () => {
+  // Entry "a" keeps its analysis; "c" was saved before analyses were kept.
+  const pages = [
+    new GalleryImage('/gallery/u1/a.jpg', ImageType.original, 'a'),
+    new GalleryImage('/gallery/u1/b.jpg', ImageType.optimized, 'a'),
+    new GalleryImage('/gallery/u1/c.jpg', ImageType.original, 'c'),
+  ];
+  const texts = {
+    zh: { button: '查看分析', reason: '这套穿搭保存时还没有记下完整分析' },
+    en: {
+      button: 'View analysis',
+      reason: 'This outfit was saved before its full analysis was kept',
+    },
+  };
+
+  function renderViewer(startIndex: number) {
+    const onViewAnalysis = jest.fn();
+    function Viewer() {
+      const confirm = useConfirmDialog();
+      return (
+        <FullScreenGalleryViewer
+          images={pages}
+          startIndex={startIndex}
+          onDelete={async () => false}
+          onClose={() => {}}
+          confirm={confirm}
+          hasAnalysis={(id) => id === 'a'}
+          onViewAnalysis={onViewAnalysis}
+        />
+      );
+    }
+    renderWithProviders(<Viewer />);
+    return onViewAnalysis;
+  }
+
+  it.each(['zh', 'en'] as const)(
+    'opens the analysis of an entry that keeps it (%s)',
+    async (lang) => {
+      await givenPreferences({ language_code: lang });
+      const onViewAnalysis = renderViewer(0);
+      const button = await screen.findByRole('button', { name: texts[lang].button });
+      expect(button).toBeEnabled();
+      expect(screen.queryByText(texts[lang].reason)).toBeNull();
+      fireEvent.press(button);
+      expect(onViewAnalysis).toHaveBeenCalledWith('a');
+    },
+  );
+
+  it.each(['zh', 'en'] as const)(
+    'disables it with the reason for an entry saved without it (%s)',
+    async (lang) => {
+      await givenPreferences({ language_code: lang });
+      const onViewAnalysis = renderViewer(2);
+      const button = await screen.findByRole('button', { name: texts[lang].button });
+      expect(button).toBeDisabled();
+      expect(screen.getByText(texts[lang].reason)).toBeTruthy();
+      fireEvent.press(button);
+      expect(onViewAnalysis).not.toHaveBeenCalled();
+    },
+  );
+
+  it('offers no analysis on a restyled picture', () => {
+    renderViewer(1);
+    expect(screen.queryByRole('button', { name: '查看分析' })).toBeNull();
   });
 });

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { IconButton, Portal } from 'react-native-paper';
+import { Button, IconButton, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/errors';
@@ -47,6 +47,10 @@ export interface FullScreenGalleryViewerProps {
   onClose: () => void;
   /** The delete action's question, shown on the viewer's page. */
   confirm: Pick<ConfirmDialog, 'dialog'>;
+  /** Whether the entry of that id keeps its whole analysis; without it the original's button is disabled. */
+  hasAnalysis?: (itemId: string) => boolean;
+  /** Opens the analysis of the entry of that id; without it the original's page has no such button. */
+  onViewAnalysis?: (itemId: string) => void;
 }
 
 const pageKey = (image: GalleryImage) => `${image.itemId}|${image.path}`;
@@ -90,6 +94,8 @@ function ViewerPage({
   startIndex,
   onDelete,
   onClose,
+  hasAnalysis,
+  onViewAnalysis,
   sheetOpen,
   setSheetOpen,
 }: FullScreenGalleryViewerProps & {
@@ -196,6 +202,14 @@ function ViewerPage({
           testID="gallery-pager"
         />
 
+        {shown.type === ImageType.original && onViewAnalysis && (
+          <AnalysisButton
+            available={hasAnalysis?.(shown.itemId) ?? false}
+            onPress={() => onViewAnalysis(shown.itemId)}
+            bottom={insets.bottom + 24}
+          />
+        )}
+
         <ViewerTopBar onClose={onClose}>
           {images.length > 1 && (
             <Text style={styles.counter} accessibilityLiveRegion="polite">
@@ -235,8 +249,43 @@ function ViewerPage({
   );
 }
 
+/**
+ * The way from an original to its entry's analysis. An entry saved before
+ * the analysis was kept has none: the button stays, disabled, and says why.
+ */
+function AnalysisButton({
+  available,
+  onPress,
+  bottom,
+}: {
+  available: boolean;
+  onPress: () => void;
+  bottom: number;
+}) {
+  const l10n = useL10n();
+  const reason = l10n.get('view_analysis_unavailable');
+  return (
+    <View style={[styles.analysis, { bottom }]} pointerEvents="box-none">
+      <Button
+        mode="contained"
+        icon="chart-line"
+        onPress={onPress}
+        disabled={!available}
+        accessibilityLabel={l10n.get('view_analysis')}
+        accessibilityHint={available ? undefined : reason}
+        testID="view-analysis"
+      >
+        {l10n.get('view_analysis')}
+      </Button>
+      {!available && <Text style={styles.analysisReason}>{reason}</Text>}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  analysis: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
+  analysisReason: { color: argb(palette.onPicture), fontSize: 13, textAlign: 'center' },
   page: { flex: 1, backgroundColor: argb(palette.pictureBackground), alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },
   counter: { color: argb(palette.onPicture), fontSize: 16, fontWeight: '500', marginRight: 4 },

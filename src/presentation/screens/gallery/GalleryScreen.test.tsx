@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppLocalizations } from '@/core/l10n/AppLocalizations';
+import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { ShareService } from '@/data/services/ShareService';
@@ -10,6 +11,7 @@ import { shareServiceProvider } from '@/presentation/providers/services';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { pressAndroidBack } from '@test/backButton';
 import { at } from '@test/fixtures/at';
+import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { renderWithProviders } from '@test/render';
 import { navigation } from '@test/router';
@@ -390,5 +392,35 @@ describe('the full-screen viewer', () => {
     await deleteInViewer();
     expect(await screen.findByText('磁盘已满')).toBeTruthy();
     expect(screen.getByText('2/2')).toBeTruthy();
+  });
+});
+
+describe('the ways to the analyses and the trends', () => {
+  it('opens the trends from the top bar', async () => {
+    await renderGallery();
+    fireEvent.press(button('趋势'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/trends'));
+  });
+
+  it("opens the analysis an original's entry keeps, and not for an entry saved before", async () => {
+    const [old] = await seed({ at: noon(2025, 3, 1) });
+    const kept = await new GalleryStorageManager('u1', {
+      now: () => noon(2025, 3, 2, 30),
+      timeZone: 'UTC',
+      log: () => {},
+    }).saveFromBytes(PNG, 'S', 95, '#约会', {
+      evaluation: EntryEvaluation.fromResult(anEvaluationResult()),
+    });
+    await renderGallery();
+
+    fireEvent.press(tile(old));
+    expect(button('查看分析')).toBeDisabled();
+    fireEvent.press(button('关闭'));
+
+    fireEvent.press(tile(kept));
+    fireEvent.press(button('查看分析'));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith(`/analysis?id=${kept.id}`));
+    // The viewer has made way for the page.
+    expect(screen.queryByTestId('gallery-viewer')).toBeNull();
   });
 });

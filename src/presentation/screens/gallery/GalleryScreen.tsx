@@ -19,6 +19,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
+import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 
@@ -50,6 +51,25 @@ export function timeOfDay(timestamp: number): string {
 export function GalleryScreen() {
   const theme = useAppTheme();
   const s = useGalleryScreenState();
+  const router = useAppRouter();
+  // The entries that keep their whole analysis, by id.
+  const analysed = useMemo(
+    () =>
+      new Set(
+        s.sections.flatMap((section) =>
+          section.items.filter((item) => item.evaluation !== null).map((item) => item.id),
+        ),
+      ),
+    [s.sections],
+  );
+  const { closeViewer } = s;
+  const viewAnalysis = useCallback(
+    (id: string) => {
+      closeViewer();
+      void router.push('/analysis', { id });
+    },
+    [closeViewer, router],
+  );
   return (
     <SafeAreaView
       style={[styles.page, { backgroundColor: theme.colors.background }]}
@@ -65,6 +85,8 @@ export function GalleryScreen() {
           onDelete={s.deleteFromViewer}
           onClose={s.closeViewer}
           confirm={s.confirm}
+          hasAnalysis={(id) => analysed.has(id)}
+          onViewAnalysis={viewAnalysis}
         />
       ) : (
         s.confirm.dialog
@@ -75,6 +97,7 @@ export function GalleryScreen() {
 
 function TopBar({ s }: { s: ScreenState }) {
   const l10n = useL10n();
+  const router = useAppRouter();
   const theme = useAppTheme();
   const canDelete = s.selection.size > 0;
   if (s.editMode) {
@@ -123,14 +146,22 @@ function TopBar({ s }: { s: ScreenState }) {
       testID="gallery-top-bar"
       onBack={s.back}
       actions={
-        // The browser has no pull gesture: the same reload, one tap away.
-        <IconButton
-          icon="refresh"
-          iconColor={theme.colors.onSurface}
-          onPress={s.refresh}
-          disabled={s.loading}
-          accessibilityLabel={l10n.get('refresh')}
-        />
+        <View style={styles.actions}>
+          <IconButton
+            icon="chart-line"
+            iconColor={theme.colors.onSurface}
+            onPress={() => void router.push('/trends')}
+            accessibilityLabel={l10n.get('trends')}
+          />
+          {/* The browser has no pull gesture: the same reload, one tap away. */}
+          <IconButton
+            icon="refresh"
+            iconColor={theme.colors.onSurface}
+            onPress={s.refresh}
+            disabled={s.loading}
+            accessibilityLabel={l10n.get('refresh')}
+          />
+        </View>
       }
     />
   );

@@ -336,6 +336,7 @@ export const zh = {
   withdraw_upload_consent_given: '你已同意上传照片；撤回后，下次分析前会再次询问',
   withdraw_upload_consent_none: '尚未同意上传照片，分析前会先询问你',
   upload_consent_withdrawn: '已撤回上传授权，下次分析前会再次询问',
+  withdraw: '撤回',
   privacy_intro: '本页说明 Modeva 把什么发送出你的手机、发送给谁、保存多久。',
   privacy_sent_heading: '发送的内容',
   privacy_sent_body:
@@ -691,6 +692,7 @@ export const en: { readonly [K in TextKey]: string } = {
     'You agreed to photo uploads; once withdrawn, the next analysis asks you again',
   withdraw_upload_consent_none: 'You have not agreed to photo uploads: an analysis asks you first',
   upload_consent_withdrawn: 'Upload consent withdrawn: the next analysis asks you again',
+  withdraw: 'Withdraw',
   privacy_intro: 'What Modeva sends from your phone, to whom, and how long it is kept.',
   privacy_sent_heading: 'What is sent',
   privacy_sent_body:

@@ -51,7 +51,7 @@ export function webBuildIsStale(dir = distDir) {
  * dropped (with `experimentalImportSupport` in metro.config.js, which keeps `import` as such
  * until then). Only the web export uses it; Android builds bundle as before.
  */
-const exportEnv = {
+export const exportEnv = {
   CI: '1',
   EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
   EXPO_UNSTABLE_TREE_SHAKING: '1',
@@ -122,7 +122,7 @@ const compressible = /\.(?:js|mjs|css|html|json|map|svg|txt|xml|ttf|otf|eot|wasm
  * Writes a brotli (.br) and a gzip (.gz) copy beside every compressible file, so that the
  * server sends them as they are instead of compressing each response.
  */
-function compressWeb(dir) {
+export function compressWeb(dir) {
   let raw = 0;
   let brotli = 0;
   for (const entry of fs.readdirSync(dir, { recursive: true, withFileTypes: true })) {

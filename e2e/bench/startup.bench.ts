@@ -1,3 +1,8 @@
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Browser, CDPSession } from '@playwright/test';
 import { test } from '@playwright/test';
 
@@ -6,7 +11,9 @@ import { describeTasks, figure, kb, type LongTask, median } from './figures';
 // A cold start of the web export, served by the stand-in with its pre-compressed files, up to
 // an enabled login button: how long it takes without throttling, with the CPU slowed 4× and on
 // Fast 3G; what the page transfers; and the long tasks on the way. Each run is a fresh
-// browser context (nothing cached) and the three cases take turns.
+// browser context (nothing cached) and the three cases take turns. Beside each run of the
+// app, the same run of a minimal Expo app of the same stack (scripts/bench/minimalApp.mjs),
+// served by a second stand-in the same way: the ratio of the two holds on a busy machine.
 
 const RUNS = 5;
 const LOGIN = '立即登录';
@@ -25,6 +32,8 @@ const CASES: { name: string; goal: number; cpu?: number; network?: typeof FAST_3
   { name: '4× CPU', goal: 1_500, cpu: 4 },
   { name: 'Fast 3G', goal: 4_000, network: FAST_3G },
 ];
+/** The most the app's cold start may take beside the minimal app's, in the same run. */
+const RATIO_GOAL = 1.1;
 /** How long the network must stay idle after the button is enabled for the page to be loaded. */
 const QUIET_MS = 1_000;
 
@@ -113,6 +122,45 @@ function recordNetwork(cdp: CDPSession) {
   };
 }
 
+/** The minimal app's export, built (once) by scripts/bench/minimalApp.mjs. */
+function minimalAppDir(): string {
+  const root = path.resolve(__dirname, '..', '..');
+  const out = execFileSync('node', [path.join(root, 'scripts/bench/minimalApp.mjs')], {
+    cwd: root,
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return out.trim().split('\n').pop()!.trim();
+}
+
+/** A second stand-in on `port` serving `webDir`; resolves once it answers. */
+async function serve(webDir: string, port: number): Promise<ChildProcess> {
+  const root = path.resolve(__dirname, '..', '..');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'modeva-bench-minimal-data-'));
+  const server = spawn('npm', ['--prefix', 'server', 'start', '--silent'], {
+    cwd: root,
+    stdio: 'ignore',
+    detached: true,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MODEVA_DATA_DIR: dataDir,
+      MODEVA_WEB_DIR: webDir,
+    },
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return server;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error("the minimal app's server did not start");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
 async function coldStart(
   browser: Browser,
   baseURL: string,
@@ -161,12 +209,28 @@ const medianRun = (runs: Run[]) =>
 
 test('cold start to an enabled login button', async ({ browser, baseURL }) => {
   test.setTimeout(15 * 60_000);
+  const minimalPort = Number(new URL(baseURL!).port) + 1;
+  const minimalServer = await serve(minimalAppDir(), minimalPort);
+  const minimalURL = `http://127.0.0.1:${minimalPort}`;
   const runs = CASES.map((): Run[] => []);
-  for (let round = 0; round < RUNS; round++) {
-    for (let turn = 0; turn < CASES.length; turn++) {
-      const index = (round + turn) % CASES.length;
-      runs[index]!.push(await coldStart(browser, baseURL!, CASES[index]!, index === 0));
+  const minimalRuns = CASES.map((): Run[] => []);
+  try {
+    for (let round = 0; round < RUNS; round++) {
+      for (let turn = 0; turn < CASES.length; turn++) {
+        const index = (round + turn) % CASES.length;
+        // The two apps take turns too, each case's pair back to back.
+        const pair = [
+          async () =>
+            runs[index]!.push(await coldStart(browser, baseURL!, CASES[index]!, index === 0)),
+          async () =>
+            minimalRuns[index]!.push(await coldStart(browser, minimalURL, CASES[index]!, false)),
+        ];
+        if (round % 2 === 1) pair.reverse();
+        for (const run of pair) await run();
+      }
     }
+  } finally {
+    process.kill(-minimalServer.pid!, 'SIGTERM');
   }
 
   const out: string[] = [];
@@ -181,6 +245,13 @@ test('cold start to an enabled login button', async ({ browser, baseURL }) => {
       `    ${c.name.padEnd(14)}${`${value.toFixed(0)} ms`.padStart(9)}   goal ≤ ${c.goal.toLocaleString('en')} ms   runs: ${times.map((t) => t.toFixed(0)).join(', ')}`,
     );
     figure(`cold start to login, ${c.name}`, value, 'ms', c.goal);
+    const minimalTimes = minimalRuns[i]!.map((r) => r.ready);
+    const minimal = median(minimalTimes);
+    out.push(
+      `      minimal Expo app${`${minimal.toFixed(0)} ms`.padStart(9)}   ours ${(value / minimal).toFixed(2)} × (goal ≤ ${RATIO_GOAL} ×)   runs: ${minimalTimes.map((t) => t.toFixed(0)).join(', ')}`,
+    );
+    figure(`cold start, minimal Expo app, ${c.name}`, minimal, 'ms');
+    figure(`cold start to login ÷ minimal app, ${c.name}`, value / minimal, 'x', RATIO_GOAL);
   });
   out.push(
     `    Fast 3G is DevTools' preset: ${FAST_3G.latency} ms latency, ${FAST_3G.downloadThroughput.toLocaleString('en')} B/s down, ${FAST_3G.uploadThroughput.toLocaleString('en')} B/s up`,
@@ -199,6 +270,16 @@ test('cold start to an enabled login button', async ({ browser, baseURL }) => {
       .join(', ')})`,
   );
   figure('login page transfer until the button is enabled', transfer, 'B', 450 * 1024);
+  const scripts = bytesOf(beforeReady.filter((r) => r.type === 'Script'));
+  const minimalRun = medianRun(minimalRuns[0]!);
+  const minimalScripts = bytesOf(
+    minimalRun.responses.filter((r) => r.type === 'Script' && r.at <= minimalRun.ready),
+  );
+  out.push(
+    `  JS until the button is enabled: ${kb(scripts)} (goal ≤ 320 KB; the minimal app ${kb(minimalScripts)})`,
+  );
+  figure('login page JS until the button is enabled', scripts, 'B', 320 * 1024);
+  figure('minimal app JS until the button is enabled', minimalScripts, 'B');
   const all = bytesOf(unthrottled.responses);
   const fonts = unthrottled.responses.filter((r) => r.type === 'Font');
   // @expo/vector-icons' own fonts, or the app's cut-down copies of them.

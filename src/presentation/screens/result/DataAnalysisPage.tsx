@@ -18,6 +18,7 @@ import { useL10n } from '@/core/l10n/AppLocalizations';
 import { argb } from '@/core/theme/color';
 import { GradeColors } from '@/core/theme/GradeColors';
 import { palette } from '@/core/theme/tokens';
+import { DIMENSIONS, gradeKey, scoreKey } from '@/data/models/EntryEvaluation';
 import type { EvaluationResult } from '@/data/models/EvaluationResult';
 import { OnboardingTooltip } from '@/presentation/widgets/tour/OnboardingTooltip';
 import { TourStep } from '@/presentation/widgets/tour/TourOverlay';
@@ -57,8 +58,51 @@ const RADAR_OUTSET = radarLabelOutset(CHART_SIZE);
  * colours, whatever the app's theme.
  */
 export function DataAnalysisPage(props: DataAnalysisPageProps) {
+  return (
+    <AnalysisLayout
+      result={props.result}
+      suggestions={props.suggestions}
+      onBack={props.onBack}
+      live={props}
+    />
+  );
+}
+
+/**
+ * An evaluation kept in the gallery, read only: the same page with the five
+ * scores and grades listed under the chart, and the suggestions without
+ * their actions (regenerating and trying them need the live result). No tour.
+ */
+export function KeptAnalysisPage({
+  result,
+  title,
+  onBack,
+}: {
+  result: EvaluationResult;
+  title: string;
+  onBack: () => void;
+}) {
+  return (
+    <AnalysisLayout
+      result={result}
+      suggestions={result.suggestions}
+      onBack={onBack}
+      title={title}
+      live={null}
+    />
+  );
+}
+
+function AnalysisLayout(props: {
+  result: EvaluationResult;
+  suggestions: string;
+  onBack: () => void;
+  title?: string;
+  /** The live result's actions and tour; null for a kept one. */
+  live: DataAnalysisPageProps | null;
+}) {
   const l10n = useL10n();
-  const { result, suggestions } = props;
+  const { result, suggestions, live } = props;
   const scrollRef = useRef<ScrollView>(null);
   // The list runs under the navigation bar and ends above it.
   const { bottom } = useSafeAreaInsets();
@@ -82,6 +126,11 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
           onPress={props.onBack}
           accessibilityLabel={l10n.get('back')}
         />
+        {props.title !== undefined && (
+          <Text style={styles.barTitle} accessibilityRole="header" numberOfLines={1}>
+            {props.title}
+          </Text>
+        )}
       </View>
       <View ref={viewportRef} style={styles.viewport} collapsable={false}>
         <ScrollView
@@ -94,25 +143,35 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
           <Divider />
           <SectionTitle text={l10n.get('evaluation_result')} />
           <View style={{ height: 16 }} />
-          <TourStep
-            stepKey={props.radarTourKey}
-            style={styles.chartStep}
-            // The side labels stand out of the chart's square: the highlight takes them in.
-            outset={RADAR_OUTSET}
-            prepare={prepareStep}
-            tooltip={
-              <OnboardingTooltip
-                description={l10n.get('onboarding_radar_desc')}
-                isLastStep={false}
-                useHorizontalLayout={false}
-                nextText={l10n.get('onboarding_next')}
-              />
-            }
-          >
-            <View style={styles.chart}>
-              <RadarChart result={result} size={CHART_SIZE} />
-            </View>
-          </TourStep>
+          {live !== null ? (
+            <TourStep
+              stepKey={live.radarTourKey}
+              style={styles.chartStep}
+              // The side labels stand out of the chart's square: the highlight takes them in.
+              outset={RADAR_OUTSET}
+              prepare={prepareStep}
+              tooltip={
+                <OnboardingTooltip
+                  description={l10n.get('onboarding_radar_desc')}
+                  isLastStep={false}
+                  useHorizontalLayout={false}
+                  nextText={l10n.get('onboarding_next')}
+                />
+              }
+            >
+              <View style={styles.chart}>
+                <RadarChart result={result} size={CHART_SIZE} />
+              </View>
+            </TourStep>
+          ) : (
+            <>
+              <View style={[styles.chart, styles.chartStep]}>
+                <RadarChart result={result} size={CHART_SIZE} />
+              </View>
+              <View style={{ height: 48 }} />
+              <DimensionList result={result} />
+            </>
+          )}
           <Divider />
           {result.analysis !== '' && (
             <>
@@ -122,15 +181,48 @@ export function DataAnalysisPage(props: DataAnalysisPageProps) {
               <View style={{ height: 40 }} />
             </>
           )}
-          {suggestions !== '' && (
+          {suggestions !== '' && live !== null && (
             <>
-              <SuggestionsSection {...props} prepareTryEffect={prepareStep} />
+              <SuggestionsSection {...live} prepareTryEffect={prepareStep} />
+              <View style={{ height: 40 }} />
+            </>
+          )}
+          {suggestions !== '' && live === null && (
+            <>
+              <SectionTitle text={l10n.get('suggestions')} />
+              <View style={{ height: 8 }} />
+              <Text style={styles.body} testID="suggestions-text">
+                {suggestions}
+              </Text>
               <View style={{ height: 40 }} />
             </>
           )}
         </ScrollView>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** The five dimensions as text: each one's name, score out of 10 and grade. */
+function DimensionList({ result }: { result: EvaluationResult }) {
+  const l10n = useL10n();
+  return (
+    <View style={styles.dimensions} accessibilityLabel={l10n.get('dimension_scores')}>
+      {DIMENSIONS.map((dimension) => (
+        <View key={dimension} style={styles.dimensionRow} testID={`dimension-${dimension}`}>
+          <Text style={styles.dimensionName}>{l10n.get(`${dimension}_score`)}</Text>
+          <Text style={styles.dimensionScore}>{result[scoreKey(dimension)].toFixed(1)}</Text>
+          <Text
+            style={[
+              styles.dimensionGrade,
+              { color: argb(GradeColors.getColor(result[gradeKey(dimension)])) },
+            ]}
+          >
+            {result[gradeKey(dimension)]}
+          </Text>
+        </View>
+      ))}
+    </View>
   );
 }
 
@@ -267,7 +359,18 @@ function Divider() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: argb(palette.analysisBackground) },
   viewport: { flex: 1 },
-  bar: { height: 56, justifyContent: 'center', backgroundColor: 'transparent' },
+  bar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'transparent',
+  },
+  barTitle: { flex: 1, color: INK, fontSize: 18, fontWeight: '700', marginRight: 16 },
+  dimensions: { alignSelf: 'stretch', gap: 10 },
+  dimensionRow: { flexDirection: 'row', alignItems: 'baseline' },
+  dimensionName: { flex: 1, color: TEXT_GREY, fontSize: 15 },
+  dimensionScore: { width: 48, color: INK, fontSize: 17, fontWeight: '700', textAlign: 'right' },
+  dimensionGrade: { width: 48, fontSize: 17, fontWeight: '800', textAlign: 'right' },
   list: { paddingHorizontal: 28, paddingBottom: 24 },
   column: { alignItems: 'flex-start' },
   stretch: { alignSelf: 'stretch' },

@@ -7,6 +7,8 @@ export const boolPreferenceKeys = {
   hasSeenLaunchVideo: 'has_seen_launch_video',
   hasShownHomeOnboarding: 'has_shown_home_onboarding',
   hasShownAnalysisOnboarding: 'has_shown_analysis_onboarding',
+  /** The user agreed, on this device, that photos go to the backend for evaluation. */
+  uploadConsent: 'upload_consent',
 } as const;
 
 export const stringPreferenceKeys = {

@@ -53,7 +53,7 @@ const button = (name: string) => screen.getByRole('button', { name });
 
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
-  await givenPreferences({ has_shown_home_onboarding: true });
+  await givenPreferences({ has_shown_home_onboarding: true, upload_consent: true });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -85,7 +85,7 @@ describe('HomeScreen', () => {
       .mockReturnValue(permission.promise);
     act(() => store.set(selectedImageProvider, photo));
     fireEvent.press(button('开始分析'));
-    expect(screen.getByTestId('start-spinner')).toBeTruthy();
+    expect(await screen.findByTestId('start-spinner')).toBeTruthy();
     await waitFor(() =>
       expect(store.get(kiroCloudServiceProvider).evaluateKIRO).toHaveBeenCalledTimes(1),
     );
@@ -225,6 +225,70 @@ describe('HomeScreen', () => {
     expect(pressAndroidBack()).toBe(true);
     expect(drawer().props.importantForAccessibility).toBe('no-hide-descendants');
     expect(pressAndroidBack()).toBe(false);
+  });
+});
+
+describe('the sheet before the first upload', () => {
+  beforeEach(() => AsyncStorage.removeItem('upload_consent'));
+
+  const sheet = () => screen.queryByTestId('upload-consent-sheet');
+  const findSheet = async (title: string) => {
+    const found = await screen.findByTestId('upload-consent-sheet');
+    expect(within(found).getByText(title)).toBeTruthy();
+    return found;
+  };
+  const sent = (store: ReturnType<typeof renderHome>) => {
+    const cloud = store.get(kiroCloudServiceProvider);
+    return [
+      jest.mocked(cloud.uploadOriginalImage).mock.calls.length,
+      jest.mocked(cloud.evaluateKIRO).mock.calls.length,
+    ];
+  };
+
+  it('says what goes where for how long; "not now" sends nothing and keeps the photo; agreeing starts one evaluation and is kept', async () => {
+    const store = renderHome();
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(button('开始分析'));
+    await findSheet('上传前须知');
+    for (const text of [/穿搭照片会上传/, /换装请求/, /后端的 AI/, /30 天/, /由 AI 生成/])
+      expect(within(sheet()!).getByText(text)).toBeTruthy();
+    expect(sent(store)).toEqual([0, 0]);
+
+    fireEvent.press(button('暂不'));
+    expect(sheet()).toBeNull();
+    expect(screen.getByTestId('chosen-photo')).toBeTruthy();
+    expect(sent(store)).toEqual([0, 0]);
+    expect(await AsyncStorage.getItem('upload_consent')).toBeNull();
+
+    fireEvent.press(button('开始分析'));
+    await findSheet('上传前须知');
+    // A double tap: the second lands on the button before the sheet is gone.
+    const agree = button('同意并继续');
+    fireEvent.press(agree);
+    fireEvent.press(agree);
+    expect(await screen.findByTestId('start-spinner')).toBeTruthy();
+    expect(sheet()).toBeNull();
+    await waitFor(() => expect(sent(store)).toEqual([1, 1]));
+    expect(await AsyncStorage.getItem('upload_consent')).toBe('true');
+  });
+
+  it('in English, back closes it as "Not now", and its link opens the privacy notes', async () => {
+    await givenPreferences({ language_code: 'en' });
+    const store = renderHome();
+    act(() => store.set(selectedImageProvider, photo));
+    fireEvent.press(await screen.findByRole('button', { name: 'Start Analysis' }));
+    const dialog = await findSheet('Before your photo is uploaded');
+    expect(within(dialog).getByText(/for 30 days/)).toBeTruthy();
+    expect(within(dialog).getByRole('button', { name: 'Agree and continue' })).toBeTruthy();
+    expect(pressAndroidBack()).toBe(true);
+    expect(sheet()).toBeNull();
+    expect(sent(store)).toEqual([0, 0]);
+
+    fireEvent.press(button('Start Analysis'));
+    fireEvent.press(await screen.findByRole('link', { name: 'Read the full privacy notes' }));
+    expect(sheet()).toBeNull();
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/privacy'));
+    expect(sent(store)).toEqual([0, 0]);
   });
 });
 

@@ -30,6 +30,7 @@ import { TourScope, TourStep, useTour } from '@/presentation/widgets/tour/TourOv
 import { useOnboardingTour } from '@/presentation/widgets/tour/useOnboardingTour';
 
 import { HomeDrawer } from './HomeDrawer';
+import { UploadConsentSheet } from './UploadConsentSheet';
 
 const log = logger('HomeScreen');
 const HOME_ONBOARDING_KEY = boolPreferenceKeys.hasShownHomeOnboarding;
@@ -204,6 +205,13 @@ function HomeScreenBody() {
         onLogout={() => void s.logout()}
         onOpenSettings={s.openSettings}
       />
+      {s.askingConsent && (
+        <UploadConsentSheet
+          onAgree={s.agreeToUpload}
+          onNotNow={s.declineUpload}
+          onReadMore={s.readPrivacy}
+        />
+      )}
     </SafeAreaView>
   );
 }
@@ -246,6 +254,14 @@ function useHomeScreenState() {
     setDrawerOpen,
     pick: (source: PhotoSource) => home.choosePhoto(source),
     startEvaluation: () => home.startEvaluation(),
+    askingConsent: outcomes.askingConsent,
+    agreeToUpload: () => void home.agreeToUpload(),
+    declineUpload: () => home.declineUpload(),
+    // The sheet goes first, so that the notes are not under it; the next start asks again.
+    readPrivacy: () => {
+      home.declineUpload();
+      afterOverlaysClose(() => void router.push('/privacy'));
+    },
     logout: () => {
       setDrawerOpen(false);
       return home.logout();

@@ -118,6 +118,12 @@ export function LoginScreen() {
             disabled={locked}
             color={theme.colors.secondaryText}
           />
+          {/* The notes are a page of their own, loaded only when opened. */}
+          <TextLinkButton
+            label={l10n.get('privacy_title')}
+            onPress={() => void router.push('/privacy')}
+            color={theme.colors.secondaryText}
+          />
         </View>
       </ScrollView>
     </SafeAreaView>

@@ -180,3 +180,30 @@ describe("the account section's deletion", () => {
     expect(auth.reauthenticateWithGoogle).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('the privacy section', () => {
+  const withdraw = (name: string) => screen.getByRole('button', { name });
+
+  it('withdraws a given consent: the key goes, the page says so, and there is nothing left to withdraw', async () => {
+    await givenPreferences({ upload_consent: true });
+    renderWithProviders(<SettingsScreen />);
+    expect(await screen.findByText('你已同意上传照片；撤回后，下次分析前会再次询问')).toBeTruthy();
+    expect(withdraw('撤回上传授权')).not.toBeDisabled();
+    fireEvent.press(withdraw('撤回上传授权'));
+    expect(await screen.findByText('已撤回上传授权，下次分析前会再次询问')).toBeTruthy();
+    expect(await AsyncStorage.getItem('upload_consent')).toBeNull();
+    expect(screen.getByText('尚未同意上传照片，分析前会先询问你')).toBeTruthy();
+    expect(withdraw('撤回上传授权')).toBeDisabled();
+  });
+
+  it('in English, with no consent given, offers no withdrawal; its link opens the privacy notes', async () => {
+    await givenPreferences({ language_code: 'en' });
+    renderWithProviders(<SettingsScreen />);
+    expect(
+      await screen.findByText('You have not agreed to photo uploads: an analysis asks you first'),
+    ).toBeTruthy();
+    expect(withdraw('Withdraw upload consent')).toBeDisabled();
+    fireEvent.press(screen.getByRole('link', { name: 'Privacy' }));
+    await waitFor(() => expect(navigation.push).toHaveBeenCalledWith('/privacy'));
+  });
+});

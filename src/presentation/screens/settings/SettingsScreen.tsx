@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,6 +13,7 @@ import { useMounted } from '@/presentation/hooks/useMounted';
 import { currentUserProvider } from '@/presentation/providers/authProvider';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { type ThemeMode, themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { uploadConsentProvider } from '@/presentation/providers/uploadConsentProvider';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
 import { useSnackBar } from '@/presentation/widgets/SnackBar';
 
@@ -27,7 +28,10 @@ const ONBOARDING_FLAGS = [
   boolPreferenceKeys.hasShownAnalysisOnboarding,
 ];
 
-/** Theme mode, language, the reset of the onboarding tours, and the signed-in user's account. */
+/**
+ * Theme mode, language, the reset of the onboarding tours, upload consent and
+ * the privacy notes, and the signed-in user's account.
+ */
 export function SettingsScreen() {
   const l10n = useL10n();
   const theme = useAppTheme();
@@ -42,6 +46,16 @@ export function SettingsScreen() {
   const localeNotifier = useAtomValue(localeProvider.notifier);
   const languageCode = canonicalLanguageCode(locale.languageCode);
   const user = useAtomValue(currentUserProvider);
+  const consent = useAtomValue(uploadConsentProvider);
+  const consentNotifier = useAtomValue(uploadConsentProvider.notifier);
+  // The row tells whether consent is given: read it, if nothing has yet.
+  useEffect(() => void consentNotifier.isGiven(), [consentNotifier]);
+
+  const withdrawConsent = async () => {
+    await consentNotifier.withdraw();
+    if (!isMounted()) return;
+    showSnackBar({ message: l10n.get('upload_consent_withdrawn') });
+  };
 
   const resetOnboarding = async () => {
     for (const key of ONBOARDING_FLAGS) await preferences.remove(key);
@@ -106,6 +120,46 @@ export function SettingsScreen() {
               {RESET}
             </Button>
           </View>
+        </SectionCard>
+        <SectionCard title={l10n.get('privacy_section')}>
+          <View style={styles.listRow}>
+            <View style={styles.listText}>
+              <Text style={{ color: theme.colors.onSurface, fontSize: 16 }}>
+                {l10n.get('withdraw_upload_consent')}
+              </Text>
+              <Text style={{ color: theme.colors.secondaryText, fontSize: 14, marginTop: 2 }}>
+                {l10n.get(
+                  consent === 'given'
+                    ? 'withdraw_upload_consent_given'
+                    : 'withdraw_upload_consent_none',
+                )}
+              </Text>
+            </View>
+            <Button
+              mode="text"
+              textColor={theme.components.textButton.foreground}
+              onPress={() => void withdrawConsent()}
+              disabled={consent !== 'given'}
+              accessibilityLabel={l10n.get('withdraw_upload_consent')}
+            >
+              {l10n.get('withdraw')}
+            </Button>
+          </View>
+          <Pressable
+            onPress={() => void router.push('/privacy')}
+            accessibilityRole="link"
+            accessibilityLabel={l10n.get('privacy_title')}
+            style={[styles.listRow, styles.linkRow]}
+          >
+            <Text
+              style={[
+                styles.listText,
+                { color: theme.components.textButton.foreground, fontSize: 16 },
+              ]}
+            >
+              {l10n.get('privacy_title')}
+            </Text>
+          </Pressable>
         </SectionCard>
         {user && (
           <SectionCard title={l10n.get('account_section')}>
@@ -204,4 +258,5 @@ const styles = StyleSheet.create({
   radioDot: { width: 10, height: 10, borderRadius: 5 },
   listRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 8 },
   listText: { flex: 1, paddingVertical: 8 },
+  linkRow: { minHeight: 48, paddingRight: 16 },
 });

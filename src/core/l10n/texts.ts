@@ -319,6 +319,7 @@ export const zh = {
   trends_table: '数据表',
   trends_date: '日期',
   trends_score: '总分',
+  trends_grade: '等级',
   trends_period: '时段',
   // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
   upload_consent_title: '上传前须知',
@@ -673,6 +674,7 @@ export const en: { readonly [K in TextKey]: string } = {
   trends_table: 'Figures as a table',
   trends_date: 'Date',
   trends_score: 'Score',
+  trends_grade: 'Grade',
   trends_period: 'Period',
   // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
   upload_consent_title: 'Before your photo is uploaded',

@@ -7,9 +7,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { AxiosStatic } from 'axios';
-
 import { AuthService } from '@/data/services/AuthService';
+import { createHttp, type Fetch, type Http, type HttpRequest } from '@/data/services/http';
 
 import { MemorySecureStore } from './memorySecureStore';
 
@@ -30,12 +29,28 @@ export interface Backend {
   get(pathname: string): Promise<{ status: number; body: any }>;
 }
 
-// The React Native test environment replaces fetch and XMLHttpRequest with
-// mocks; axios's Node build talks over Node's own http stack instead.
-const nodeAxios: AxiosStatic = require('axios/dist/node/axios.cjs');
+/**
+ * Node's own fetch. The React Native test environment puts Expo's native fetch (a stub
+ * here) in Node's place; Expo's runtime keeps the one it replaced as `originalfetch`.
+ */
+export const nodeFetch: Fetch = (() => {
+  const original: unknown = (globalThis as { originalfetch?: unknown }).originalfetch;
+  if (typeof original !== 'function') throw new Error("Node's own fetch is not to be found");
+  return original as Fetch;
+})();
 
-/** An HTTP client for tests that reaches real servers. */
-export const testHttp = (timeout = 30_000) => nodeAxios.create({ timeout, adapter: 'http' });
+/** An HTTP client for tests that reaches real servers, through `fetch` (Node's own unless given). */
+export const testHttp = (timeout = 30_000, fetch: Fetch = nodeFetch): Http =>
+  createHttp({ timeoutMs: timeout, fetch });
+
+/**
+ * `http` with each request handed to `see` first, which may give a changed one to send
+ * instead (its time-out, its signal): for recording what a service sends.
+ */
+export const seeingRequests = (
+  http: Http,
+  see: (request: HttpRequest) => HttpRequest | void,
+): Http => ({ request: (request) => http.request(see(request) ?? request) });
 
 /** Stand-ins of this test file not yet stopped, those still starting included. */
 const running = new Set<ChildProcess>();
@@ -111,12 +126,12 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   }
   const url = `http://127.0.0.1:${port}`;
   const http = testHttp(10_000);
-  const call = async (method: 'get' | 'post' | 'delete', pathname: string, body?: unknown) => {
+  const call = async (method: 'GET' | 'POST' | 'DELETE', pathname: string, body?: unknown) => {
     const response = await http.request({
       method,
       url: url + pathname,
-      data: body,
-      validateStatus: () => true,
+      body,
+      anyStatus: true,
     });
     return { status: response.status, body: response.data };
   };
@@ -124,16 +139,16 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     url,
     stop,
     async fault(spec) {
-      const answer = await call('post', '/dev/faults', spec);
+      const answer = await call('POST', '/dev/faults', spec);
       if (answer.status !== 201) throw new Error(`fault not armed: ${JSON.stringify(answer.body)}`);
     },
     async clearFaults() {
-      const answer = await call('delete', '/dev/faults');
+      const answer = await call('DELETE', '/dev/faults');
       if (answer.status !== 200)
         throw new Error(`faults not cleared: ${JSON.stringify(answer.body)}`);
     },
-    post: (pathname, body) => call('post', pathname, body),
-    get: (pathname) => call('get', pathname),
+    post: (pathname, body) => call('POST', pathname, body),
+    get: (pathname) => call('GET', pathname),
   };
 }
 

@@ -1,5 +1,3 @@
-import { type AxiosError, isAxiosError, isCancel } from 'axios';
-
 import { AppLocalizations } from './l10n/AppLocalizations';
 import type { TextKey } from './l10n/texts';
 import { debugPrint } from './log';
@@ -56,32 +54,12 @@ export class Exception extends Error {
   }
 }
 
-/** HTTP client failures of a request that could not even be made; trying again does not help. */
-const UNSENDABLE = new Set([
-  'ERR_BAD_OPTION',
-  'ERR_BAD_OPTION_VALUE',
-  'ERR_BAD_REQUEST',
-  'ERR_INVALID_URL',
-  'ERR_NOT_SUPPORT',
-  'ERR_DEPRECATED',
-]);
-
-/** The kind of a failure of the HTTP client, by what came back of the request. */
-function transportKind(error: AxiosError): FailureKind {
-  if (isCancel(error) || error.code === 'ERR_CANCELED') return 'cancelled';
-  if (error.code === 'ECONNABORTED' || error.code === 'ETIMEDOUT') return 'timeout';
-  if (error.response) return 'server';
-  return error.code !== undefined && UNSENDABLE.has(error.code) ? 'other' : 'network';
-}
-
 /**
- * The kind of any failure: an `Exception`'s own, a raw failure of the HTTP
- * client's by what came back; `otherwise` for anything else.
+ * The kind of any failure: an `Exception`'s own (the HTTP client's failures
+ * are Exceptions of the kind it found), `otherwise` for anything else.
  */
 export function failureKind(error: unknown, otherwise: FailureKind = 'other'): FailureKind {
-  if (error instanceof Exception) return error.kind;
-  if (isAxiosError(error) || isCancel(error)) return transportKind(error as AxiosError);
-  return otherwise;
+  return error instanceof Exception ? error.kind : otherwise;
 }
 
 /** The text form of any failure ("Exception: {message}" for the app's own). */
@@ -111,7 +89,7 @@ const INTERRUPTIONS: readonly FailureKind[] = ['network', 'timeout', 'cancelled'
 /**
  * Whether a failure broke off the connection rather than being an answer:
  * the task may then be run again. Decided by the failure's kind; a failure
- * that is neither the app's `Exception` nor the HTTP client's never counts.
+ * that is not the app's `Exception` never counts.
  */
 export function isNetworkInterruption(error: unknown): boolean {
   return INTERRUPTIONS.includes(failureKind(error));

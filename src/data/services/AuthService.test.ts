@@ -1,9 +1,7 @@
-import type { InternalAxiosRequestConfig } from 'axios';
-
 import type { FailureKind } from '@/core/errors';
 import type { GoogleSignInClient } from '@/platform/googleSignIn/types';
 import { sessionKeys } from '@/platform/preferences';
-import { standInBackendForEachFile, testHttp } from '@test/backend';
+import { seeingRequests, standInBackendForEachFile, testHttp } from '@test/backend';
 import { MemorySecureStore } from '@test/memorySecureStore';
 
 import {
@@ -30,11 +28,9 @@ function makeService(
 ) {
   const store = new MemorySecureStore();
   const clock = { now: Date.now() };
-  const http = testHttp(options.timeout);
   const sent: { url: string; data: Record<string, string> }[] = [];
-  http.interceptors.request.use((config: InternalAxiosRequestConfig) => {
-    sent.push({ url: config.url ?? '', data: config.data as Record<string, string> });
-    return config;
+  const http = seeingRequests(testHttp(options.timeout), (request) => {
+    sent.push({ url: request.url, data: request.body as Record<string, string> });
   });
   const google: GoogleSignInClient = options.google ?? {
     signIn: async () => null,

@@ -1,4 +1,3 @@
-import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 import { toByteArray } from 'base64-js';
 
 import { backendBaseUrl, googleServerClientId } from '@/config';
@@ -13,6 +12,7 @@ import {
 } from '@/platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/secureStore';
 
+import { createHttp, type Http, isHttpError } from './http';
 import { storedLanguageCode } from './storedLanguage';
 
 const log = logger('AuthService');
@@ -73,7 +73,7 @@ export type SignInMethod = 'password' | 'google';
 class TransientRefreshError extends Exception {}
 
 export interface AuthServiceOptions {
-  http?: AxiosInstance;
+  http?: Http;
   secureStore?: SecureStore;
   googleSignIn?: GoogleSignInClient;
   /** Where the app's language is read from, for the words of a failure that brought no answer. */
@@ -117,7 +117,7 @@ function lifetime(value: unknown): number {
  * writer of the session, which lives in the secure store alone.
  */
 export class AuthService {
-  private readonly http: AxiosInstance;
+  private readonly http: Http;
   private readonly store: SecureStore;
   private readonly google: GoogleSignInClient;
   private readonly preferences: Pick<Preferences, 'getString'>;
@@ -125,7 +125,7 @@ export class AuthService {
   private readonly baseUrl: () => string;
 
   constructor(options: AuthServiceOptions = {}) {
-    this.http = options.http ?? createHttpClient({ timeout: TIMEOUT_MS, responseType: 'json' });
+    this.http = options.http ?? createHttp({ timeoutMs: TIMEOUT_MS });
     this.store = options.secureStore ?? defaultSecureStore;
     this.preferences = options.preferences ?? defaultPreferences;
     this.now = options.now ?? Date.now;
@@ -141,9 +141,7 @@ export class AuthService {
 
   /** Posts a JSON body; `anyStatus` accepts every status, otherwise a non-2xx status fails. */
   private post(path: string, body: Record<string, string>, anyStatus: boolean) {
-    return this.http.post<unknown>(this.url(path), body, {
-      validateStatus: anyStatus ? () => true : (s) => s >= 200 && s < 300,
-    });
+    return this.http.request({ method: 'POST', url: this.url(path), body, anyStatus });
   }
 
   // ---- sign-in ----
@@ -190,7 +188,7 @@ export class AuthService {
       }
       user = await this._handleAuthSuccess(body);
     } catch (error) {
-      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+      throw isHttpError(error) ? await this._handleHttpError(error) : error;
     }
     try {
       return await this.refreshUserInfo();
@@ -350,7 +348,7 @@ export class AuthService {
     try {
       ({ status, data } = await this.post(path, body, true));
     } catch (error) {
-      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+      throw isHttpError(error) ? await this._handleHttpError(error) : error;
     }
     const answer = isObject(data) ? data : {};
     const message = this.errorMessageOf(answer) ?? (status >= 400 ? `HTTP ${status}` : undefined);
@@ -401,7 +399,7 @@ export class AuthService {
       );
       data = response.data;
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       const status = error.response?.status ?? 0;
       const failure = await this._handleHttpError(error);
       // Only the backend's word that the refresh token is no longer good ends the session.
@@ -476,7 +474,7 @@ export class AuthService {
     try {
       data = (await this.post('getUserInfo', { idToken }, false)).data;
     } catch (error) {
-      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+      throw isHttpError(error) ? await this._handleHttpError(error) : error;
     }
     const users = isObject(data) ? data.users : undefined;
     if (!Array.isArray(users) || users.length === 0) {
@@ -502,7 +500,7 @@ export class AuthService {
     try {
       await this.post('verifyEmail', { requestType: 'VERIFY_EMAIL', idToken }, false);
     } catch (error) {
-      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+      throw isHttpError(error) ? await this._handleHttpError(error) : error;
     }
   }
 
@@ -510,7 +508,7 @@ export class AuthService {
     try {
       await this.post('resetPassword', { requestType: 'PASSWORD_RESET', email }, false);
     } catch (error) {
-      throw isAxiosError(error) ? await this._handleHttpError(error) : error;
+      throw isHttpError(error) ? await this._handleHttpError(error) : error;
     }
   }
 
@@ -522,7 +520,7 @@ export class AuthService {
    */
   async _handleHttpError(error: unknown): Promise<Exception> {
     const kind = failureKind(error);
-    const data = isAxiosError(error) ? error.response?.data : undefined;
+    const data = isHttpError(error) ? error.response?.data : undefined;
     if (isObject(data)) {
       const message = this.errorMessageOf(data) ?? text(data, 'message') ?? '请求失败';
       return new Exception(this._translateErrorMessage(message), kind);
@@ -552,7 +550,7 @@ export class AuthService {
 
   /** Logs a failure of a sign-in and gives the error to fail with. */
   private async logged(error: unknown): Promise<Error> {
-    if (isAxiosError(error)) {
+    if (isHttpError(error)) {
       log(`HTTP client failure: ${error.message}`);
       return this._handleHttpError(error);
     }

@@ -2,8 +2,6 @@ import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { AxiosError, type AxiosInstance } from 'axios';
-
 import type { FailureKind } from '@/core/errors';
 import type { PickedImage } from '@/data/models/PickedImage';
 import {
@@ -12,11 +10,18 @@ import {
   type EvaluationState,
   EvaluationUploading,
 } from '@/presentation/providers/evaluationProvider';
-import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import {
+  nodeFetch,
+  seeingRequests,
+  signedUpUser,
+  standInBackendForEachFile,
+  testHttp,
+} from '@test/backend';
 import { deferred } from '@test/fixtures/deferred';
 import { until } from '@test/until';
 
 import { AiTaskType, ForegroundTaskService } from './ForegroundTaskService';
+import type { Http, HttpRequest } from './http';
 import { KIROCloudService, type KIROCloudServiceOptions } from './KIROCloudService';
 import { OriginalImageUploadManager } from './OriginalImageUploadManager';
 
@@ -24,8 +29,7 @@ const photos = path.resolve(__dirname, '../../../test/fixtures/photos');
 const astronaut: PickedImage = { uri: path.join(photos, 'astronaut.png'), path: 'astronaut.png' };
 const coffee: PickedImage = { uri: path.join(photos, 'coffee.png'), path: 'coffee.png' };
 /** What a recorded request sent as its JSON body. */
-const bodyOf = (request: { data: unknown }) =>
-  (typeof request.data === 'string' ? JSON.parse(request.data) : request.data) as any;
+const bodyOf = (request: { data: unknown }) => request.data as any;
 function lastRequest<T>(sent: readonly T[]): T {
   const request = sent.at(-1);
   if (request === undefined) throw new Error('no request was sent');
@@ -59,16 +63,13 @@ function recordingTasks() {
 /** A signed-in user's cloud client against the stand-in, recording its requests. */
 async function signedInClient(options: Partial<KIROCloudServiceOptions> = {}) {
   const { auth, store } = await signedUpUser(backend);
-  const http = testHttp(5000);
   const sent: { url: string; headers: Record<string, unknown>; data: unknown }[] = [];
-  http.interceptors.request.use((config) => {
-    sent.push({ url: config.url ?? '', headers: { ...config.headers }, data: config.data });
-    return config;
+  const http = seeingRequests(testHttp(5000), (request) => {
+    sent.push({ url: request.url, headers: { ...request.headers }, data: request.body });
   });
   const tasks = recordingTasks();
   const cloud = new KIROCloudService({
     http,
-    optimizeHttp: () => http,
     authService: auth,
     secureStore: store,
     tasks,
@@ -80,14 +81,13 @@ async function signedInClient(options: Partial<KIROCloudServiceOptions> = {}) {
   });
   const token = (await auth.getValidIdToken())!;
   const download = async (url: string) =>
-    new Uint8Array(
-      (
-        await testHttp().get(url, {
-          headers: { Authorization: `Bearer ${token}` },
-          responseType: 'arraybuffer',
-        })
-      ).data,
-    );
+    (
+      await testHttp().request({
+        url,
+        headers: { Authorization: `Bearer ${token}` },
+        responseType: 'bytes',
+      })
+    ).data as Uint8Array;
   return { cloud, store, auth, tasks, sent, download };
 }
 
@@ -322,36 +322,64 @@ describe('KIROCloudService follow-up functions', () => {
   });
 });
 
-describe('lost connections in the browser', () => {
-  // XHR reports a lost connection only as "Network Error" with no cause, which
-  // no server here can make Node's HTTP client say.
-  it('words them as "网络连接中断", so that the fitting room may resume', async () => {
-    const lost = { post: () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')) };
-    const { cloud } = await signedInClient({
-      optimizeHttp: () => lost as unknown as AxiosInstance,
+describe('lost connections', () => {
+  // Each platform's fetch words a lost connection its own way; the text stays one, so that
+  // the fitting room may resume.
+  it.each<[string, Http | null]>([
+    [
+      "the browser's",
+      testHttp(5000, async () => {
+        throw new TypeError('Failed to fetch');
+      }),
+    ],
+    [
+      "Android's",
+      testHttp(5000, async () => {
+        throw new Error('fetch failed: java.net.SocketException: Connection reset');
+      }),
+    ],
+    ["Node's, on a dropped connection", null],
+  ])('%s are worded as "网络连接中断"', async (_, lost) => {
+    const { cloud } = await signedInClient(lost ? { http: lost } : {});
+    if (!lost) await backend.fault({ endpoint: 'optimize_image', mode: 'drop' });
+    await expect(cloud.optimizeImage('u', 'zh', null, ['a'])).rejects.toMatchObject({
+      message: '图片优化失败: 网络连接中断',
+      kind: 'network',
     });
-    await expect(cloud.optimizeImage('u', 'zh', null, ['a'])).rejects.toThrow(
-      /^图片优化失败: 网络连接中断$/,
-    );
   });
 });
 
+/**
+ * A client whose requests to `endpoint` are called off by their own signal as soon as
+ * they have been handed to fetch.
+ */
+function calledOffOnceSent(endpoint: string): Http {
+  const others = testHttp(5000);
+  return {
+    request(request: HttpRequest) {
+      if (!request.url.endsWith(`/${endpoint}`)) return others.request(request);
+      const controller = new AbortController();
+      const sending = testHttp(5000, (url, init) => {
+        const answer = nodeFetch(url, init);
+        controller.abort();
+        return answer;
+      });
+      return sending.request({ ...request, signal: controller.signal });
+    },
+  };
+}
+
+/** A client whose requests to `endpoint` time out after `ms`, the others after 5 s. */
+const timingOut = (endpoint: string, ms: number): Http =>
+  seeingRequests(testHttp(5000), (request) =>
+    request.url.endsWith(`/${endpoint}`) ? { ...request, timeoutMs: ms } : request,
+  );
+
 describe('KIROCloudService failure words', () => {
   type Client = Awaited<ReturnType<typeof signedInClient>>;
-  /**
-   * A client whose calls of one function time out after 500 ms, or are called off once under
-   * way (their body has started on its way).
-   */
-  const cutShort = (endpoint: string, how: 'timeout' | 'cancel') => {
-    const http = testHttp(5000);
-    http.interceptors.request.use((config) => {
-      if (!config.url?.endsWith(`/${endpoint}`)) return config;
-      if (how === 'timeout') return { ...config, timeout: 500 };
-      const controller = new AbortController();
-      return { ...config, signal: controller.signal, onUploadProgress: () => controller.abort() };
-    });
-    return http;
-  };
+  /** A client whose calls of one function time out after 500 ms, or are called off once sent. */
+  const cutShort = (endpoint: string, how: 'timeout' | 'cancel') =>
+    how === 'timeout' ? timingOut(endpoint, 500) : calledOffOnceSent(endpoint);
   const evaluate = (language: string) => (c: Client) => c.cloud.evaluateKIRO(astronaut, language);
   const regenerate = (language: string) => (c: Client) =>
     c.cloud.regenerateSuggestions('u', language, 'p', []);
@@ -478,18 +506,9 @@ describe('KIROCloudService failure kinds', () => {
   const evaluate = (c: Client) => c.cloud.evaluateKIRO(astronaut, 'zh');
   const optimize = (c: Client) => c.cloud.optimizeImage('u', 'zh', null, ['a']);
   const extract = (c: Client) => c.cloud.extractSuggestions('zh', 'x');
-  /** A client for the restyling that calls its requests off once under way. */
-  const cancelling = () => {
-    const http = testHttp(5000);
-    http.interceptors.request.use((config) => {
-      const controller = new AbortController();
-      return { ...config, signal: controller.signal, onUploadProgress: () => controller.abort() };
-    });
-    return http;
-  };
-  const lostInTheBrowser = {
-    post: () => Promise.reject(new AxiosError('Network Error', 'ERR_NETWORK')),
-  } as unknown as AxiosInstance;
+  const lostInTheBrowser = testHttp(5000, async () => {
+    throw new TypeError('Failed to fetch');
+  });
   const hang = { mode: 'hang', ms: 3000 };
   const answer = (status: number, body?: unknown) => ({ mode: 'status', status, body });
 
@@ -505,19 +524,19 @@ describe('KIROCloudService failure kinds', () => {
       'a lost connection in the browser',
       'network',
       optimize,
-      { options: { optimizeHttp: () => lostInTheBrowser } },
+      { options: { http: lostInTheBrowser } },
     ],
     [
       'a hang past the time-out',
       'timeout',
       optimize,
-      faulted('optimize_image', hang, { optimizeHttp: () => testHttp(300) }),
+      faulted('optimize_image', hang, { optimizeTimeoutMs: 300 }),
     ],
     [
       'a request called off',
       'cancelled',
       optimize,
-      faulted('optimize_image', hang, { optimizeHttp: cancelling }),
+      faulted('optimize_image', hang, { http: calledOffOnceSent('optimize_image') }),
     ],
     ['a server error', 'server', optimize, faulted('optimize_image', answer(503))],
     [
@@ -586,6 +605,49 @@ describe('KIROCloudService failure kinds', () => {
     await arrange?.(client);
     await expect(call(client)).rejects.toMatchObject({ name: 'Exception', kind });
   });
+});
+
+describe('KIROCloudService calls called off', () => {
+  type Client = Awaited<ReturnType<typeof signedInClient>>;
+  it.each<[string, string, (c: Client, signal: AbortSignal) => Promise<unknown>]>([
+    [
+      'an evaluation',
+      'evaluate_kiro',
+      (c, signal) => c.cloud.evaluateKIRO(astronaut, 'zh', undefined, signal),
+    ],
+    ['an original upload', 'upload', (c, signal) => c.cloud.uploadOriginalImage(astronaut, signal)],
+    [
+      'extracting',
+      'extract_suggestions',
+      (c, signal) => c.cloud.extractSuggestions('zh', 'x', signal),
+    ],
+    [
+      'a restyling',
+      'optimize_image',
+      (c, signal) => c.cloud.optimizeImage('u', 'zh', null, ['a'], signal),
+    ],
+    [
+      'new suggestions',
+      'regenerate_suggestions',
+      (c, signal) => c.cloud.regenerateSuggestions('u', 'zh', 'p', [], signal),
+    ],
+  ])(
+    '%s ends as cancelled when its signal aborts with the request under way',
+    async (_, endpoint, call) => {
+      const controller = new AbortController();
+      const http = testHttp(5000, (url, init) => {
+        const answer = nodeFetch(url, init);
+        if (new URL(url).pathname.endsWith(`/${endpoint}`)) controller.abort();
+        return answer;
+      });
+      const client = await signedInClient({ http });
+      await backend.fault({ endpoint, mode: 'hang', ms: 3000 });
+      await expect(call(client, controller.signal)).rejects.toMatchObject({
+        name: 'Exception',
+        kind: 'cancelled',
+      });
+    },
+  );
 });
 
 describe('EvaluationNotifier', () => {

@@ -1,9 +1,3 @@
-import {
-  type AxiosError,
-  type AxiosInstance,
-  create as createHttpClient,
-  isAxiosError,
-} from 'axios';
 import { randomUUID } from 'expo-crypto';
 
 import { backendBaseUrl } from '@/config';
@@ -19,6 +13,7 @@ import { secureStore as defaultSecureStore, type SecureStore } from '@/platform/
 
 import type { AuthService } from './AuthService';
 import { AiTaskType, type ForegroundTaskService } from './ForegroundTaskService';
+import { createHttp, type Http, type HttpError, isHttpError } from './http';
 
 const log = logger('KIROCloudService');
 
@@ -40,9 +35,10 @@ type TaskNotifications = Pick<
 >;
 
 export interface KIROCloudServiceOptions {
-  http?: AxiosInstance;
-  /** Makes the client for one image generation (it waits much longer). */
-  optimizeHttp?: () => AxiosInstance;
+  /** The client of every call; its time-out is that of all calls but the image generation. */
+  http?: Http;
+  /** Milliseconds one image generation may take (it waits much longer than the other calls). */
+  optimizeTimeoutMs?: number;
   /** The app's sign-in, for the ID token of each call. */
   authService: Pick<AuthService, 'getValidIdToken'>;
   secureStore?: SecureStore;
@@ -95,8 +91,8 @@ function serverMessage(body: unknown): string | null {
  * carries the signed-in user's ID token.
  */
 export class KIROCloudService {
-  private readonly http: AxiosInstance;
-  private readonly optimizeHttp: () => AxiosInstance;
+  private readonly http: Http;
+  private readonly optimizeTimeoutMs: number;
   private readonly auth: Pick<AuthService, 'getValidIdToken'>;
   private readonly store: SecureStore;
   private readonly tasks: TaskNotifications;
@@ -107,9 +103,8 @@ export class KIROCloudService {
   private readonly baseUrl: () => string;
 
   constructor(options: KIROCloudServiceOptions) {
-    this.http = options.http ?? createHttpClient({ timeout: MAIN_TIMEOUT_MS });
-    this.optimizeHttp =
-      options.optimizeHttp ?? (() => createHttpClient({ timeout: OPTIMIZE_TIMEOUT_MS }));
+    this.http = options.http ?? createHttp({ timeoutMs: MAIN_TIMEOUT_MS });
+    this.optimizeTimeoutMs = options.optimizeTimeoutMs ?? OPTIMIZE_TIMEOUT_MS;
     this.auth = options.authService;
     this.store = options.secureStore ?? defaultSecureStore;
     this.tasks = options.tasks;
@@ -127,18 +122,21 @@ export class KIROCloudService {
    * notification. `languageCode` is the app's: the answer comes in its
    * language, and so do the words for a failure that brought no answer.
    * `onUploaded` is called once the photo is up and its analysis begins.
+   * `signal` calls off the request under way when it aborts (here and in the
+   * calls below), which then fails with the kind `cancelled`.
    */
   async evaluateKIRO(
     photo: PickedImage,
     languageCode: string,
     onUploaded?: () => void,
+    signal?: AbortSignal,
   ): Promise<EvaluationResult> {
     await this.tasks.startTask(AiTaskType.imageUpload);
     try {
-      const imageUrl = await this._uploadImage(photo, languageCode);
+      const imageUrl = await this._uploadImage(photo, languageCode, signal);
       onUploaded?.();
       await this.tasks.updateTask(await this.tasks.getAnalyzingMessage());
-      const result = await this._callEvaluateFunction(imageUrl, languageCode);
+      const result = await this._callEvaluateFunction(imageUrl, languageCode, signal);
       await this.tasks.stopTask(await this.tasks.getCompleteMessage(), true);
       return result.copyWith({ imageUrl });
     } catch (error) {
@@ -148,21 +146,25 @@ export class KIROCloudService {
   }
 
   /** Uploads the photo as it is, for the restyling later; gives its download URL. */
-  async uploadOriginalImage(photo: PickedImage): Promise<string> {
+  async uploadOriginalImage(photo: PickedImage, signal?: AbortSignal): Promise<string> {
     const { token, userId } = await this._session();
     const bytes = await this.readBytes(photo.uri);
     const { uploadUrl, downloadUrl } = this._objectUrls(userId);
     try {
-      await this._post(uploadUrl, bytes, token);
+      await this._post(uploadUrl, bytes, token, { signal });
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       throw new Exception(`原图上传失败: ${this._transportText(error)}`, failureKind(error));
     }
     return downloadUrl;
   }
 
   /** Failures that brought no answer are worded in `languageCode`'s language. */
-  private async _uploadImage(photo: PickedImage, languageCode: string): Promise<string> {
+  private async _uploadImage(
+    photo: PickedImage,
+    languageCode: string,
+    signal: AbortSignal | undefined,
+  ): Promise<string> {
     const { token, userId } = await this._session();
     try {
       let bytes: Uint8Array;
@@ -174,12 +176,12 @@ export class KIROCloudService {
       }
       const { uploadUrl, downloadUrl } = this._objectUrls(userId);
       log(`开始上传图片: ${uploadUrl}`);
-      await this._post(uploadUrl, bytes, token);
+      await this._post(uploadUrl, bytes, token, { signal });
       log(`图片上传成功: ${downloadUrl}`);
       return downloadUrl;
     } catch (error) {
-      if (isAxiosError(error)) {
-        this._logTransport('', error, { response: true, url: true });
+      if (isHttpError(error)) {
+        this._logTransport('', error, { response: true });
         const reason = interruptionText(error, languageCode) ?? this._transportText(error);
         throw new Exception(`图片上传失败: ${reason}`, failureKind(error));
       }
@@ -190,7 +192,11 @@ export class KIROCloudService {
   }
 
   /** Failures that brought no answer are worded in `languageCode`'s language. */
-  private async _callEvaluateFunction(imageUrl: string, languageCode: string) {
+  private async _callEvaluateFunction(
+    imageUrl: string,
+    languageCode: string,
+    signal: AbortSignal | undefined,
+  ) {
     const token = await this._token();
     try {
       log(`开始 AI 评估: ${imageUrl}`);
@@ -200,12 +206,13 @@ export class KIROCloudService {
           data: { imageUrl, language: languageCode },
         },
         token,
+        { signal },
       );
       const fields = unwrap(response.data);
       log('AI 评估成功');
       return EvaluationResult.fromJson(fields);
     } catch (error) {
-      if (isAxiosError(error)) {
+      if (isHttpError(error)) {
         this._logTransport('AI 评估 ', error, { response: true });
         const kind = failureKind(error);
         const body = error.response?.data;
@@ -233,7 +240,11 @@ export class KIROCloudService {
   // ---- follow-up functions ----
 
   /** The suggestions text split into short points; possibly none. */
-  async extractSuggestions(languageCode: string, suggestions: string): Promise<string[]> {
+  async extractSuggestions(
+    languageCode: string,
+    suggestions: string,
+    signal?: AbortSignal,
+  ): Promise<string[]> {
     const token = await this._token();
     try {
       log('开始提取建议...');
@@ -243,13 +254,14 @@ export class KIROCloudService {
           data: { suggestions, language: languageCode },
         },
         token,
+        { signal },
       );
       const points = unwrap(response.data).suggestions;
       const list = Array.isArray(points) ? points.map((p) => String(p)) : [];
       log(`提取建议成功: ${list.length} 条`);
       return list;
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       this._logTransport('提取建议 ', error, {});
       throw new Exception(`提取建议失败: ${this._causeText(error)}`, failureKind(error));
     }
@@ -261,6 +273,7 @@ export class KIROCloudService {
     languageCode: string,
     originalImageUrl: string | null | undefined,
     suggestions: string[],
+    signal?: AbortSignal,
   ): Promise<string[]> {
     const token = await this._token();
     const source = originalImageUrl ? originalImageUrl : imageUrl;
@@ -270,7 +283,7 @@ export class KIROCloudService {
         this._functionUrl('optimize_image'),
         { data: { imageUrl: source, suggestions, language: languageCode } },
         token,
-        this.optimizeHttp(),
+        { timeoutMs: this.optimizeTimeoutMs, signal },
       );
       log(`图片优化响应: ${forLog(response.data)}`);
       const images = unwrap(response.data).images;
@@ -279,7 +292,7 @@ export class KIROCloudService {
       if (list.length === 0) throw new Exception('服务器未返回优化图片', 'format');
       return list;
     } catch (error) {
-      if (isAxiosError(error)) {
+      if (isHttpError(error)) {
         this._logTransport('图片优化 ', error, {});
         throw new Exception(`图片优化失败: ${this._causeText(error)}`, failureKind(error));
       }
@@ -298,6 +311,7 @@ export class KIROCloudService {
     languageCode: string,
     previousSuggestions: string,
     suggestionHistory: string[],
+    signal?: AbortSignal,
   ): Promise<string> {
     const token = await this._token();
     try {
@@ -307,6 +321,7 @@ export class KIROCloudService {
           data: { imageUrl, previousSuggestions, suggestionHistory, language: languageCode },
         },
         token,
+        { signal },
       );
       const text = unwrap(response.data).suggestions;
       return typeof text === 'string'
@@ -315,7 +330,7 @@ export class KIROCloudService {
           ? ''
           : String(text);
     } catch (error) {
-      if (!isAxiosError(error)) throw error;
+      if (!isHttpError(error)) throw error;
       const reason =
         interruptionText(error, languageCode) ??
         serverMessage(error.response?.data) ??
@@ -358,8 +373,13 @@ export class KIROCloudService {
     return `${this.baseUrl()}/api/functions/${name}`;
   }
 
-  private _post(url: string, body: Uint8Array | Json, token: string, client = this.http) {
-    const bytes = body instanceof Uint8Array;
+  private _post(
+    url: string,
+    body: Uint8Array | Json,
+    token: string,
+    call: { timeoutMs?: number; signal?: AbortSignal } = {},
+  ) {
+    const bytes = ArrayBuffer.isView(body);
     const headers: Record<string, string> = {
       Authorization: `Bearer ${token}`,
       'Content-Type': bytes ? 'image/jpeg' : 'application/json',
@@ -368,48 +388,35 @@ export class KIROCloudService {
     for (const name of Object.keys(headers)) {
       if (platformManagedHeaders.includes(name.toLowerCase())) delete headers[name];
     }
-    // The bytes go as one chunk: a view of exactly the image, not of a larger buffer.
-    const data = bytes
-      ? body.byteOffset === 0 && body.byteLength === body.buffer.byteLength
-        ? body.buffer
-        : body.slice().buffer
-      : body;
-    return client.post<unknown>(url, data, { headers });
+    return this.http.request({ method: 'POST', url, headers, body, ...call });
   }
 
   /** The response's body as text if one came with a body, else the failure's message. */
-  private _transportText(error: AxiosError): string {
+  private _transportText(error: HttpError): string {
     const data = error.response?.data;
     if (data !== undefined && data !== null && data !== '') return bodyText(data);
     return error.message;
   }
 
   /**
-   * The underlying error's text, else the failure's message, else "网络连接中断".
-   * A browser (and React Native's XHR) reports a lost connection only as
-   * "Network Error", without a cause: that says nothing better, so it is
-   * worded as the interruption it is. Whether to retry, callers decide by the
-   * failure's kind, not by these words.
+   * The failure's message, but "网络连接中断" for a connection that brought no
+   * answer: the platforms' own words for that ("Failed to fetch", "Network
+   * Error") say nothing better, so it is worded as the interruption it is.
+   * Whether to retry, callers decide by the failure's kind, not by these words.
    */
-  private _causeText(error: AxiosError): string {
-    if (error.cause) return errorText(error.cause);
-    if (error.code === 'ERR_NETWORK' && !error.response) return '网络连接中断';
+  private _causeText(error: HttpError): string {
+    if (error.kind === 'network') return '网络连接中断';
     return error.message || '网络连接中断';
   }
 
-  private _logTransport(
-    what: string,
-    error: AxiosError,
-    extra: { response?: boolean; url?: boolean },
-  ) {
-    log(`${what}AxiosError:`);
-    log(`  type: ${error.code ?? 'unknown'}`);
+  private _logTransport(what: string, error: HttpError, extra: { response?: boolean }) {
+    log(`${what}HttpError:`);
+    log(`  kind: ${error.kind}`);
     log(`  message: ${error.message}`);
-    log(`  error: ${error.cause ? errorText(error.cause) : 'null'}`);
+    log(`  error: ${error.cause === undefined ? 'null' : errorText(error.cause)}`);
     if (extra.response) {
       const response = error.response;
       log(`  response: ${response ? `${response.status} ${bodyText(response.data)}` : 'null'}`);
     }
-    if (extra.url) log(`  requestOptions: ${error.config?.url ?? ''}`);
   }
 }

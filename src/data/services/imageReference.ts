@@ -4,17 +4,18 @@
  * with GET. The display and keeping forms give null on every failure; the
  * steps below them throw an `Exception` that says what kind of failure it was.
  */
-import { type AxiosInstance, create as createHttpClient, isAxiosError } from 'axios';
 import { toByteArray } from 'base64-js';
 
-import { Exception, failureKind } from '@/core/errors';
+import { Exception } from '@/core/errors';
+
+import { createHttp, type Http, isHttpError } from './http';
 
 const DATA_URL_PREFIX = 'data:image';
 const BASE64_MARKER = 'base64,';
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
 
-/** The HTTP client, as far as fetching images needs it. */
-export type ImageHttp = Pick<AxiosInstance, 'get'>;
+/** The HTTP client that fetches images. */
+export type ImageHttp = Http;
 
 /** A picture that has not come within a minute is not coming: its page stops waiting. */
 const IMAGE_TIMEOUT_MS = 60_000;
@@ -22,7 +23,7 @@ const IMAGE_TIMEOUT_MS = 60_000;
 let defaultClient: ImageHttp | undefined;
 
 function defaultHttp(): ImageHttp {
-  defaultClient ??= createHttpClient({ responseType: 'arraybuffer', timeout: IMAGE_TIMEOUT_MS });
+  defaultClient ??= createHttp({ timeoutMs: IMAGE_TIMEOUT_MS });
   return defaultClient;
 }
 
@@ -50,14 +51,6 @@ export function decodeDataUrl(reference: string): Uint8Array | null {
   }
 }
 
-function bytesOf(data: unknown): Uint8Array {
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  if (ArrayBuffer.isView(data))
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  if (typeof data === 'string') return new TextEncoder().encode(data);
-  throw new Exception('the reply has no body', 'format');
-}
-
 /**
  * GETs a URL and collects its whole body with the reply's status. Throws when
  * the request fails (the HTTP client's message, with its kind); the forms
@@ -68,11 +61,11 @@ export async function downloadBytes(
   http: ImageHttp = defaultHttp(),
 ): Promise<{ status: number; bytes: Uint8Array }> {
   const response = await http
-    .get(url, { responseType: 'arraybuffer', validateStatus: () => true })
+    .request({ url, responseType: 'bytes', anyStatus: true })
     .catch((error: unknown) => {
-      throw isAxiosError(error) ? new Exception(error.message, failureKind(error)) : error;
+      throw isHttpError(error) ? new Exception(error.message, error.kind) : error;
     });
-  return { status: response.status, bytes: bytesOf(response.data) };
+  return { status: response.status, bytes: response.data as Uint8Array };
 }
 
 async function fetchBytes(

@@ -56,11 +56,12 @@ describe('deleting the account against the stand-in', () => {
     session.setAuthenticated(user);
 
     const idToken = await auth.getValidIdToken();
-    const uploaded = await testHttp().post(
-      `${backend.url}/api/storage/upload?path=${encodeURIComponent(`kiro/${user.id}/look.jpg`)}`,
-      Buffer.from(jpeg),
-      { headers: { authorization: `Bearer ${idToken}`, 'content-type': 'image/jpeg' } },
-    );
+    const uploaded = await testHttp().request({
+      method: 'POST',
+      url: `${backend.url}/api/storage/upload?path=${encodeURIComponent(`kiro/${user.id}/look.jpg`)}`,
+      body: jpeg,
+      headers: { authorization: `Bearer ${idToken}`, 'content-type': 'image/jpeg' },
+    });
     expect(uploaded.status).toBe(200);
     await new GalleryStorageManager(user.id).saveFromBytes(jpeg, 'A', 90, '#look');
     await new GalleryStorageManager('someone-else').saveFromBytes(jpeg, 'B', 80, '#other');

@@ -7,7 +7,7 @@ import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
 import { PendingSaves } from '@/data/services/PendingSaves';
 import { createNodeFiles } from '@/platform/files/node';
-import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import { seeingRequests, signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 
@@ -27,9 +27,8 @@ const backend = standInBackendForEachFile();
  */
 async function aSession(language: string) {
   const { auth, store } = await signedUpUser(backend);
-  const http = testHttp(5000);
-  http.interceptors.request.use((config) =>
-    config.url?.endsWith('/regenerate_suggestions') ? { ...config, timeout: 500 } : config,
+  const http = seeingRequests(testHttp(5000), (request) =>
+    request.url.endsWith('/regenerate_suggestions') ? { ...request, timeoutMs: 500 } : request,
   );
   const cloud = new KIROCloudService({
     http,

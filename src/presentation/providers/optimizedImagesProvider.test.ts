@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { PickedImage } from '@/data/models/PickedImage';
 import { type AiTaskType, ForegroundTaskService } from '@/data/services/ForegroundTaskService';
 import { KIROCloudService } from '@/data/services/KIROCloudService';
-import { signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
+import { seeingRequests, signedUpUser, standInBackendForEachFile, testHttp } from '@test/backend';
 import { until } from '@test/until';
 
 import { kiroCloudServiceProvider } from './evaluationProvider';
@@ -89,20 +89,18 @@ function fakeUploads(original: string) {
  */
 async function fittingRoom({ language = 'en', timeout = 5000 } = {}) {
   const { auth, store } = await signedUpUser(backend);
-  const http = testHttp(timeout);
   const functions: string[] = [];
   const bodies: any[] = [];
-  http.interceptors.request.use((config) => {
-    const name = /\/api\/functions\/(\w+)$/.exec(config.url ?? '')?.[1];
+  const http = seeingRequests(testHttp(timeout), (request) => {
+    const name = /\/api\/functions\/(\w+)$/.exec(request.url)?.[1];
     if (name) {
       functions.push(name);
-      bodies.push((config.data as { data: unknown }).data);
+      bodies.push((request.body as { data: unknown }).data);
     }
-    return config;
   });
   const cloud = new KIROCloudService({
     http,
-    optimizeHttp: () => http,
+    optimizeTimeoutMs: timeout,
     authService: auth,
     tasks: new ForegroundTaskService(),
     secureStore: store,

@@ -116,6 +116,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (error) {
+    ctx.retention.stop();
     db.close();
     throw error;
   }
@@ -133,6 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close() {
       closed ??= (async () => {
         dev.faults.closeAll();
+        ctx.retention.stop();
         await app.close();
         db.close();
       })();

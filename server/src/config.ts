@@ -17,6 +17,9 @@ export const DEFAULT_AUTH_RATE_LIMIT_WINDOW_S = 60;
 export const DEFAULT_IMAGE_JOBS = 2;
 /** Image jobs that may wait for their turn; past them the caller hears the server is busy. */
 export const DEFAULT_IMAGE_QUEUE = 8;
+/** How long an uploaded photo is kept: what the app tells the user before the first upload. */
+export const DEFAULT_PHOTO_RETENTION_DAYS = 30;
+export const DAY_MS = 24 * 3600 * 1000;
 /** How long the refresh tokens of one sign-in keep working: 30 days. */
 export const DEFAULT_REFRESH_TOKEN_MAX_AGE_S = 30 * 24 * 3600;
 export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -128,9 +131,22 @@ export interface ServerOptions {
   imageQueue?: number;
   /** The AI provider; the photo-analysing one by default. */
   provider?: KiroProvider;
+  /** Days an uploaded photo is kept; older ones are removed at start-up and daily. */
+  photoRetentionDays?: number;
   /** The clock, in milliseconds since the epoch (tests move it). */
   now?: () => number;
+  /** Runs a job every `ms` and gives its stop (the daily removal of old photos; tests run it themselves). */
+  every?: Every;
 }
+
+export type Every = (ms: number, run: () => void) => () => void;
+
+/** A timer that never keeps the process alive. */
+const everyByTimer: Every = (ms, run) => {
+  const timer = setInterval(run, ms);
+  timer.unref();
+  return () => clearInterval(timer);
+};
 
 export interface Config {
   port: number;
@@ -152,7 +168,9 @@ export interface Config {
   refreshTokenMaxAgeS: number;
   imageJobs: number;
   imageQueue: number;
+  photoRetentionDays: number;
   now: () => number;
+  every: Every;
 }
 
 export function resolveConfig(options: ServerOptions = {}): Config {
@@ -177,7 +195,9 @@ export function resolveConfig(options: ServerOptions = {}): Config {
     refreshTokenMaxAgeS: options.refreshTokenMaxAgeS ?? DEFAULT_REFRESH_TOKEN_MAX_AGE_S,
     imageJobs: Math.max(1, options.imageJobs ?? DEFAULT_IMAGE_JOBS),
     imageQueue: Math.max(0, options.imageQueue ?? DEFAULT_IMAGE_QUEUE),
+    photoRetentionDays: Math.max(1, options.photoRetentionDays ?? DEFAULT_PHOTO_RETENTION_DAYS),
     now: options.now ?? Date.now,
+    every: options.every ?? everyByTimer,
   };
 }
 
@@ -237,6 +257,14 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     options.imageJobs = parseInteger('MODEVA_IMAGE_JOBS', env.MODEVA_IMAGE_JOBS, 1, 64);
   if (env.MODEVA_IMAGE_QUEUE)
     options.imageQueue = parseInteger('MODEVA_IMAGE_QUEUE', env.MODEVA_IMAGE_QUEUE, 0, 1000);
+  if (env.MODEVA_PHOTO_RETENTION_DAYS) {
+    options.photoRetentionDays = parseInteger(
+      'MODEVA_PHOTO_RETENTION_DAYS',
+      env.MODEVA_PHOTO_RETENTION_DAYS,
+      1,
+      3650,
+    );
+  }
   return options;
 }
 

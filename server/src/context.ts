@@ -9,6 +9,7 @@ import type { Db } from './db.ts';
 import type { KiroProvider } from './functions/provider.ts';
 import type { Keys } from './keys.ts';
 import { ObjectStore } from './storage/objects.ts';
+import { PhotoRetention } from './storage/retention.ts';
 
 /** Everything the routes share: settings, the database and the services built on it. */
 export interface AppContext {
@@ -23,6 +24,8 @@ export interface AppContext {
   actions: AccountActions;
   google: GoogleVerifier;
   objects: ObjectStore;
+  /** The removal of uploads past their retention, started here; stopped when the server closes. */
+  retention: PhotoRetention;
   deletions: AccountDeletions;
   provider: KiroProvider;
   /** The port the server listens on (known once it listens). */
@@ -37,7 +40,8 @@ export interface AppContext {
 /**
  * Builds the services, and brings the database up to date first: addresses of older
  * accounts into their one form, account deletions that a crash interrupted finished, spent
- * refresh tokens pruned. Before any request, and before the objects folder is swept.
+ * refresh tokens pruned, uploads past their retention removed (and again daily). Before any
+ * request, and before the objects folder is swept.
  */
 export function buildContext(
   config: Config,
@@ -54,6 +58,8 @@ export function buildContext(
   const deletions = new AccountDeletions(config, db, users, objects);
   deletions.finishInterrupted(log);
   tokens.prune();
+  const retention = new PhotoRetention(config, objects, log);
+  retention.start();
   return {
     config,
     db,
@@ -65,6 +71,7 @@ export function buildContext(
     actions: new AccountActions(config, db, users, tokens, mailer),
     google: new GoogleVerifier(config, keys.devGoogle),
     objects,
+    retention,
     deletions,
     provider,
     port: config.port,

@@ -258,6 +258,21 @@ export class ObjectStore {
   }
 
   /**
+   * Removes the objects last written before `cutoff` (milliseconds since the epoch), their
+   * rows first and then their files: a crash in between leaves files that no row names, which
+   * the start-up sweep removes. An upload under way writes its row later, with its own time.
+   * A download that has already opened a file still reads it to the end. Returns how many went.
+   */
+  removeWrittenBefore(cutoff: number): number {
+    const files = this.db
+      .prepare('DELETE FROM objects WHERE updated_at < ? RETURNING file')
+      .pluck()
+      .all(cutoff) as string[];
+    for (const file of files) rmSync(join(this.dir, file), { force: true });
+    return files.length;
+  }
+
+  /**
    * Removes what failed uploads and crashes left in the objects folder: every partial file
    * and every file no row names. Run at start-up, before any upload can be under way.
    */

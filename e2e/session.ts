@@ -125,6 +125,9 @@ export async function signInAs(page: Page, request: APIRequestContext, account: 
     db.close();
     // Not a first run: the splash goes on to the login page, which lets a signed-in user in.
     localStorage.setItem('has_seen_launch_video', 'true');
+    // Uploads agreed to on this device, as after a first evaluation: a journey that evaluates
+    // goes straight on (uploadConsent.spec.ts removes it to meet the sheet).
+    localStorage.setItem('upload_consent', 'true');
   }, session);
 }
 

@@ -324,11 +324,10 @@ export const zh = {
   // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
   upload_consent_title: '上传前须知',
   upload_consent_what:
-    '发送的内容：点“同意并继续”后，这张穿搭照片会上传；之后你在试衣间生成换装图时，还会发送换装请求（照片和所选的建议）。',
-  upload_consent_who: '发送给谁：Modeva 后端的 AI，只用于给穿搭评分和生成换装图。',
-  upload_consent_retention:
-    '保存多久：后端保存上传的照片 %d 天，到期自动删除；注销账号时立即删除。',
-  upload_consent_ai: '换装图由 AI 生成，不是真实拍摄的照片。',
+    '发送的内容：同意后上传这张照片；之后在试衣间换装时，还会发送换装请求（照片和所选建议）。',
+  upload_consent_who: '发送给谁：Modeva 后端的 AI，只用于评分和生成换装图。',
+  upload_consent_retention: '保存多久：后端保存照片 %d 天后自动删除；注销账号时立即删除。',
+  upload_consent_ai: '换装图由 AI 生成，不是真实照片。',
   upload_consent_agree: '同意并继续',
   upload_consent_not_now: '暂不',
   upload_consent_read_more: '阅读完整的隐私说明',
@@ -679,11 +678,10 @@ export const en: { readonly [K in TextKey]: string } = {
   // Consent before a photo leaves the device, and the privacy notes. %d: the days the backend keeps a photo.
   upload_consent_title: 'Before your photo is uploaded',
   upload_consent_what:
-    'What is sent: once you tap "Agree and continue", this outfit photo is uploaded; later, when you make restyled pictures in the fitting room, the restyle requests are sent too (the photo and the suggestions you chose).',
-  upload_consent_who:
-    "To whom: Modeva's backend AI, only to rate the outfit and to make restyled pictures.",
+    'What is sent: this photo, once you agree; later, your restyle requests (the photo and the chosen suggestions).',
+  upload_consent_who: "To whom: Modeva's backend AI, only to rate and restyle the outfit.",
   upload_consent_retention:
-    'How long: the backend keeps an uploaded photo for %d days, then deletes it; deleting your account deletes it at once.',
+    'How long: the backend keeps the photo %d days, then deletes it (at once if you delete your account).',
   upload_consent_ai: 'Restyled pictures are made by AI: they are not real photos.',
   upload_consent_agree: 'Agree and continue',
   upload_consent_not_now: 'Not now',

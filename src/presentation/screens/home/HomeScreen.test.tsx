@@ -250,7 +250,7 @@ describe('the sheet before the first upload', () => {
     act(() => store.set(selectedImageProvider, photo));
     fireEvent.press(button('开始分析'));
     await findSheet('上传前须知');
-    for (const text of [/穿搭照片会上传/, /换装请求/, /后端的 AI/, /30 天/, /由 AI 生成/])
+    for (const text of [/上传这张照片/, /换装请求/, /后端的 AI/, /30 天/, /由 AI 生成/])
       expect(within(sheet()!).getByText(text)).toBeTruthy();
     expect(sent(store)).toEqual([0, 0]);
 
@@ -278,7 +278,7 @@ describe('the sheet before the first upload', () => {
     act(() => store.set(selectedImageProvider, photo));
     fireEvent.press(await screen.findByRole('button', { name: 'Start Analysis' }));
     const dialog = await findSheet('Before your photo is uploaded');
-    expect(within(dialog).getByText(/for 30 days/)).toBeTruthy();
+    expect(within(dialog).getByText(/keeps the photo 30 days/)).toBeTruthy();
     expect(within(dialog).getByRole('button', { name: 'Agree and continue' })).toBeTruthy();
     expect(pressAndroidBack()).toBe(true);
     expect(sheet()).toBeNull();

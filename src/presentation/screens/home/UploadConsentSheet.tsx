@@ -87,8 +87,8 @@ export function UploadConsentSheet({ onAgree, onNotNow, onReadMore }: Props) {
 
 const styles = StyleSheet.create({
   content: { gap: 8 },
-  text: { fontSize: 15, lineHeight: 22 },
-  point: { flexDirection: 'row', gap: 8, paddingLeft: 4, marginBottom: 6 },
+  text: { fontSize: 14, lineHeight: 20 },
+  point: { flexDirection: 'row', gap: 6, marginBottom: 4 },
   pointText: { flex: 1 },
   link: { alignSelf: 'flex-start', marginLeft: -8 },
   actions: { flexWrap: 'wrap', gap: 8 },

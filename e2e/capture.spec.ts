@@ -205,3 +205,83 @@ test.describe('a poster with a photo', () => {
     expect(outcome.againstWhole).toBeLessThan(outcome.againstNoPhoto / 50);
   });
 });
+
+test('copying only the drawing properties draws what copying every property draws', async ({
+  browser,
+}) => {
+  // A poster styled as react-native-web styles the app's, by classes: flex boxes,
+  // absolute layers, a rounded clipped card with a shadow, gradients, a clipped
+  // corner, a moved and see-through band. html-to-image keeps the first list of
+  // properties it is given for the whole page, so each capture has a page of its own.
+  const RN_PAGE = PAGE.replace(
+    /<div id="poster">[\s\S]*?\n<\/div>/,
+    `<style>
+.col { display: flex; flex-direction: column; }
+.outer { padding: 0 32px; background: #000; }
+.card { width: 100%; aspect-ratio: 0.75; border-radius: 16px; box-shadow: 0 10px 20px rgba(0,0,0,.3); }
+.clip { flex: 1 1 0%; border-radius: 16px; overflow: hidden; background: #222; position: relative; }
+.fill { position: absolute; inset: 0; }
+.photo { background: linear-gradient(135deg, #3b82f6, #f59e0b); }
+.corner { position: absolute; top: 0; left: 0; width: 72px; height: 72px; background: #10b981; clip-path: polygon(0 0, 100% 0, 0 100%); }
+.band { position: absolute; left: 0; right: 0; bottom: 0; height: 160px; padding: 24px; justify-content: flex-end; align-items: center; transform: translateY(6px); opacity: .9; }
+.shade { background-image: linear-gradient(rgba(0,0,0,0), rgba(16,185,129,.4) 30%, rgba(16,185,129,.9)); }
+.text { position: relative; text-align: center; color: #fff; letter-spacing: 1px; line-height: 30px; }
+</style>
+<div id="poster" class="col outer">
+  <div class="col card">
+    <div class="col clip">
+      <div class="fill photo"></div>
+      <div class="corner"></div>
+      <div class="col band">
+        <div class="fill shade"></div>
+        <div class="tag text">大地色系 Earth</div>
+        <div class="line text">基础已经很扎实！</div>
+      </div>
+    </div>
+  </div>
+</div>`,
+  );
+  const capture = async (how: 'ours' | 'every property') => {
+    const page = await browser.newPage();
+    try {
+      await openPoster(page, RN_PAGE);
+      return await page.evaluate(async (how) => {
+        const { capturePng, toPng } = (window as unknown as { capture: Harness }).capture;
+        const poster = document.getElementById('poster')!;
+        const blob =
+          how === 'ours'
+            ? new Blob([(await capturePng({ current: poster })) as Uint8Array<ArrayBuffer>])
+            : await (await fetch(await toPng(poster, { pixelRatio: 1 }))).blob();
+        return Array.from(new Uint8Array(await blob.arrayBuffer()));
+      }, how);
+    } finally {
+      await page.close();
+    }
+  };
+  const ours = await capture('ours');
+  const every = await capture('every property');
+  const page = await browser.newPage();
+  await openPoster(page);
+  const { againstEvery, againstBlank } = await page.evaluate(
+    async ({ ours, every }) => {
+      const { differingBlocks } = (window as unknown as { capture: Harness }).capture;
+      const png = (bytes: number[]) => new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+      // The same size in plain black: how much of the picture there is to get wrong.
+      const { width, height } = await createImageBitmap(png(every));
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      context.fillRect(0, 0, width, height);
+      const blank = await canvas.convertToBlob({ type: 'image/png' });
+      return {
+        againstEvery: await differingBlocks(png(ours), png(every)),
+        againstBlank: await differingBlocks(png(every), blank),
+      };
+    },
+    { ours, every },
+  );
+  await page.close();
+  fs.mkdirSync(artifacts, { recursive: true });
+  fs.writeFileSync(path.join(artifacts, 'capture-poster-layout.png'), Buffer.from(ours));
+  expect(againstBlank).toBeGreaterThan(1000);
+  expect(againstEvery).toBeLessThan(againstBlank / 50);
+});

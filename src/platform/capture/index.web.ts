@@ -9,6 +9,7 @@ import { logger } from '@/core/log';
 
 import { fontEmbedCss } from './fontEmbedCss';
 import { backgroundUrls, smallImages } from './smallImages';
+import { CAPTURED_STYLE_PROPERTIES } from './styleProperties';
 import type { CapturePng } from './types';
 
 const log = logger('capture');
@@ -25,9 +26,14 @@ const log = logger('capture');
  * faces the view uses, cut down to its characters, see fontEmbedCss), the
  * pictures scaled to the size they are drawn (see smallImages), and nothing
  * of what cannot be seen (elements at opacity 0, such as the hidden <img>
- * react-native-web puts behind each picture). The steps of html-to-image's
- * own `toPng` are run one by one, with a turn of the event loop between the
- * heavy ones, so that no single task holds the page for long.
+ * react-native-web puts behind each picture), and of each element's computed
+ * style only the properties that draw it (see styleProperties). The steps of
+ * html-to-image's own `toPng` are run one by one, each heavy one in a moment
+ * the page is idle, so that no single task holds the page for long or falls
+ * into a frame of an animation.
+ *
+ * The SVG must reach the image as a data: URL: drawn from a blob: URL, an SVG
+ * with a foreign object taints the canvas, which then cannot be read.
  */
 export const capturePng: CapturePng = async (handle) => {
   const node = handle.current as unknown as HTMLElement | null;
@@ -43,18 +49,22 @@ export const capturePng: CapturePng = async (handle) => {
 async function render(node: HTMLElement, pixelRatio: number): Promise<Uint8Array> {
   const { width, height } = getImageSize(node);
   const small = smallImages(node, pixelRatio);
-  const options: Options = { fontEmbedCSS: await fontEmbedCss(node), filter: isSeen };
-  await nextTask();
+  const options: Options = {
+    fontEmbedCSS: await fontEmbedCss(node),
+    filter: isSeen,
+    includeStyleProperties: [...CAPTURED_STYLE_PROPERTIES],
+  };
+  await idleMoment();
   const copy = await cloneNode(node, options, true);
   if (copy === null) throw new Error('the view could not be copied');
   pointAtSmallImages(copy, await small);
   await embedImages(copy, options);
   await embedWebFonts(copy, options);
-  await nextTask();
+  await idleMoment();
   const svg = await nodeToDataURL(copy, width, height);
-  await nextTask();
+  await idleMoment();
   const image = await loaded(svg);
-  await nextTask();
+  await idleMoment();
   const canvas = document.createElement('canvas');
   canvas.width = width * pixelRatio;
   canvas.height = height * pixelRatio;
@@ -94,9 +104,19 @@ function pointAtSmallImages(copy: HTMLElement, small: ReadonlyMap<string, string
   }
 }
 
-/** Lets the page's other work (a frame, input) run before the next step. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** How long a step waits at most for the page to be idle (a save on leaving cannot wait long). */
+const IDLE_WAIT_MS = 250;
+
+/**
+ * Lets the page's other work (a frame, input) run before the next step: the
+ * next idle period where the browser tells them, else the next task.
+ */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 function loaded(url: string): Promise<HTMLImageElement> {

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureText } from '@/core/errors';
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { logger } from '@/core/log';
-import { argb } from '@/core/theme/color';
+import { argb, withOpacity } from '@/core/theme/color';
 import { palette } from '@/core/theme/tokens';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
@@ -273,6 +273,9 @@ function AnalysisButton({
         disabled={!available}
         accessibilityLabel={l10n.get('view_analysis')}
         accessibilityHint={available ? undefined : reason}
+        // On the black page the toolkit's disabled colours all but vanish.
+        style={available ? undefined : styles.analysisDisabled}
+        labelStyle={available ? undefined : styles.analysisDisabledLabel}
         testID="view-analysis"
       >
         {l10n.get('view_analysis')}
@@ -285,6 +288,8 @@ function AnalysisButton({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   analysis: { position: 'absolute', left: 16, right: 16, alignItems: 'center', gap: 8 },
+  analysisDisabled: { backgroundColor: withOpacity(palette.onPicture, 0.16) },
+  analysisDisabledLabel: { color: withOpacity(palette.onPicture, 0.6) },
   analysisReason: { color: argb(palette.onPicture), fontSize: 13, textAlign: 'center' },
   page: { flex: 1, backgroundColor: argb(palette.pictureBackground), alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: columnMaxWidth },

@@ -19,6 +19,7 @@ import { useAppTheme } from '@/core/theme/useAppTheme';
 import { type GalleryImage, ImageType } from '@/data/models/GalleryImage';
 import type { GalleryItem } from '@/data/models/GalleryItem';
 import type { GallerySection } from '@/data/models/GallerySection';
+import { afterOverlaysClose } from '@/platform/backButton';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useColumnWidth } from '@/presentation/hooks/useColumnWidth';
 import { AppTopBar } from '@/presentation/widgets/AppTopBar';
@@ -65,8 +66,9 @@ export function GalleryScreen() {
   const { closeViewer } = s;
   const viewAnalysis = useCallback(
     (id: string) => {
+      // The viewer steps back over its history entry first, or the push would be undone.
       closeViewer();
-      void router.push('/analysis', { id });
+      afterOverlaysClose(() => void router.push('/analysis', { id }));
     },
     [closeViewer, router],
   );

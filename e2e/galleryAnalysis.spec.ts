@@ -30,11 +30,20 @@ test("an outfit evaluated now keeps its analysis beside the gallery's old entrie
   await expect
     .poll(async () => (await galleryEntries(page)).map((e) => 'evaluation' in e))
     .toEqual([true, false, false]);
-  const [filed] = (await galleryEntries(page)) as unknown as {
-    id: string;
-    evaluation: { analysis: string; suggestions: string };
-  }[];
-  expect(filed!.evaluation.analysis).not.toBe('');
+  type Kept = { id: string; evaluation: { analysis: string; suggestions: string } };
+  const newest = async () => ((await galleryEntries(page)) as unknown as Kept[])[0]!;
+  const saved = await newest();
+  expect(saved.evaluation.analysis).not.toBe('');
+
+  // New suggestions after the save: the entry keeps what was shown last.
+  await page.getByRole('button', { name: '更多分析' }).click();
+  const shown = page.getByTestId('suggestions-text');
+  await expect(shown).toHaveText(saved.evaluation.suggestions);
+  await page.getByRole('button', { name: '不满意？换一批建议' }).click();
+  await expect(shown).not.toHaveText(saved.evaluation.suggestions, { timeout: 30_000 });
+  const regenerated = (await shown.textContent())!;
+  await expect.poll(async () => (await newest()).evaluation.suggestions).toBe(regenerated);
+  const filed = await newest();
 
   await page.goto('/gallery');
   await expect(withPicture(originals(page))).toHaveCount(3);
@@ -51,11 +60,11 @@ test("an outfit evaluated now keeps its analysis beside the gallery's old entrie
   await originals(page).first().click();
   await expect(view).toBeEnabled();
   await view.click();
-  await expect(page).toHaveURL(new RegExp(`/analysis\\?id=${filed!.id}$`));
+  await expect(page).toHaveURL(new RegExp(`/analysis\\?id=${filed.id}$`));
   await expect(page.getByRole('heading', { name: '穿搭分析' })).toBeVisible();
   await expect(page.getByRole('img', { name: /^色彩搭配 / })).toBeVisible();
-  await expect(page.getByText(filed!.evaluation.analysis)).toBeVisible();
-  await expect(page.getByTestId('suggestions-text')).toHaveText(filed!.evaluation.suggestions);
+  await expect(page.getByText(filed.evaluation.analysis)).toBeVisible();
+  await expect(page.getByTestId('suggestions-text')).toHaveText(filed.evaluation.suggestions);
   await expect(page.getByRole('button', { name: '不满意？换一批建议' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: '试试效果' })).toHaveCount(0);
   await snap(page, 'gallery-analysis-light-zh');

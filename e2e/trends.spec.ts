@@ -43,6 +43,8 @@ test('the trends open from the gallery and say what they need under two outfits'
   await signInAs(page, request, account);
   await givenPreferences(page, { theme_mode: 'light' });
   await page.goto('/gallery');
+  await expect(page.getByText('影集是空的')).toBeVisible();
+  await snap(page, 'gallery-top-bar-trends-light-zh');
   await page.getByRole('button', { name: '趋势' }).click();
   await expect(page).toHaveURL(/\/trends$/);
   await expect(page.getByRole('heading', { name: '我的穿搭趋势' })).toBeVisible();

@@ -140,7 +140,11 @@ test('deleting the account from the drawer: back at the login page with nothing 
 }) => {
   const account: Account = await verifiedAccount(request);
   await holdShares(page);
-  await givenPreferences(page, { has_seen_launch_video: true, has_shown_home_onboarding: true });
+  await givenPreferences(page, {
+    has_seen_launch_video: true,
+    has_shown_home_onboarding: true,
+    upload_consent: true,
+  });
   await page.goto('/login');
   await field(page, '邮箱地址').fill(account.email);
   await field(page, '密码').fill(account.password);

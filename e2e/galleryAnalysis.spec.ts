@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { seriousFindings } from './axe';
 import { newEntry, oldEntries, seedGallery } from './galleryFixtures';
 import { givenPreferences, signInAs, verifiedAccount } from './session';
 import { evaluateOutfit, galleryEntries, snap, withPicture } from './support';
@@ -93,6 +94,7 @@ test('old and new entries side by side in English and dark; the analysis survive
     page.getByText('This outfit was saved before its full analysis was kept'),
   ).toBeVisible();
   await snap(page, 'gallery-viewer-old-entry-dark-en');
+  expect(await seriousFindings(page)).toEqual([]);
   await page.keyboard.press('Escape');
 
   await originals(page, 'Original').first().click();
@@ -108,6 +110,8 @@ test('old and new entries side by side in English and dark; the analysis survive
   await expect(page.getByText('配色沉稳，层次清楚。')).toBeVisible();
   await expect(page.getByTestId('dimension-creativity')).toHaveText(/Personality\s*8\.0\s*S/);
   await snap(page, 'gallery-analysis-dark-en');
+  // The encouragement's grey is the analysis page's own fixed colour.
+  expect(await seriousFindings(page, ['[data-testid="encouragement"]'])).toEqual([]);
   await page.getByTestId('dimension-creativity').scrollIntoViewIfNeeded();
   await snap(page, 'gallery-analysis-dark-en-scores');
 

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { seriousFindings } from './axe';
 import { newEntry, oldEntries, seedGallery } from './galleryFixtures';
 import { givenPreferences, signInAs, verifiedAccount } from './session';
 import { snap } from './support';
@@ -50,6 +51,7 @@ test('the trends open from the gallery and say what they need under two outfits'
   await expect(page.getByRole('heading', { name: '我的穿搭趋势' })).toBeVisible();
   await expect(page.getByText('至少需要两套评过分的穿搭才能看出趋势，目前有 0 套。')).toBeVisible();
   await snap(page, 'trends-0-light-zh');
+  expect(await seriousFindings(page)).toEqual([]);
 
   // One outfit, in English and dark.
   await seedGallery(page, account.uid, [newEntry(account.uid, FIRST, 82, 'A', [8, 8, 8, 8, 8])]);
@@ -91,6 +93,7 @@ for (const [lang, theme] of [
     await expect(page.getByTestId('overall-chart').locator('circle')).toHaveCount(12);
     await expect(page.getByRole('heading', { name: t.dims })).toBeVisible();
     await snap(page, `trends-12-${theme}-${lang}`);
+    expect(await seriousFindings(page)).toEqual([]);
 
     // The figures as tables, for screen readers: every outfit, and the weeks that keep dimensions.
     const overall = page.getByRole('table').first();

@@ -137,6 +137,8 @@ function AnalysisLayout(props: {
           ref={scrollRef}
           onScroll={onScroll}
           scrollEventThrottle={32}
+          // Nothing in a kept analysis takes the focus: the list itself must, to scroll by keyboard.
+          focusable={live === null ? true : undefined}
           contentContainerStyle={[styles.list, { paddingBottom: 24 + bottom }]}
         >
           <GradeSection result={result} />

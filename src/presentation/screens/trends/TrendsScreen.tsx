@@ -112,7 +112,8 @@ export function TrendsScreen() {
     );
   } else {
     body = (
-      <ScrollView contentContainerStyle={styles.list} testID="trends-list">
+      // Nothing on the page takes the focus: the list itself does, to scroll by keyboard.
+      <ScrollView contentContainerStyle={styles.list} focusable testID="trends-list">
         <View onLayout={onLayout}>
           <TrendsBody trends={loaded.trends} items={loaded.items} width={width} />
         </View>
@@ -256,7 +257,7 @@ function TrendsBody({
         {periods.length > 0 && (
           <>
             <View style={{ height: 16 }} />
-            <ScrollView horizontal>
+            <ScrollView horizontal focusable>
               <Table
                 label={l10n.get(
                   trends.unit === 'week' ? 'trends_dimensions_week' : 'trends_dimensions_month',

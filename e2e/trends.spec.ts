@@ -111,5 +111,13 @@ for (const [lang, theme] of [
     await expect(page.getByRole('table', { name: t.dims })).toBeVisible();
     await page.getByTestId('trends-table-dimensions').scrollIntoViewIfNeeded();
     await snap(page, `trends-12-${theme}-${lang}-table`);
+
+    // The best outfit's analysis is one tap away.
+    await page
+      .getByTestId('trends-best')
+      .getByRole('button', { name: lang === 'zh' ? '查看分析' : 'View analysis' })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/analysis\\?id=kiro_${FIRST + 9 * 5 * DAY_MS}$`));
+    await expect(page.getByTestId('dimension-color')).toContainText('9.3');
   });
 }

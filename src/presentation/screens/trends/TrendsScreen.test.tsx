@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
@@ -6,6 +6,7 @@ import { aUser, restoredStoreWithSession } from '@test/auth';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
 import { givenPreferences, renderWithProviders } from '@test/render';
+import { navigation } from '@test/router';
 
 import { TrendsScreen } from './TrendsScreen';
 
@@ -73,16 +74,18 @@ describe('the trends page', () => {
       '总分折线图：12 套穿搭，最低 60 分，最高 95 分',
       ['时段', '色彩搭配', '风格统一', '版型比例', '完成度', '个性表达'],
       '03.10 那周',
+      '查看分析',
     ],
     [
       'en',
       'Overall score chart: 12 outfits, lowest 60, highest 95',
       ['Period', 'Color', 'Style', 'Proportion', 'Completeness', 'Personality'],
       'Week of 03.10',
+      'View analysis',
     ],
   ] as const)(
     'in %s with 12 outfits, the first four saved without dimensions',
-    async (lang, chart, headers, secondWeek) => {
+    async (lang, chart, headers, secondWeek, viewAnalysis) => {
       const scores = [60, 62, 64, 66, 70, 72, 74, 95, 80, 82, 84, 86];
       await seed(scores, 4);
       await renderTrends(lang);
@@ -116,6 +119,10 @@ describe('the trends page', () => {
       expect(within(best).getByText('95')).toBeTruthy();
       expect(within(best).getByText('S')).toBeTruthy();
       expect(within(best).getByText('2025.03.24')).toBeTruthy();
+      fireEvent.press(within(best).getByRole('button', { name: viewAnalysis }));
+      await waitFor(() =>
+        expect(navigation.push).toHaveBeenCalledWith(`/analysis?id=kiro_${MONDAY + 21 * DAY_MS}`),
+      );
     },
   );
 

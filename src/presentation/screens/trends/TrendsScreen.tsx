@@ -9,6 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { failureText } from '@/core/errors';
@@ -281,8 +282,11 @@ function TrendsBody({
   );
 }
 
+/** The best outfit's picture and figures, and the way to its analysis when it keeps one. */
 function BestOutfit({ best, item }: { best: TrendPoint; item: GalleryItem | undefined }) {
   const theme = useAppTheme();
+  const l10n = useL10n();
+  const router = useAppRouter();
   return (
     <View style={styles.best} testID="trends-best">
       {item !== undefined && (
@@ -300,6 +304,16 @@ function BestOutfit({ best, item }: { best: TrendPoint; item: GalleryItem | unde
         <Text style={[styles.note, { color: theme.colors.secondaryText }]}>
           {longDate(best.timestamp)}
         </Text>
+        {item?.evaluation != null && (
+          <Button
+            mode="outlined"
+            compact
+            style={styles.bestAnalysis}
+            onPress={() => void router.push('/analysis', { id: item.id })}
+          >
+            {l10n.get('view_analysis')}
+          </Button>
+        )}
       </View>
     </View>
   );
@@ -382,7 +396,8 @@ const styles = StyleSheet.create({
   dimensionValue: { width: 32, fontSize: 14, fontWeight: '700', textAlign: 'right' },
   best: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   bestPicture: { width: 72, height: 96, borderRadius: 8 },
-  bestText: { gap: 2 },
+  bestText: { gap: 2, alignItems: 'flex-start' },
+  bestAnalysis: { marginTop: 6 },
   bestScore: { fontSize: 32, fontWeight: '800' },
   bestGrade: { fontSize: 20, fontWeight: '800' },
   table: { borderWidth: StyleSheet.hairlineWidth, borderRadius: 6, alignSelf: 'flex-start' },

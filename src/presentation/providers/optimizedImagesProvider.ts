@@ -186,7 +186,8 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
       } else {
         log('步骤1: 提取建议要点...');
         await this._updateNotification(this.tasks.getExtractingSuggestionsMessage(), current);
-        points = await this.cloud.extractSuggestions(language, suggestions);
+        // An overtaken run calls its request off.
+        points = await this.cloud.extractSuggestions(language, suggestions, run.signal);
         current();
         this._cachedSuggestionPoints = points;
         log(`✅ 提取到 ${points.length} 条建议`);
@@ -222,6 +223,7 @@ export class OptimizedImagesNotifier extends Notifier<OptimizedImagesState> {
         language,
         originalImageUrl,
         points,
+        run.signal,
       );
       current();
       log(`✅ 优化完成，返回 ${references.length} 张图片`);

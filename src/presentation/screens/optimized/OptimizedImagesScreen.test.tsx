@@ -130,7 +130,13 @@ describe('generating and revealing a batch', () => {
     expect(screen.getByText('正在为你更换穿搭')).toBeTruthy();
     expect(screen.getByText('请稍候片刻...')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '再试一次' })).toBeNull();
-    expect(cloud.optimizeImage).toHaveBeenCalledWith(PHOTO_URL, 'zh', null, ['加一条腰带']);
+    expect(cloud.optimizeImage).toHaveBeenCalledWith(
+      PHOTO_URL,
+      'zh',
+      null,
+      ['加一条腰带'],
+      expect.any(AbortSignal),
+    );
 
     await act(async () => answer.resolve(batch));
     expect(screen.queryByText('正在为你更换穿搭')).toBeNull();

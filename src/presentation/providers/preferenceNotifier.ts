@@ -20,13 +20,15 @@ export interface StoredText<S> {
 export abstract class PreferenceNotifier<S> extends Notifier<S> {
   /** Set once the user has chosen: the stored value then arrives too late to count. */
   private _chosen = false;
+  /** Settles once the stored value has been read (and shown), or its read has failed. */
+  readonly loaded: Promise<void>;
 
   protected constructor(
     initial: S,
     private readonly _stored: StoredText<S>,
   ) {
     super(initial);
-    void this._load();
+    this.loaded = this._load();
   }
 
   private async _load(): Promise<void> {

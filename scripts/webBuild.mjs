@@ -91,7 +91,27 @@ export function exportWeb({ outputDir = distDir, sourceMaps = false } = {}) {
     process.exit(result.status ?? 1);
   }
   writeFavicon(outputDir);
+  deferSharedScript(outputDir);
   compressWeb(outputDir);
+}
+
+/**
+ * The bundler puts the modules that several pages' scripts share into one script (`__common`)
+ * and loads it with the first page, which needs none of it. The page gets its name in a meta
+ * tag instead, and the app loads it with the first script it loads on demand
+ * (src/platform/scriptChunks/index.web.ts).
+ */
+function deferSharedScript(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = /<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (tag === null) return;
+  fs.writeFileSync(
+    file,
+    html
+      .replace(tag[0], '')
+      .replace('</head>', `<meta name="modeva-shared-script" content="${tag[1]}" /></head>`),
+  );
 }
 
 /**

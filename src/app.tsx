@@ -1,10 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Stack, useNavigationContainerRef, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useAtomValue } from 'jotai';
-import { type ComponentProps, type ReactNode, useEffect, useMemo } from 'react';
+import {
+  type ComponentProps,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppLocalizations, AppLocalizationsContext } from '@/core/l10n/AppLocalizations';
@@ -12,16 +19,42 @@ import { THEME_ANIMATION_MS } from '@/core/theme/animatedTheme';
 import { AppTheme } from '@/core/theme/AppTheme';
 import { useAppTheme } from '@/core/theme/useAppTheme';
 import { columnMaxWidth } from '@/platform/column';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { useAnimatedTheme } from '@/presentation/hooks/useAnimatedTheme';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
 import { localeProvider } from '@/presentation/providers/localeProvider';
 import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
-import { OffscreenPosterHost } from '@/presentation/screens/result/OffscreenPosterHost';
 import { SnackBarHost, useSnackBar } from '@/presentation/widgets/SnackBar';
+import { Stack, useNavigationContainerRef, usePathname } from '@/router/expoRouter';
 import { pathOfRouteName } from '@/router/routes';
 
 export const APP_TITLE = 'KIRO Evaluator';
+
+// The host of the posters drawn out of sight, with the gallery and the evaluation session it
+// works for: none of it serves a signed-out user, so its script is loaded once someone signs in.
+const OffscreenPosterHost = lazy(() =>
+  import('@/presentation/screens/result/OffscreenPosterHost').then((m) => ({
+    default: m.OffscreenPosterHost,
+  })),
+);
+
+/** The poster host, from the first sign-in on (it stays, to finish what it was given). */
+function PosterHostOnceSignedIn() {
+  const signal = useAtomValue(routerProvider).refreshSignal;
+  const signedIn = useSyncExternalStore(
+    (listener) => signal.addListener(listener),
+    () => signal.authenticated,
+  );
+  const [wanted, setWanted] = useState(signedIn);
+  if (signedIn && !wanted) setWanted(true);
+  if (!wanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <OffscreenPosterHost />
+    </Suspense>
+  );
+}
 
 const paperSettings = {
   icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
@@ -62,11 +95,11 @@ export function AppProviders({
 /** The root of the UI: the providers and the router's pages in a phone-sized column. */
 export function KIROApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <AppProviders>
         <AppWindow />
       </AppProviders>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -107,7 +140,7 @@ function AppWindow() {
             contentStyle: { backgroundColor: theme.colors.scaffoldBackground },
           }}
         />
-        <OffscreenPosterHost />
+        <PosterHostOnceSignedIn />
       </View>
     </View>
   );

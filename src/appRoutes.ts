@@ -1,8 +1,8 @@
-import type { ExpoRoot } from 'expo-router';
 import type { ComponentProps } from 'react';
 
 import { KIROApp } from '@/app';
 import { NotFoundPage, pages } from '@/presentation/pages';
+import type { ExpoRoot } from '@/router/expoRouter';
 import { redirectSystemPath } from '@/router/nativeIntent';
 import { routes } from '@/router/routes';
 

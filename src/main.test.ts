@@ -7,6 +7,8 @@ import { installUncaughtErrorHandler } from '@/platform/errorHooks';
 import { scratchFiles } from '@/platform/scratchFiles';
 import { splashHold } from '@/platform/splashHold';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
+import { localeProvider } from '@/presentation/providers/localeProvider';
+import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
 import { at } from '@test/fixtures/at';
 import { deferred } from '@test/fixtures/deferred';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
@@ -58,6 +60,14 @@ describe('start-up', () => {
     expect(initializeApp).toHaveBeenCalled();
     if (state.phase !== 'running') throw new Error(`start-up ${state.phase}`);
     expect(state.store.get(hasSeenLaunchVideoProvider)).toBe(expected);
+  });
+
+  it('hands over to the UI with the stored theme and language already shown', async () => {
+    await givenPreferences({ theme_mode: 'dark', language_code: 'en' });
+    const state = await startUp();
+    if (state.phase !== 'running') throw new Error(`start-up ${state.phase}`);
+    expect(state.store.get(themeModeProvider)).toBe('dark');
+    expect(state.store.get(localeProvider)).toEqual({ languageCode: 'en' });
   });
 
   it('lets the splash go after 5 seconds if nothing else does', async () => {

@@ -1,6 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { ExpoRoot } from 'expo-router';
-import { initializeApp } from 'firebase/app';
 import { Provider } from 'jotai';
 import { createElement, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,17 +11,30 @@ import { argb } from '@/core/theme/color';
 import { palette } from '@/core/theme/tokens';
 import { installBackButton } from '@/platform/backButton';
 import { installUncaughtErrorHandler } from '@/platform/errorHooks';
+import { firebaseApp } from '@/platform/firebaseApp';
 import { loadFonts } from '@/platform/fonts';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { scratchFiles } from '@/platform/scratchFiles';
+import { installChunkLoading } from '@/platform/scriptChunks';
 import { splashHold } from '@/platform/splashHold';
 import { resolveStartLocation } from '@/platform/startLocation';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
+import { localeProvider } from '@/presentation/providers/localeProvider';
+import { routerProvider } from '@/presentation/providers/routerRefreshProvider';
 import { type AppStore, createAppStore } from '@/presentation/providers/store';
-import { startLocation } from '@/router/routes';
+import { themeModeProvider } from '@/presentation/providers/themeModeProvider';
+import { ExpoRoot } from '@/router/expoRouter';
+import { firstPageOf, type RefreshSignal } from '@/router/guard';
+import { initialLocation, isDefaultStart, startLocation } from '@/router/routes';
 
 /** The native splash is let go after this long even if no page does it. */
 export const SPLASH_FALLBACK_MS = 5000;
+/**
+ * How long start-up waits for the stored session before the first page, where the platform
+ * lets it decide that page (the browser): a read of local storage takes far less. Past it,
+ * the splash page opens and decides once the session is known, as on Android.
+ */
+export const SESSION_CHECK_MS = 1000;
 
 const log = logger('startUp');
 
@@ -49,6 +60,38 @@ function onUncaughtError(error: unknown) {
   splashHold.release();
 }
 
+/** The session check's end, or null when it has not ended within `ms`. */
+function sessionChecked(signal: RefreshSignal, ms: number): Promise<RefreshSignal | null> {
+  if (signal.known) return Promise.resolve(signal);
+  return new Promise((resolve) => {
+    const done = (result: RefreshSignal | null) => {
+      clearTimeout(timer);
+      stop();
+      resolve(result);
+    };
+    const timer = setTimeout(() => done(null), ms);
+    const stop = signal.addListener(() => {
+      if (signal.known) done(signal);
+    });
+  });
+}
+
+/**
+ * The history entries of a start at the default route, where the platform lets start-up
+ * decide them. The splash page's entry comes first, as though the splash had led on, so that
+ * back comes through it as on Android; the page it would go on to is opened at once, without
+ * drawing the splash: the launch video on a first run, else, once the stored session is known,
+ * home or the login page. A session check that takes too long leaves it to the splash page.
+ */
+async function startEntries(store: AppStore, hasSeenLaunchVideo: boolean): Promise<string[]> {
+  const signal = hasSeenLaunchVideo
+    ? await sessionChecked(store.get(routerProvider).refreshSignal, SESSION_CHECK_MS)
+    : null;
+  if (hasSeenLaunchVideo && signal === null) return [initialLocation];
+  const unknown = { authenticated: false, user: null, known: false };
+  return [initialLocation, firstPageOf(hasSeenLaunchVideo, signal ?? unknown)];
+}
+
 /**
  * Start-up, step by step: error handlers, the splash hold, Firebase, the
  * first-run flag, then the UI under one store. A failure before the UI ends
@@ -58,19 +101,26 @@ function onUncaughtError(error: unknown) {
 export async function startUp(): Promise<Startup> {
   installUncaughtErrorHandler(onUncaughtError);
   installBackButton();
+  installChunkLoading();
   try {
     splashHold.hold();
-    initializeApp(firebaseOptions);
+    await firebaseApp.start(firebaseOptions);
     const hasSeenLaunchVideo =
       (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
     const store = createAppStore();
     store.set(hasSeenLaunchVideoProvider, hasSeenLaunchVideo);
     loadFonts();
-    const running: Startup = {
-      phase: 'running',
-      store,
-      location: resolveStartLocation(startLocation),
-    };
+    // The first page is drawn in the stored theme and language, not in the defaults, fading
+    // over to them (a white flash in the dark theme): both are read while the start decides.
+    const preferred = Promise.all([
+      store.get(themeModeProvider.notifier).loaded,
+      store.get(localeProvider.notifier).loaded,
+    ]);
+    const location = await resolveStartLocation(async (path) =>
+      isDefaultStart(path) ? startEntries(store, hasSeenLaunchVideo) : [startLocation(path)],
+    );
+    await preferred;
+    const running: Startup = { phase: 'running', store, location };
     setStartup(running);
     setTimeout(() => splashHold.release(), SPLASH_FALLBACK_MS);
     scratchFiles

@@ -3,7 +3,6 @@
  * address and builds its screen inside an error boundary. The navigator's
  * routes are made from this table (`src/appRoutes.ts`).
  */
-import { useLocalSearchParams } from 'expo-router';
 import { useAtomValue } from 'jotai';
 import {
   type ComponentType,
@@ -15,34 +14,62 @@ import {
   useState,
 } from 'react';
 
+import { firebaseApp } from '@/platform/firebaseApp';
+import { loadWhenIdle } from '@/platform/scriptChunks';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
-import { evaluationSessionProvider } from '@/presentation/providers/evaluationSessionProvider';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
+import { PageLoading } from '@/presentation/widgets/PageLoading';
 import { LoadAttemptContext, UiErrorBoundary } from '@/presentation/widgets/UiErrorBoundary';
+import { useLocalSearchParams } from '@/router/expoRouter';
 import { NotFoundPage as NotFound } from '@/router/NotFoundPage';
 import { type PathWithArgs, readRouteArgs, type RouteArgs, type RoutePath } from '@/router/routes';
 
+/** A screen loaded on demand, and how to load it ahead of its first visit. */
+type LazyScreen<P extends object> = ComponentType<P> & { preload(): Promise<unknown> };
+
+/** Every screen loaded on demand, in the order they are loaded ahead of time. */
+const lazyScreens: LazyScreen<never>[] = [];
+
 /**
- * A screen whose script is fetched when it is first shown, made anew for each
- * attempt of the page's error boundary: a load that failed (no connection)
- * is tried again when the user asks.
+ * A screen whose script is fetched when it is first shown, or earlier, while the first page
+ * is idle; the pages past the sign-in wait for Firebase with it. Once loaded it is drawn at
+ * once, with no fallback in between. A load that failed (no connection) is made anew for
+ * each attempt of the page's error boundary, and tried again when the user asks.
  */
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyScreen<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  { needsFirebase = true } = {},
+): LazyScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const preload = () =>
+    (loading ??= Promise.all([load(), needsFirebase ? firebaseApp.ready() : null]).then(
+      ([component]) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
   const byAttempt = new Map<number, ComponentType<P>>();
   const screenFor = (attempt: number): ComponentType<P> => {
     let screen = byAttempt.get(attempt);
     if (screen === undefined) {
-      screen = lazy(() => load().then((component) => ({ default: component })));
+      screen = lazy(() => preload().then((component) => ({ default: component })));
       byAttempt.set(attempt, screen);
     }
     return screen;
   };
   function LazyScreen(props: P) {
-    return createElement(screenFor(useContext(LoadAttemptContext)), props);
+    const attempt = useContext(LoadAttemptContext);
+    // Chosen once: a screen that loads while shown stays the same element (a retry mounts anew).
+    const [Screen] = useState(() => loaded ?? screenFor(attempt));
+    return createElement(Screen, props);
   }
-  return LazyScreen;
+  const screen = Object.assign(LazyScreen, { preload });
+  lazyScreens.push(screen as LazyScreen<never>);
+  return screen;
 }
 
 /**
@@ -54,8 +81,9 @@ const EmailVerificationScreen = lazyScreen(() =>
     (m) => m.EmailVerificationScreen,
   ),
 );
-const RegisterScreen = lazyScreen(() =>
-  import('@/presentation/screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
+const RegisterScreen = lazyScreen(
+  () => import('@/presentation/screens/auth/RegisterScreen').then((m) => m.RegisterScreen),
+  { needsFirebase: false },
 );
 const GalleryScreen = lazyScreen(() =>
   import('@/presentation/screens/gallery/GalleryScreen').then((m) => m.GalleryScreen),
@@ -63,16 +91,40 @@ const GalleryScreen = lazyScreen(() =>
 const HomeScreen = lazyScreen(() =>
   import('@/presentation/screens/home/HomeScreen').then((m) => m.HomeScreen),
 );
-const LaunchVideoScreen = lazyScreen(() =>
-  import('@/presentation/screens/launch/LaunchVideoScreen').then((m) => m.LaunchVideoScreen),
+const LaunchVideoScreen = lazyScreen(
+  () => import('@/presentation/screens/launch/LaunchVideoScreen').then((m) => m.LaunchVideoScreen),
+  { needsFirebase: false },
 );
-const OptimizedImagesScreen = lazyScreen(() =>
-  import('@/presentation/screens/optimized/OptimizedImagesScreen').then(
-    (m) => m.OptimizedImagesScreen,
-  ),
+/**
+ * The pages of an evaluation session, for the id in their address: the screen's script and the
+ * session's come together (neither serves the first page), and the page's arguments are found
+ * once for its life. An id the session no longer knows takes the user home.
+ */
+const ResultForSession = lazyScreen(() =>
+  Promise.all([
+    import('@/presentation/screens/result/ResultScreen'),
+    import('@/presentation/providers/evaluationSessionProvider'),
+  ]).then(([{ ResultScreen }, { evaluationSessionProvider }]) => {
+    function ResultForSession({ id }: { id: string }) {
+      const session = useAtomValue(evaluationSessionProvider.notifier);
+      const [args] = useState(() => session.argsOf(id));
+      return args === null ? <ArgumentsLost /> : <ResultScreen id={id} {...args} />;
+    }
+    return ResultForSession;
+  }),
 );
-const ResultScreen = lazyScreen(() =>
-  import('@/presentation/screens/result/ResultScreen').then((m) => m.ResultScreen),
+const FittingRoomForSession = lazyScreen(() =>
+  Promise.all([
+    import('@/presentation/screens/optimized/OptimizedImagesScreen'),
+    import('@/presentation/providers/evaluationSessionProvider'),
+  ]).then(([{ OptimizedImagesScreen }, { evaluationSessionProvider }]) => {
+    function FittingRoomForSession({ id }: { id: string }) {
+      const session = useAtomValue(evaluationSessionProvider.notifier);
+      const [args] = useState(() => session.fittingRoomArgs(id));
+      return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
+    }
+    return FittingRoomForSession;
+  }),
 );
 const GalleryAnalysisScreen = lazyScreen(() =>
   import('@/presentation/screens/gallery/GalleryAnalysisScreen').then(
@@ -82,8 +134,9 @@ const GalleryAnalysisScreen = lazyScreen(() =>
 const TrendsScreen = lazyScreen(() =>
   import('@/presentation/screens/trends/TrendsScreen').then((m) => m.TrendsScreen),
 );
-const PrivacyScreen = lazyScreen(() =>
-  import('@/presentation/screens/privacy/PrivacyScreen').then((m) => m.PrivacyScreen),
+const PrivacyScreen = lazyScreen(
+  () => import('@/presentation/screens/privacy/PrivacyScreen').then((m) => m.PrivacyScreen),
+  { needsFirebase: false },
 );
 const SettingsScreen = lazyScreen(() =>
   import('@/presentation/screens/settings/SettingsScreen').then((m) => m.SettingsScreen),
@@ -101,9 +154,12 @@ function page(path: string, Screen: ComponentType) {
     const allowed = target === null && !waiting;
     const [built, setBuilt] = useState(allowed);
     if (allowed && !built) setBuilt(true);
+    useEffect(() => {
+      if (built) loadOthersOnce();
+    }, [built]);
     return (
       <UiErrorBoundary>
-        <Suspense fallback={null}>
+        <Suspense fallback={<PageLoading />}>
           {built || allowed ? <Screen /> : waiting ? <SplashPicture /> : null}
         </Suspense>
       </UiErrorBoundary>
@@ -111,6 +167,15 @@ function page(path: string, Screen: ComponentType) {
   }
   Page.displayName = `${Screen.name || path}Page`;
   return Page;
+}
+
+let othersLoading = false;
+
+/** Once the first page is up: the other screens' scripts, while it is idle. */
+function loadOthersOnce() {
+  if (othersLoading) return;
+  othersLoading = true;
+  loadWhenIdle(lazyScreens.map((screen) => screen.preload));
 }
 
 /** The arguments in this page's address, as its route's type; null when missing or unusable. */
@@ -134,20 +199,16 @@ function ArgumentsLost() {
   return null;
 }
 
-/** The result of the evaluation session in the address, found once for the page's life. */
+/** The result of the evaluation session in the address. */
 function ResultRoute() {
   const id = useRouteArgs('/result')?.id ?? null;
-  const session = useAtomValue(evaluationSessionProvider.notifier);
-  const [args] = useState(() => (id === null ? null : session.argsOf(id)));
-  return id === null || args === null ? <ArgumentsLost /> : <ResultScreen id={id} {...args} />;
+  return id === null ? <ArgumentsLost /> : <ResultForSession id={id} />;
 }
 
 /** The fitting room of the evaluation session in the address. */
 function OptimizedImagesRoute() {
   const id = useRouteArgs('/optimized-images')?.id ?? null;
-  const session = useAtomValue(evaluationSessionProvider.notifier);
-  const [args] = useState(() => (id === null ? null : session.fittingRoomArgs(id)));
-  return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
+  return id === null ? <ArgumentsLost /> : <FittingRoomForSession id={id} />;
 }
 
 /** A gallery entry's kept analysis; an address without an id goes home. */

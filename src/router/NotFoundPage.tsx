@@ -1,9 +1,10 @@
-import { useGlobalSearchParams, usePathname } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { useL10n } from '@/core/l10n/AppLocalizations';
 import { useAppTheme } from '@/core/theme/useAppTheme';
+
+import { useGlobalSearchParams, usePathname } from './expoRouter';
 
 /** The page for any location that matches no route, with a way home (`onGoHome`). */
 export function NotFoundPage({ onGoHome }: { onGoHome: () => void }) {

@@ -1,7 +1,6 @@
-import { router as expoRouter } from 'expo-router';
-
 import { keepHistoryEntry } from '@/platform/backButton';
 
+import { router as expoRouter } from './expoRouter';
 import { redirect, type RefreshSignal } from './guard';
 import { addressOf, isKnownPath, type PushArgs, type RoutePath } from './routes';
 

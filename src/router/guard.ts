@@ -48,3 +48,15 @@ export function redirect(location: string, guard: GuardState): string | null {
   if (signedIn && accountPages.includes(location)) return '/';
   return null;
 }
+
+/**
+ * The page a start at the default route goes on to: the launch video on a first run, else
+ * where the redirect hook sends the signed-in user home or the signed-out one to the login
+ * page. Decided by the splash page once the session is known, or in the browser by start-up
+ * before the first page is drawn.
+ */
+export function firstPageOf(hasSeenLaunchVideo: boolean, guard: GuardState): string {
+  if (!hasSeenLaunchVideo) return '/launch-video';
+  const page = guard.authenticated ? '/' : '/login';
+  return redirect(page, guard) ?? page;
+}

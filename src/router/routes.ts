@@ -20,10 +20,15 @@ export type RoutePath = (typeof routes)[number]['path'];
 /** The first location when the platform starts the app at its default route. */
 export const initialLocation: RoutePath = '/splash';
 
+/** Whether the platform starts the app at its default route ("/" or an empty path). */
+export function isDefaultStart(platformLocation: string | null | undefined): boolean {
+  const path = (platformLocation ?? '').trim();
+  return path === '' || path === '/';
+}
+
 /** The location to open for the one the platform starts at: its default route means the splash. */
 export function startLocation(platformLocation: string | null | undefined): string {
-  const path = (platformLocation ?? '').trim();
-  return path === '' || path === '/' ? initialLocation : path;
+  return isDefaultStart(platformLocation) ? initialLocation : (platformLocation ?? '').trim();
 }
 
 /** The path of a route by its navigator name ("index" is "/"); null for names of no route. */

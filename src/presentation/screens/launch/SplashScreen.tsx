@@ -8,6 +8,7 @@ import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { splashHold } from '@/platform/splashHold';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useMounted } from '@/presentation/hooks/useMounted';
+import { firstPageOf } from '@/router/guard';
 
 const splashImage = require('@/assets/images/splash.png');
 
@@ -45,8 +46,7 @@ export function SplashScreen() {
   const navigate = useEffectEvent(async () => {
     const seen = (await preferences.getBool(boolPreferenceKeys.hasSeenLaunchVideo)) ?? false;
     if (!isMounted()) return;
-    if (!seen) router.go('/launch-video');
-    else router.go(router.resolveRedirects(signal.authenticated ? '/' : '/login'));
+    router.go(firstPageOf(seen, signal));
   });
   useEffect(() => {
     // Wait for the first frame to be drawn before letting the native splash go.

@@ -1,7 +1,8 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { EntryEvaluation } from '@/data/models/EntryEvaluation';
 import { GalleryStorageManager } from '@/data/services/GalleryStorageManager';
+import { galleryProvider } from '@/presentation/providers/galleryProvider';
 import { aUser, restoredStoreWithSession } from '@test/auth';
 import { anEvaluationResult } from '@test/fixtures/evaluation';
 import { removeFilesRoot, useTemporaryFilesRoot } from '@test/fixtures/nodeFiles';
@@ -18,14 +19,21 @@ jest.mock('@/platform/files', () => require('@test/fixtures/nodeFiles').nodeFile
 
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 
-beforeEach(() => useTemporaryFilesRoot('modeva-analysis-'));
-afterEach(removeFilesRoot);
+beforeEach(() => {
+  useTemporaryFilesRoot('modeva-analysis-');
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  removeFilesRoot();
+  jest.restoreAllMocks();
+});
 
 const store = (now: number) => new GalleryStorageManager('u1', { now: () => now, log: () => {} });
 
 async function renderAnalysis(id: string) {
   const appStore = await restoredStoreWithSession(aUser({ id: 'u1' }));
   renderWithProviders(<GalleryAnalysisScreen id={id} />, { store: appStore });
+  return appStore;
 }
 
 describe("a gallery entry's analysis", () => {
@@ -82,6 +90,18 @@ describe("a gallery entry's analysis", () => {
       ]);
     },
   );
+
+  it('shows suggestions filed while it is open', async () => {
+    const item = await store(3_000).saveFromBytes(PNG, 'A', 87, '#通勤', {
+      evaluation: EntryEvaluation.fromResult(anEvaluationResult()),
+    });
+    const appStore = await renderAnalysis(item.id);
+    expect(await screen.findByTestId('suggestions-text')).toHaveTextContent('1. 加一条腰带');
+    await appStore.get(galleryProvider.notifier).setSuggestions(item.id, '2. 换一双鞋');
+    await waitFor(() =>
+      expect(screen.getByTestId('suggestions-text')).toHaveTextContent('2. 换一双鞋'),
+    );
+  });
 
   it.each([
     ['saved before analyses were kept', true],

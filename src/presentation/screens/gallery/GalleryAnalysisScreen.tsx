@@ -31,6 +31,8 @@ export function GalleryAnalysisScreen({ id }: { id: string }) {
   const router = useAppRouter();
   const theme = useAppTheme();
   const gallery = useAtomValue(galleryProvider.notifier);
+  // A change of the gallery (new suggestions filed late) is read again.
+  const { version } = useAtomValue(galleryProvider);
   // What was found, for the id it was found for: another id shows loading until its own answer.
   const [answer, setAnswer] = useState<{ id: string; found: Found } | null>(null);
   const found = answer?.id === id ? answer.found : LOADING;
@@ -52,7 +54,7 @@ export function GalleryAnalysisScreen({ id }: { id: string }) {
     return () => {
       current = false;
     };
-  }, [gallery, id]);
+  }, [gallery, id, version]);
 
   const back = () => router.pop();
   if (found.kind === 'found') {

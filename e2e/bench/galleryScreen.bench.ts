@@ -8,12 +8,20 @@ import { givenPreferences, openInApp, signInAs, verifiedAccount } from '../sessi
 
 // The gallery screen with 1,000 outfits (2,000 pictures): how long until the
 // first screen shows its list and its first picture, and how many pictures
-// the browser decoded for that first screen.
+// the browser decoded for that first screen; then, at 4× CPU as a slow phone,
+// the frames of a steady scroll down the list, and how many of them took over 50 ms.
 
 const ENTRIES = 1_000;
 const RUNS = 3;
 /** Frames without a new picture asked for after which the first screen counts as complete. */
 const QUIET_FRAMES = 30;
+const CPU_SLOWDOWN = 4;
+/** The scroll: this many frames, each moving the list this far (a brisk flick's pace). */
+const SCROLL_FRAMES = 150;
+const SCROLL_STEP_PX = 40;
+const LONG_FRAME_MS = 50;
+/** At most this share of the scroll's frames may take over LONG_FRAME_MS. */
+const LONG_FRAMES_GOAL = 0.02;
 const root = path.resolve(__dirname, '../..');
 const sharp = createRequire(path.join(root, 'server', 'package.json'))('sharp');
 const photo = path.resolve(root, 'test/fixtures/photos/coffee.png');
@@ -78,6 +86,7 @@ test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) 
   });
 
   const results: { list: number; picture: number; decoded: number }[] = [];
+  const scrolls: number[][] = [];
   for (let run = 0; run < RUNS; run++) {
     await page.goto('/');
     await expect(page.getByRole('button', { name: '开始分析' })).toBeVisible({ timeout: 30_000 });
@@ -128,19 +137,67 @@ test('gallery screen, first screen of 1,000 outfits', async ({ page, request }) 
       QUIET_FRAMES,
     );
     results.push({ list: list - start, picture: picture - start, decoded });
+
+    // A steady scroll, one step a frame, at 4× CPU: how long each frame took.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const frames = await page.evaluate(
+      ({ count, step }) =>
+        new Promise<number[]>((resolve, reject) => {
+          const list = document.querySelector('[data-testid="gallery-list"]');
+          const scroller = [list, ...(list?.querySelectorAll('*') ?? [])].find(
+            (e): e is HTMLElement =>
+              e instanceof HTMLElement &&
+              /(auto|scroll)/.test(getComputedStyle(e).overflowY) &&
+              e.scrollHeight > e.clientHeight,
+          );
+          if (scroller === undefined) return reject(new Error('no scrolling list'));
+          const times: number[] = [];
+          const next = (time: number) => {
+            times.push(time);
+            if (times.length > count) {
+              resolve(times.slice(1).map((t, i) => t - (times[i] ?? t)));
+              return;
+            }
+            scroller.scrollTop += step;
+            requestAnimationFrame(next);
+          };
+          requestAnimationFrame(next);
+        }),
+      { count: SCROLL_FRAMES, step: SCROLL_STEP_PX },
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await cdp.detach();
+    scrolls.push(frames);
   }
+  const longFrames = scrolls.map((f) => f.filter((ms) => ms > LONG_FRAME_MS).length);
+  const longestFrames = scrolls.map((f) => Math.max(...f));
+  const longShare = median(longFrames) / SCROLL_FRAMES;
   const list = median(results.map((r) => r.list));
   const picture = median(results.map((r) => r.picture));
   const decoded = median(results.map((r) => r.decoded));
   figure('gallery screen of 1,000 outfits, list shown', list, 'ms');
   figure('gallery screen of 1,000 outfits, first picture', picture, 'ms');
   figure('gallery screen of 1,000 outfits, pictures decoded', decoded, 'count');
+  figure(
+    `gallery of 1,000 outfits scrolled at ${CPU_SLOWDOWN}× CPU, frames over ${LONG_FRAME_MS} ms`,
+    median(longFrames),
+    'count',
+    Math.floor(LONG_FRAMES_GOAL * SCROLL_FRAMES),
+  );
+  figure(
+    `gallery of 1,000 outfits scrolled at ${CPU_SLOWDOWN}× CPU, longest frame`,
+    median(longestFrames),
+    'ms',
+  );
   console.log(
     [
       `\nGallery screen in Chromium, ${ENTRIES} outfits (median of ${RUNS})`,
       `  list shown:          ${list.toFixed(0)} ms`,
       `  first picture shown: ${picture.toFixed(0)} ms`,
       `  pictures decoded:    ${decoded} (first screen, 390 × 844)`,
+      `  scrolling ${SCROLL_FRAMES} frames of ${SCROLL_STEP_PX} px at ${CPU_SLOWDOWN}× CPU: ${longFrames.join(', ')} frames over ${LONG_FRAME_MS} ms` +
+        ` (median ${(longShare * 100).toFixed(1)} %, goal ≤ ${LONG_FRAMES_GOAL * 100} %), longest ${longestFrames.map((ms) => ms.toFixed(0)).join(', ')} ms`,
     ].join('\n'),
   );
 });

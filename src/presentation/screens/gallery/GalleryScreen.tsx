@@ -273,7 +273,7 @@ function GalleryList({
       data={rows}
       renderItem={renderItem}
       keyExtractor={(row) => row.key}
-      getItemType={(row) => row.kind}
+      getItemType={rowType}
       extraData={extraData}
       refreshControl={refreshControl}
       contentContainerStyle={{ ...styles.list, paddingBottom: LIST_PADDING + bottom }}
@@ -281,6 +281,14 @@ function GalleryList({
     />
   );
 }
+
+/**
+ * The kind of a row, and for an entry its number of pictures: FlashList hands
+ * a row scrolled off to one of the same type, whose cells then only take other
+ * pictures, without a cell made or dropped.
+ */
+const rowType = (row: GalleryRow) =>
+  row.kind === 'item' ? `item-${row.item.getAllImages().length}` : row.kind;
 
 function YearDivider({ year }: { year: string }) {
   const theme = useAppTheme();
@@ -347,9 +355,10 @@ function GalleryEntry({
     <View style={{ marginBottom: lastInSection ? 24 : 16 }}>
       <Text style={[styles.time, { color: theme.colors.secondaryText }]}>{time}</Text>
       <View style={[styles.panel, { backgroundColor: theme.colors.surface }]}>
+        {/* Keyed by place, so that a recycled row keeps its cells for its new pictures. */}
         {images.map((image, at) => (
           <View
-            key={image.path}
+            key={at}
             style={{
               marginRight: (at + 1) % columns === 0 ? 0 : CELL_GAP,
               marginBottom: at + columns < images.length ? CELL_GAP : 0,

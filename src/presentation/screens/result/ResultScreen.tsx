@@ -1,3 +1,4 @@
+import { startTransition, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -45,6 +46,26 @@ function ResultScreenBody(props: ResultScreenProps) {
   const shareShown = currentPage === 0 || turning;
   const analysisShown = currentPage === 1 || turning;
 
+  // The analysis page is made once the poster's entrance is over, when the
+  // page is idle, or at once when a turn begins: made with the share page, it
+  // doubled the work of the page's first frames.
+  const [entranceOver, setEntranceOver] = useState(false);
+  const [analysisMade, setAnalysisMade] = useState(false);
+  const { onPosterEntrance } = s;
+  const onEntranceRunning = useCallback(
+    (running: boolean) => {
+      onPosterEntrance(running);
+      if (!running) setEntranceOver(true);
+    },
+    [onPosterEntrance],
+  );
+  if (analysisShown && !analysisMade) setAnalysisMade(true);
+  useEffect(() => {
+    // As a transition, its render is cut into slices that leave room for frames.
+    if (!analysisMade && entranceOver)
+      return whenIdle(() => startTransition(() => setAnalysisMade(true)));
+  }, [analysisMade, entranceOver]);
+
   const shareStyle = useAnimatedStyle(() => {
     const p = progress.get();
     if (p >= 1) return { opacity: 0, transform: pageTransform(0) };
@@ -76,7 +97,7 @@ function ResultScreenBody(props: ResultScreenProps) {
               onBack={s.leave}
               onShowAnalysis={() => s.pages.turnTo(1)}
               shown={shareShown}
-              onEntranceRunning={s.onPosterEntrance}
+              onEntranceRunning={onEntranceRunning}
             />
           </Animated.View>
         </View>
@@ -85,18 +106,20 @@ function ResultScreenBody(props: ResultScreenProps) {
           pointerEvents={analysisShown ? 'auto' : 'none'}
           {...inert(!analysisShown)}
         >
-          <DataAnalysisPage
-            result={s.result}
-            imageUrl={s.imageUrl}
-            suggestions={s.suggestions}
-            refreshing={s.refreshing}
-            tried={s.tried}
-            onBack={() => s.pages.turnTo(0)}
-            onRefresh={() => void s.refreshSuggestions()}
-            onTryEffect={() => void s.tryEffect()}
-            radarTourKey={RADAR_STEP}
-            tryEffectTourKey={TRY_EFFECT_STEP}
-          />
+          {analysisMade && (
+            <DataAnalysisPage
+              result={s.result}
+              imageUrl={s.imageUrl}
+              suggestions={s.suggestions}
+              refreshing={s.refreshing}
+              tried={s.tried}
+              onBack={() => s.pages.turnTo(0)}
+              onRefresh={() => void s.refreshSuggestions()}
+              onTryEffect={() => void s.tryEffect()}
+              radarTourKey={RADAR_STEP}
+              tryEffectTourKey={TRY_EFFECT_STEP}
+            />
+          )}
         </Animated.View>
         {currentPage === 0 && (
           <Animated.View
@@ -114,6 +137,17 @@ function ResultScreenBody(props: ResultScreenProps) {
     </GestureDetector>
   );
 }
+
+/** Runs `task` when the page is next idle (soon after, where nothing tells); gives its cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 0);
+  return () => clearTimeout(timer);
+}
+const IDLE_WAIT_MS = 500;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: argb(palette.pictureBackground), overflow: 'hidden' },

@@ -155,6 +155,23 @@ describe('ResultScreen pages', () => {
     expect(await screen.findByText('五维雷达图，全方位解析你的穿搭风格。')).toBeTruthy();
   });
 
+  it('makes the analysis page once the poster has come in, or at once when a turn begins', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const analysis = () => screen.queryByText('评分结果', { includeHiddenElements: true });
+    renderResult();
+    expect(analysis()).toBeNull();
+    // The entrance: 0.3 s of delay and 0.8 s of rise; the page follows in an idle moment.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(analysis()).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(700));
+    expect(analysis()).toBeTruthy();
+
+    screen.unmount();
+    renderResult();
+    await showAnalysis();
+    expect(screen.getByText('评分结果')).toBeTruthy();
+  });
+
   it('the back button of the share page leaves the screen', () => {
     navigation.canGoBack.mockReturnValue(true);
     renderResult();

@@ -46,6 +46,10 @@ const reanimatedForGestures = path.join(
   'src/platform/gestures/reanimatedWrapper.web.ts',
 );
 
+// The browser's `import()` waits for the shared script the export loads on demand (see the file).
+const expoAsyncRequire = 'expo/internal/async-require-module';
+const asyncRequireWithShared = path.join(__dirname, 'scripts/metro/asyncRequireWithShared.js');
+
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -54,6 +58,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     throw new Error(
       `${context.originModulePath} imports @expo/vector-icons: import the icon set, as in '@expo/vector-icons/MaterialIcons'.`,
     );
+  if (
+    platform === 'web' &&
+    moduleName === expoAsyncRequire &&
+    context.originModulePath !== asyncRequireWithShared
+  )
+    return { type: 'sourceFile', filePath: asyncRequireWithShared };
   if (
     platform === 'web' &&
     /^\.\.?\/reanimatedWrapper$/.test(moduleName) &&

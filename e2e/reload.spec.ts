@@ -79,9 +79,7 @@ test.describe('a signed-in reload', () => {
     ['/gallery', '影集是空的'],
     ['/settings', '设置'],
   ] as const) {
-    // A start at the default route opens home at once; another page waits under the splash.
-    const splash = path !== '/';
-    test(`on ${path} shows ${splash ? 'the splash' : 'home at once'}, never the login page, and stays on ${path}`, async ({
+    test(`on ${path} shows the splash, never the login page, and stays on ${path}`, async ({
       page,
       request,
     }) => {
@@ -98,7 +96,7 @@ test.describe('a signed-in reload', () => {
       await page.reload();
       await expect(page.getByText(landmark, { exact: true }).first()).toBeVisible();
       expect(new URL(page.url()).pathname).toBe(path);
-      expect(await seen(page)).toEqual({ login: false, splash });
+      expect(await seen(page)).toEqual({ login: false, splash: true });
       await snap(page, `reload-signed-in-${path === '/' ? 'home' : path.slice(1)}`);
     });
   }

@@ -23,6 +23,7 @@ const sources = [
   'babel.config.js',
   'metro.config.js',
   'scripts/fonts',
+  'scripts/metro',
 ];
 
 function newestMtime(target) {
@@ -98,8 +99,8 @@ export function exportWeb({ outputDir = distDir, sourceMaps = false } = {}) {
 /**
  * The bundler puts the modules that several pages' scripts share into one script (`__common`)
  * and loads it with the first page, which needs none of it. The page gets its name in a meta
- * tag instead, and the app loads it with the first script it loads on demand
- * (src/platform/scriptChunks/index.web.ts).
+ * tag instead, and the app's `import()` loads it with the first script it loads on demand
+ * (scripts/metro/asyncRequireWithShared.js).
  */
 function deferSharedScript(dir) {
   const file = path.join(dir, 'index.html');

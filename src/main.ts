@@ -15,7 +15,6 @@ import { firebaseApp } from '@/platform/firebaseApp';
 import { loadFonts } from '@/platform/fonts';
 import { boolPreferenceKeys, preferences } from '@/platform/preferences';
 import { scratchFiles } from '@/platform/scratchFiles';
-import { installChunkLoading } from '@/platform/scriptChunks';
 import { splashHold } from '@/platform/splashHold';
 import { resolveStartLocation } from '@/platform/startLocation';
 import { hasSeenLaunchVideoProvider } from '@/presentation/providers/hasSeenLaunchVideoProvider';
@@ -81,13 +80,18 @@ function sessionChecked(signal: RefreshSignal, ms: number): Promise<RefreshSigna
  * decide them. The splash page's entry comes first, as though the splash had led on, so that
  * back comes through it as on Android; the page it would go on to is opened at once, without
  * drawing the splash: the launch video on a first run, else, once the stored session is known,
- * home or the login page. A session check that takes too long leaves it to the splash page.
+ * the login page. A session check that takes too long leaves it to the splash page.
+ *
+ * A signed-in start goes through the splash page as before: expo-router keeps the navigation
+ * state of the page it first draws as that page's history record, and a step back to it later
+ * (home, under every page the user opens) resets to the state then on top, the page left. Home
+ * reached by the splash's navigation has a record of its own.
  */
 async function startEntries(store: AppStore, hasSeenLaunchVideo: boolean): Promise<string[]> {
   const signal = hasSeenLaunchVideo
     ? await sessionChecked(store.get(routerProvider).refreshSignal, SESSION_CHECK_MS)
     : null;
-  if (hasSeenLaunchVideo && signal === null) return [initialLocation];
+  if (hasSeenLaunchVideo && (signal === null || signal.authenticated)) return [initialLocation];
   const unknown = { authenticated: false, user: null, known: false };
   return [initialLocation, firstPageOf(hasSeenLaunchVideo, signal ?? unknown)];
 }
@@ -101,7 +105,6 @@ async function startEntries(store: AppStore, hasSeenLaunchVideo: boolean): Promi
 export async function startUp(): Promise<Startup> {
   installUncaughtErrorHandler(onUncaughtError);
   installBackButton();
-  installChunkLoading();
   try {
     splashHold.hold();
     await firebaseApp.start(firebaseOptions);

@@ -61,17 +61,19 @@ describe('a start at the default route in the browser', () => {
   it.each([
     ['a first run', '/launch-video', false, null],
     ['a signed-out start after the video', '/login', true, null],
-    ['a signed-in start', '/', true, aUser()],
-    [
-      'a start of a user yet to verify',
-      '/email-verification',
-      true,
-      aUser({ emailVerified: false }),
-    ],
   ])('%s opens %s at once, above the splash entry', async (_, page, seen, user) => {
     await givenPreferences(seen ? { has_seen_launch_video: true } : {});
     jest.spyOn(AuthService.prototype, 'getCurrentUser').mockResolvedValue(user);
     expect(await startAt('/')).toEqual({ location: page, entries: ['/splash', page] });
+  });
+
+  it.each([
+    ['a signed-in user', aUser()],
+    ['a user yet to verify', aUser({ emailVerified: false })],
+  ])('of %s opens the splash page, which goes on by its own navigation', async (_, user) => {
+    await givenPreferences({ has_seen_launch_video: true });
+    jest.spyOn(AuthService.prototype, 'getCurrentUser').mockResolvedValue(user);
+    expect(await startAt('/')).toEqual({ location: '/splash', entries: ['/splash'] });
   });
 
   it('leaves it to the splash page when the session check takes too long', async () => {

@@ -1,5 +1,4 @@
-import type { InstallChunkLoading, LoadWhenIdle } from './types';
+import type { LoadWhenIdle } from './types';
 
 // Android runs one bundle: nothing is loaded on demand, nothing ahead of time.
-export const installChunkLoading: InstallChunkLoading = () => {};
 export const loadWhenIdle: LoadWhenIdle = () => {};

@@ -1,6 +1,3 @@
-/** Makes the scripts loaded on demand find what they share (call before the first is loaded). */
-export type InstallChunkLoading = () => void;
-
 /**
  * Runs `loads` one after the other in idle moments, starting a moment after it is called
  * (once the first page is up), where the platform loads scripts on demand; elsewhere it does

@@ -24,6 +24,7 @@ const parts = [
   { name: 'web export', run: node('webExport.mjs'), limit: 15 * MINUTE },
   { name: 'bundle', run: node('bundle.mjs'), web: true },
   { name: 'login page', run: browserBench('startup.bench.ts'), web: true, limit: 20 * MINUTE },
+  { name: 'first visit', run: browserBench('firstVisit.bench.ts'), web: true },
   { name: 'result page', run: browserBench('resultPage.bench.ts'), web: true },
   { name: 'compressor', run: node('compressor.mjs') },
   { name: 'gallery store', run: node('gallery.mjs') },

@@ -93,7 +93,36 @@ export function exportWeb({ outputDir = distDir, sourceMaps = false } = {}) {
   }
   writeFavicon(outputDir);
   deferSharedScript(outputDir);
+  runtimeWithThemeScript(outputDir);
   compressWeb(outputDir);
+}
+
+/**
+ * The bundler's runtime (its module system, no modules: `__expo-metro-runtime`) is a script
+ * of its own, fetched beside the first page's script: on a slow connection one more round
+ * trip before the app starts. It goes at the end of public/theme-background.js instead, the
+ * one script that runs before the page is parsed, and so before every script of the app.
+ */
+function runtimeWithThemeScript(dir) {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const tag = /<script src="([^"]*\/__expo-metro-runtime-[0-9a-f]+\.js)" defer><\/script>/.exec(
+    html,
+  );
+  const theme = path.join(dir, 'theme-background.js');
+  if (
+    tag === null ||
+    !fs.existsSync(theme) ||
+    !html.includes('<script src="/theme-background.js">')
+  )
+    return;
+  const runtime = fs
+    .readFileSync(path.join(dir, tag[1]), 'utf8')
+    .split('\n')
+    .filter((line) => !line.startsWith('//# '))
+    .join('\n');
+  fs.appendFileSync(theme, `\n// The bundler's runtime (${path.basename(tag[1])}).\n${runtime}\n`);
+  fs.writeFileSync(file, html.replace(tag[0], ''));
 }
 
 /**

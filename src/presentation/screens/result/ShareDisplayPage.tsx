@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -46,6 +46,9 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
   const shareService = useAtomValue(shareServiceProvider);
   const actions = useImageActions({ logShareFailure: (error) => log(errorText(error)) });
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The poster comes first; the controls follow in a render of their own,
+  // which React cuts into slices, so that the page's first task stays short.
+  const controls = useDeferredValue(true, false);
 
   const top = insets.top + 8;
   return (
@@ -61,28 +64,32 @@ export function ShareDisplayPage(props: ShareDisplayPageProps) {
           onEntranceRunning={props.onEntranceRunning}
         />
       </View>
-      <CircleIconButton
-        icon="arrow-left"
-        label={l10n.get('back')}
-        onPress={props.onBack}
-        style={{ top, left: 16 }}
-      />
-      <CircleIconButton
-        icon="share-variant"
-        label={l10n.get('share')}
-        onPress={() => setSheetOpen(true)}
-        style={{ top, right: 16 }}
-      />
-      <Pressable
-        onPress={props.onShowAnalysis}
-        accessibilityRole="button"
-        accessibilityLabel={l10n.get('more_analysis')}
-        style={styles.chip}
-      >
-        <Text style={styles.chipLabel}>{l10n.get('more_analysis')}</Text>
-        <View style={{ width: 4 }} />
-        <Text style={styles.chipArrow}>→</Text>
-      </Pressable>
+      {controls && (
+        <>
+          <CircleIconButton
+            icon="arrow-left"
+            label={l10n.get('back')}
+            onPress={props.onBack}
+            style={{ top, left: 16 }}
+          />
+          <CircleIconButton
+            icon="share-variant"
+            label={l10n.get('share')}
+            onPress={() => setSheetOpen(true)}
+            style={{ top, right: 16 }}
+          />
+          <Pressable
+            onPress={props.onShowAnalysis}
+            accessibilityRole="button"
+            accessibilityLabel={l10n.get('more_analysis')}
+            style={styles.chip}
+          >
+            <Text style={styles.chipLabel}>{l10n.get('more_analysis')}</Text>
+            <View style={{ width: 4 }} />
+            <Text style={styles.chipArrow}>→</Text>
+          </Pressable>
+        </>
+      )}
       {/* In a modal: the page itself is inset and clipped while it turns. */}
       <Modal
         visible={sheetOpen}

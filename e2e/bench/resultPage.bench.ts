@@ -11,7 +11,7 @@ import { astronaut, evaluateOutfit, galleryEntries } from '../support';
 // Then what stays behind: the JS heap and the DOM nodes after each of 20 evaluations, each
 // opened from the home page and left with the back button.
 
-const RUNS = 3;
+const RUNS = 5;
 /** How long after the result page opens the tasks count. */
 const WINDOW_MS = 4_000;
 const GOAL_MS = 100;

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useState } from 'react';
+import { startTransition, useCallback, useDeferredValue, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureDetector } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
@@ -80,6 +80,13 @@ function ResultScreenBody(props: ResultScreenProps) {
   const indicatorStyle = useAnimatedStyle(() => ({
     opacity: indicatorShown(page.get(), progress.get()) ? 1 : 0,
   }));
+
+  // The page's first render is its background alone: the session's visit
+  // has begun (and its save, which draws the poster out of sight if it must),
+  // and the pages follow in a deferred render that React cuts into slices, so
+  // that the task which opens the page stays short.
+  const drawn = useDeferredValue(true, false);
+  if (!drawn) return <View style={styles.screen} testID="result-screen" />;
 
   return (
     <GestureDetector gesture={s.pages.gesture}>

@@ -49,6 +49,18 @@ test('two outfits and a fitting-room visit by day; edit, select all, delete', as
   await expect(withPicture(originals(page))).toHaveCount(2);
   await expect(withPicture(restyled(page))).toHaveCount(count);
   await snap(page, 'gallery-light');
+  // A tile holds its picture decoded to the tile's size, not the whole poster.
+  const tile = originals(page).first();
+  const side = await tile.evaluate((el) =>
+    Math.ceil(el.getBoundingClientRect().width * window.devicePixelRatio),
+  );
+  await expect
+    .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBeGreaterThan(0);
+  const decoded = await tile
+    .locator('img')
+    .evaluate((img: HTMLImageElement) => Math.min(img.naturalWidth, img.naturalHeight));
+  expect(decoded).toBeLessThanOrEqual(side);
 
   await givenPreferences(page, { theme_mode: 'dark' });
   await page.goto('/gallery');

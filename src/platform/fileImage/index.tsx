@@ -5,7 +5,8 @@ import { fileUri } from '@/platform/files/fileUri';
 
 import type { FileImage as Component } from './types';
 
-export const FileImage: Component = ({ path, style, resizeMode, fallback = null }) => {
+/** Android decodes a picture drawn small at its drawn size (`resizeMethod="resize"`). */
+export const FileImage: Component = ({ path, style, resizeMode, fallback = null, decodeSize }) => {
   const [failedPath, setFailedPath] = useState<string | null>(null);
   if (failedPath === path) return <>{fallback}</>;
   return (
@@ -13,6 +14,7 @@ export const FileImage: Component = ({ path, style, resizeMode, fallback = null 
       source={{ uri: fileUri(path) }}
       style={style}
       resizeMode={resizeMode}
+      resizeMethod={decodeSize === undefined ? 'auto' : 'resize'}
       onError={() => setFailedPath(path)}
     />
   );

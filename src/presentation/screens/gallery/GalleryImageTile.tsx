@@ -57,6 +57,7 @@ export const GalleryImageTile = memo(function GalleryImageTile({
           path={image.path}
           style={styles.fill}
           resizeMode="cover"
+          decodeSize={size}
           fallback={
             <View
               style={[

@@ -48,6 +48,8 @@ const reanimatedForGestures = path.join(
 
 // The browser's `import()` waits for the shared script the export loads on demand (see the file).
 const expoAsyncRequire = 'expo/internal/async-require-module';
+// An Expo module of its own internals: the build stops here, not in the browser, if it moves.
+require.resolve(expoAsyncRequire, { paths: [__dirname] });
 const asyncRequireWithShared = path.join(__dirname, 'scripts/metro/asyncRequireWithShared.js');
 
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];

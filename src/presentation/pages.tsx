@@ -18,6 +18,7 @@ import { firebaseApp } from '@/platform/firebaseApp';
 import { loadWhenIdle } from '@/platform/scriptChunks';
 import { useAppRouter } from '@/presentation/hooks/useAppRouter';
 import { useRedirect } from '@/presentation/hooks/useRedirect';
+import type { EvaluationSessionNotifier } from '@/presentation/providers/evaluationSessionProvider';
 import { LoginScreen } from '@/presentation/screens/auth/LoginScreen';
 import { SplashPicture, SplashScreen } from '@/presentation/screens/launch/SplashScreen';
 import { PageLoading } from '@/presentation/widgets/PageLoading';
@@ -100,31 +101,37 @@ const LaunchVideoScreen = lazyScreen(
  * session's come together (neither serves the first page), and the page's arguments are found
  * once for its life. An id the session no longer knows takes the user home.
  */
-const ResultForSession = lazyScreen(() =>
-  Promise.all([
-    import('@/presentation/screens/result/ResultScreen'),
-    import('@/presentation/providers/evaluationSessionProvider'),
-  ]).then(([{ ResultScreen }, { evaluationSessionProvider }]) => {
-    function ResultForSession({ id }: { id: string }) {
-      const session = useAtomValue(evaluationSessionProvider.notifier);
-      const [args] = useState(() => session.argsOf(id));
-      return args === null ? <ArgumentsLost /> : <ResultScreen id={id} {...args} />;
-    }
-    return ResultForSession;
-  }),
+function sessionScreen<A extends object>(
+  loadScreen: () => Promise<ComponentType<A>>,
+  argsOf: (session: EvaluationSessionNotifier, id: string) => A | null,
+) {
+  return lazyScreen(() =>
+    Promise.all([loadScreen(), import('@/presentation/providers/evaluationSessionProvider')]).then(
+      ([Screen, { evaluationSessionProvider }]) => {
+        function ForSession({ id }: { id: string }) {
+          const session = useAtomValue(evaluationSessionProvider.notifier);
+          const [args] = useState(() => argsOf(session, id));
+          return args === null ? <ArgumentsLost /> : <Screen {...args} />;
+        }
+        return ForSession;
+      },
+    ),
+  );
+}
+const ResultForSession = sessionScreen(
+  () =>
+    import('@/presentation/screens/result/ResultScreen').then(({ ResultScreen }) => ResultScreen),
+  (session, id) => {
+    const args = session.argsOf(id);
+    return args === null ? null : { id, ...args };
+  },
 );
-const FittingRoomForSession = lazyScreen(() =>
-  Promise.all([
-    import('@/presentation/screens/optimized/OptimizedImagesScreen'),
-    import('@/presentation/providers/evaluationSessionProvider'),
-  ]).then(([{ OptimizedImagesScreen }, { evaluationSessionProvider }]) => {
-    function FittingRoomForSession({ id }: { id: string }) {
-      const session = useAtomValue(evaluationSessionProvider.notifier);
-      const [args] = useState(() => session.fittingRoomArgs(id));
-      return args === null ? <ArgumentsLost /> : <OptimizedImagesScreen {...args} />;
-    }
-    return FittingRoomForSession;
-  }),
+const FittingRoomForSession = sessionScreen(
+  () =>
+    import('@/presentation/screens/optimized/OptimizedImagesScreen').then(
+      (m) => m.OptimizedImagesScreen,
+    ),
+  (session, id) => session.fittingRoomArgs(id),
 );
 const GalleryAnalysisScreen = lazyScreen(() =>
   import('@/presentation/screens/gallery/GalleryAnalysisScreen').then(
@@ -199,22 +206,16 @@ function ArgumentsLost() {
   return null;
 }
 
-/** The result of the evaluation session in the address. */
-function ResultRoute() {
-  const id = useRouteArgs('/result')?.id ?? null;
-  return id === null ? <ArgumentsLost /> : <ResultForSession id={id} />;
-}
-
-/** The fitting room of the evaluation session in the address. */
-function OptimizedImagesRoute() {
-  const id = useRouteArgs('/optimized-images')?.id ?? null;
-  return id === null ? <ArgumentsLost /> : <FittingRoomForSession id={id} />;
-}
-
-/** A gallery entry's kept analysis; an address without an id goes home. */
-function GalleryAnalysisRoute() {
-  const id = useRouteArgs('/analysis')?.id ?? null;
-  return id === null ? <ArgumentsLost /> : <GalleryAnalysisScreen id={id} />;
+/** A page for the id in its address (a session's, a gallery entry's); one without goes home. */
+function idRoute(
+  path: '/result' | '/optimized-images' | '/analysis',
+  Screen: ComponentType<{ id: string }>,
+) {
+  function IdRoute() {
+    const id = useRouteArgs(path)?.id ?? null;
+    return id === null ? <ArgumentsLost /> : <Screen id={id} />;
+  }
+  return IdRoute;
 }
 
 /** Every route's page, by path: a route without a page fails the type check. */
@@ -227,9 +228,12 @@ export const pages: Record<RoutePath, ComponentType> = {
   '/email-verification': page('/email-verification', EmailVerificationRoute),
   '/gallery': page('/gallery', GalleryScreen),
   '/settings': page('/settings', SettingsScreen),
-  '/result': page('/result', ResultRoute),
-  '/optimized-images': page('/optimized-images', OptimizedImagesRoute),
-  '/analysis': page('/analysis', GalleryAnalysisRoute),
+  '/result': page('/result', idRoute('/result', ResultForSession)),
+  '/optimized-images': page(
+    '/optimized-images',
+    idRoute('/optimized-images', FittingRoomForSession),
+  ),
+  '/analysis': page('/analysis', idRoute('/analysis', GalleryAnalysisScreen)),
   '/trends': page('/trends', TrendsScreen),
   '/privacy': page('/privacy', PrivacyScreen),
 };

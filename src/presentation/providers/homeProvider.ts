@@ -53,9 +53,9 @@ export interface HomeDeps {
 
 /**
  * The home page's workflow: choosing a photo, starting its evaluation (once
- * the user has agreed to uploads on this device) and signing out. While the page is shown, an evaluation that ends is told:
- * its failure in a snack bar, its result by opening the result page on a
- * session of its own.
+ * the user has agreed to uploads on this device) and signing out. While the
+ * page is shown, an evaluation that ends is told: its failure in a snack bar,
+ * its result by opening the result page on a session of its own.
  */
 export class HomeNotifier extends PageNotifier<HomeState> {
   private stopListening: (() => void) | null = null;
